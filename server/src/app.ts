@@ -1,0 +1,75 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../src/chat/events';
+import { attachChat } from './chat/socket';
+import { type Clock, type ServerContext, systemClock } from './context';
+import { openDatabase } from './db/database';
+import { createMailer, type Mailer } from './mail/mailer';
+import { createPushSender, type PushSender } from './push/pushSender';
+import { registerAccountRoutes } from './routes/accounts';
+import { registerDevRoutes } from './routes/dev';
+import { registerDeviceRoutes } from './routes/devices';
+import { registerMemberRoutes } from './routes/members';
+import { registerSiteRoutes } from './routes/site';
+import { registerUploadRoutes } from './routes/upload';
+import { ensureFirstApprover } from './seed/firstApprover';
+import type { Settings } from './settings';
+
+export interface BuildOptions {
+  clock?: Clock;
+  mailer?: Mailer;
+  push?: PushSender;
+  /** Fastify's logger option; tests pass false. */
+  logger?: boolean | object;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  io: SocketServer<ClientToServerEvents, ServerToClientEvents>;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Builds the whole service (storage, routes, chat) and listens nowhere; main.ts listens. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: options.logger ?? { level: 'info', redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const db = openDatabase(settings.dataDir);
+  const ctx: ServerContext = {
+    settings,
+    db,
+    clock: options.clock ?? systemClock,
+    mailer: options.mailer ?? createMailer(settings, app.log),
+    push: options.push ?? createPushSender(app.log),
+    log: app.log,
+  };
+  const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(app.server, {
+    cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
+  });
+
+  await ensureFirstApprover(ctx);
+  await registerAccountRoutes(app, ctx);
+  await registerMemberRoutes(app, ctx);
+  await registerDeviceRoutes(app, ctx);
+  await registerUploadRoutes(app, ctx);
+  await registerDevRoutes(app, ctx);
+  await registerSiteRoutes(app, ctx);
+  attachChat(io, ctx);
+
+  let closed = false;
+  return {
+    app,
+    io,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      io.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: { notificationId: string };
+}
+
+/** Delivers a push to device tokens; the default one only logs that it sent. */
+export interface PushSender {
+  send(deviceTokens: string[], message: PushMessage): Promise<void>;
+}
+
+export function createPushSender(log: FastifyBaseLogger): PushSender {
+  return {
+    async send(deviceTokens, message) {
+      log.info({ devices: deviceTokens.length, notificationId: message.data.notificationId }, 'push sent');
+    },
+  };
+}

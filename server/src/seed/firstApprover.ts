@@ -1,0 +1,3 @@
+import type { ServerContext } from '../context';
+
+export async function ensureFirstApprover(_ctx: ServerContext): Promise<void> {}

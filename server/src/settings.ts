@@ -1,0 +1,72 @@
+import path from 'node:path';
+
+/** Everything the reference server reads from its environment, once, at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  adminEmail: string;
+  /** Unset: a strong random password is generated and written to an owner-only file in the data folder. */
+  adminPassword?: string;
+  demo: boolean;
+  demoPassword?: string;
+  smtpUrl?: string;
+  supportEmail: string;
+  devOutbox: boolean;
+  tokenDays: number;
+  corsOrigins: string[];
+  /** Folder of the built app; absent means the server serves no app. */
+  appDir?: string;
+  limits: {
+    otpSendsPerHour: number;
+    otpChecksPerWindow: number;
+    otpCheckWindowMinutes: number;
+    failedLoginsPerWindow: number;
+    failedLoginWindowMinutes: number;
+  };
+  otp: { validMinutes: number; maxWrongTries: number; confirmedValidMinutes: number };
+  uploadMaxBytes: number;
+}
+
+const int = (value: string | undefined, fallback: number): number => {
+  const n = value === undefined || value === '' ? Number.NaN : Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+};
+
+const flag = (value: string | undefined): boolean => value === '1' || value === 'true';
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env.HLV_PORT, 8100),
+    host: env.HLV_HOST || '127.0.0.1',
+    dataDir: path.resolve(env.HLV_DATA_DIR || './data'),
+    adminEmail: (env.HLV_ADMIN_EMAIL || 'admin@halvenor.local').trim().toLowerCase(),
+    adminPassword: env.HLV_ADMIN_PASSWORD || undefined,
+    demo: flag(env.HLV_DEMO),
+    demoPassword: env.HLV_DEMO_PASSWORD || undefined,
+    smtpUrl: env.HLV_SMTP_URL || undefined,
+    supportEmail: env.HLV_SUPPORT_EMAIL || 'support@halvenor.local',
+    devOutbox: flag(env.HLV_DEV_OUTBOX),
+    tokenDays: int(env.HLV_TOKEN_DAYS, 30),
+    corsOrigins: (env.HLV_CORS_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    appDir: env.HLV_APP_DIR ? path.resolve(env.HLV_APP_DIR) : undefined,
+    limits: {
+      otpSendsPerHour: int(env.HLV_LIMIT_OTP_SENDS_PER_HOUR, 5),
+      otpChecksPerWindow: int(env.HLV_LIMIT_OTP_CHECKS, 10),
+      otpCheckWindowMinutes: int(env.HLV_LIMIT_OTP_CHECK_WINDOW_MINUTES, 15),
+      failedLoginsPerWindow: int(env.HLV_LIMIT_FAILED_LOGINS, 10),
+      failedLoginWindowMinutes: int(env.HLV_LIMIT_FAILED_LOGIN_WINDOW_MINUTES, 15),
+    },
+    otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },
+    uploadMaxBytes: 5 * 1024 * 1024,
+  };
+}
+
+/** Settings for tests: a given data folder, small limits where a test lowers them. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  const base = readSettings({ HLV_DATA_DIR: dataDir, HLV_ADMIN_PASSWORD: 'admin-test-password', HLV_DEV_OUTBOX: '1' });
+  return { ...base, ...overrides, limits: { ...base.limits, ...overrides.limits } };
+}

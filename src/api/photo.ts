@@ -1,0 +1,15 @@
+import avatarUrl from '../assets/img/imgAvatar.png';
+import { mediaBaseUrl } from '../config';
+
+/** The app's own default avatar picture. */
+export const defaultAvatarUrl: string = avatarUrl;
+
+/**
+ * A member's picture address: the media base immediately followed by `photoPath`, nothing inserted or removed.
+ * Yields none when there is no photo.
+ */
+export const photoAddress = (photoPath: unknown, base: string = mediaBaseUrl): string | undefined =>
+  typeof photoPath === 'string' && photoPath !== '' ? base + photoPath : undefined;
+
+/** The picture to show: the member's photo, or the default avatar. */
+export const pictureFor = (photoPath: unknown): string => photoAddress(photoPath) ?? defaultAvatarUrl;

@@ -1,0 +1,122 @@
+/** The member's native address. */
+export interface AddressRecord {
+  addressLine1: string;
+  district: string;
+  state: string;
+  country: string;
+}
+
+export interface ExperienceItem {
+  jobType: string;
+  companyName: string;
+  city: string;
+  designation: string;
+  /** Absent on a blank item; the profile form may hold the empty text for an emptied entry. */
+  positionExperienceInYears?: number | '';
+  skills: string;
+}
+
+export interface QualificationItem {
+  degreeName: string;
+  instituteName: string;
+  city: string;
+  yearStart?: number | '';
+  yearEnd?: number | '';
+}
+
+/** An approver named on a record (who approved, who verified). */
+export interface MemberRef {
+  firstName: string;
+  lastName: string;
+  _id: string;
+}
+
+export interface MemberRecord {
+  _id: string;
+  token: string;
+  firstName: string;
+  lastName: string;
+  emailAddress: string;
+  mobileNumber?: number;
+  dateOfBirth?: number;
+  isApprover: boolean;
+  isApproved: boolean;
+  permanentAddress: AddressRecord;
+  currentCity: string;
+  isDeclined: boolean;
+  experience: ExperienceItem[];
+  qualification: QualificationItem[];
+  isVerified: boolean;
+  actionBy: MemberRef;
+  verifiedBy: MemberRef;
+  photoPath?: string;
+}
+
+export const emptyAddress = (): AddressRecord => ({ addressLine1: '', district: '', state: '', country: '' });
+
+const emptyRef = (): MemberRef => ({ firstName: '', lastName: '', _id: '' });
+
+/** What screens hold until the server's record arrives, so every field they read exists. */
+export const emptyMemberRecord = (): MemberRecord => ({
+  _id: '',
+  token: '',
+  firstName: '',
+  lastName: '',
+  emailAddress: '',
+  mobileNumber: undefined,
+  dateOfBirth: undefined,
+  isApprover: false,
+  isApproved: false,
+  permanentAddress: emptyAddress(),
+  currentCity: '',
+  isDeclined: false,
+  experience: [],
+  qualification: [],
+  isVerified: false,
+  actionBy: emptyRef(),
+  verifiedBy: emptyRef(),
+});
+
+export const emptyExperienceItem = (): ExperienceItem => ({
+  jobType: '',
+  companyName: '',
+  city: '',
+  designation: '',
+  positionExperienceInYears: undefined,
+  skills: '',
+});
+
+export const emptyQualificationItem = (): QualificationItem => ({
+  degreeName: '',
+  instituteName: '',
+  city: '',
+  yearStart: undefined,
+  yearEnd: undefined,
+});
+
+export const JobTypeList: readonly string[] = [
+  'Government',
+  'Private Sector',
+  'Public Sector Undertaking (PSU)',
+  'Non-Governmental Organization (NGO)',
+  'International Organizations',
+  'Academic and Research',
+  'Banking and Financial Sector',
+  'Information Technology (IT) and Software',
+  'Healthcare',
+  'Engineering',
+  'Media and Entertainment',
+  'Retail and Sales',
+  'Hospitality and Tourism',
+  'Agriculture and Agribusiness',
+  'Legal',
+  'Consulting and Advisory',
+  'Freelancing and Self-Employment',
+  'Blue-Collar',
+  'Transport and Logistics',
+  'Teaching and Education',
+  'Defence and Security',
+  'Civil Services',
+  'State and Central Services',
+  'Other',
+];

@@ -1,0 +1,18 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
+
+export const buildSettings = {
+  __HLV_API_BASE_URL__: setting('HLV_API_BASE_URL', '/api'),
+  __HLV_MEDIA_BASE_URL__: setting('HLV_MEDIA_BASE_URL', '/media/'),
+  __HLV_CHAT_SERVER_URL__: setting('HLV_CHAT_SERVER_URL', ''),
+  __HLV_ACCOUNT_DELETION_URL__: setting('HLV_ACCOUNT_DELETION_URL', '/delete-account'),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: buildSettings,
+  build: { outDir: 'dist', sourcemap: false },
+  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8100', '/media': 'http://127.0.0.1:8100', '/socket.io': { target: 'http://127.0.0.1:8100', ws: true } } },
+});
