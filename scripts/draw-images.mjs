@@ -1,0 +1,187 @@
+// Draws the app's pictures into src/assets/img/ with nothing but Node: shapes are signed distance
+// functions, anti-aliased by their distance to the pixel centre, written as RGBA PNG files.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'img');
+
+// ---- PNG encoding -------------------------------------------------------------------------------
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+const crc32 = (bytes) => {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+
+const chunk = (type, data) => {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, tail]);
+};
+
+const encodePng = (size, rgba) => {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // colour type RGBA
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) {
+    rows[y * (size * 4 + 1)] = 0; // filter: none
+    rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+};
+
+// ---- shapes (coordinates in 0..1, distances in the same unit) -----------------------------------
+
+const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
+
+const roundedBox = (cx, cy, hw, hh, r) => (x, y) => {
+  const qx = Math.abs(x - cx) - hw + r;
+  const qy = Math.abs(y - cy) - hh + r;
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+};
+
+const ellipse = (cx, cy, rx, ry) => (x, y) => {
+  // Close enough to a true distance for the gentle ellipses drawn here.
+  const k = Math.hypot((x - cx) / rx, (y - cy) / ry);
+  return (k - 1) * Math.min(rx, ry);
+};
+
+const polygon = (points) => (x, y) => {
+  let d = Infinity;
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [ax, ay] = points[j];
+    const [bx, by] = points[i];
+    const ex = bx - ax;
+    const ey = by - ay;
+    const t = Math.max(0, Math.min(1, ((x - ax) * ex + (y - ay) * ey) / (ex * ex + ey * ey)));
+    d = Math.min(d, Math.hypot(x - ax - ex * t, y - ay - ey * t));
+    if (ay > y !== by > y && x < (ex * (y - ay)) / ey + ax) inside = !inside;
+  }
+  return inside ? -d : d;
+};
+
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
+const intersect = (a, b) => (x, y) => Math.max(a(x, y), b(x, y));
+const outline = (shape, halfWidth) => (x, y) => Math.abs(shape(x, y)) - halfWidth;
+const grow = (shape, by) => (x, y) => shape(x, y) - by;
+
+// ---- painting -----------------------------------------------------------------------------------
+
+const hex = (h) => [1, 3, 5].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
+
+/** Paints layers in order; each layer is [shape, colour(x, y) | '#rrggbb']. */
+const paint = (size, layers) => {
+  const px = Buffer.alloc(size * size * 4);
+  const pixel = 1 / size;
+  for (let py = 0; py < size; py++) {
+    for (let pxl = 0; pxl < size; pxl++) {
+      const x = (pxl + 0.5) * pixel;
+      const y = (py + 0.5) * pixel;
+      let [r, g, b, a] = [0, 0, 0, 0];
+      for (const [shape, colour] of layers) {
+        const coverage = Math.max(0, Math.min(1, 0.5 - shape(x, y) / pixel));
+        if (coverage === 0) continue;
+        const [cr, cg, cb] = typeof colour === 'function' ? colour(x, y) : hex(colour);
+        const na = coverage + a * (1 - coverage);
+        r = (cr * coverage + r * a * (1 - coverage)) / na;
+        g = (cg * coverage + g * a * (1 - coverage)) / na;
+        b = (cb * coverage + b * a * (1 - coverage)) / na;
+        a = na;
+      }
+      const o = (py * size + pxl) * 4;
+      px[o] = Math.round(r);
+      px[o + 1] = Math.round(g);
+      px[o + 2] = Math.round(b);
+      px[o + 3] = Math.round(a * 255);
+    }
+  }
+  return px;
+};
+
+const mix = (c1, c2, t) => c1.map((v, i) => v + (c2[i] - v) * t);
+const verticalGradient = (top, bottom) => (_x, y) => mix(hex(top), hex(bottom), y);
+
+// ---- the pictures -------------------------------------------------------------------------------
+
+const brand = '#3caaff';
+const brandDeep = '#1f86dc';
+
+/** A stylised "H": two upright bars and a crossbar, centred on (cx, cy), drawn within `scale`. */
+const letterH = (cx, cy, scale) =>
+  union(
+    roundedBox(cx - 0.15 * scale, cy, 0.055 * scale, 0.22 * scale, 0.05 * scale),
+    roundedBox(cx + 0.15 * scale, cy, 0.055 * scale, 0.22 * scale, 0.05 * scale),
+    roundedBox(cx, cy, 0.16 * scale, 0.045 * scale, 0.03 * scale),
+  );
+
+const icon = () =>
+  paint(512, [
+    [circle(0.5, 0.5, 0.47), verticalGradient(brand, brandDeep)],
+    [outline(circle(0.5, 0.5, 0.41), 0.008), '#ffffff'],
+    [letterH(0.5, 0.5, 1.15), '#ffffff'],
+  ]);
+
+const iconWithBackground = () =>
+  paint(512, [
+    [roundedBox(0.5, 0.5, 0.5, 0.5, 0.0), verticalGradient('#eaf6ff', '#cfe9ff')],
+    [circle(0.5, 0.5, 0.4), verticalGradient(brand, brandDeep)],
+    [outline(circle(0.5, 0.5, 0.345), 0.007), '#ffffff'],
+    [letterH(0.5, 0.5, 0.98), '#ffffff'],
+  ]);
+
+const avatar = () => {
+  const frame = roundedBox(0.5, 0.5, 0.5, 0.5, 0);
+  return paint(256, [
+    [frame, '#e4e6ea'],
+    [circle(0.5, 0.38, 0.17), '#a7adb6'],
+    [intersect(ellipse(0.5, 0.98, 0.33, 0.3), frame), '#a7adb6'],
+  ]);
+};
+
+const funnel = polygon([
+  [0.14, 0.2],
+  [0.86, 0.2],
+  [0.58, 0.52],
+  [0.58, 0.78],
+  [0.42, 0.87],
+  [0.42, 0.52],
+]);
+
+const filter = () => paint(96, [[outline(funnel, 0.035), '#3b3f45']]);
+const filterFilled = () => paint(96, [[grow(funnel, 0.035), brand]]);
+
+mkdirSync(outDir, { recursive: true });
+for (const [name, draw] of [
+  ['icon.png', icon],
+  ['icon-bg.png', iconWithBackground],
+  ['imgAvatar.png', avatar],
+  ['filter.png', filter],
+  ['filter_filled.png', filterFilled],
+]) {
+  const image = draw();
+  writeFileSync(join(outDir, name), encodePng(Math.sqrt(image.length / 4), image));
+  console.log(`wrote ${name}`);
+}
