@@ -1,0 +1,95 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { memberIdForToken } from './accounts/tokens';
+import type { ServerContext } from './context';
+import { isAdmitted } from './db/members';
+import { fail } from './http/replies';
+
+/** The logged-in member behind a request or a chat connection. */
+export type AuthMember = {
+  id: string;
+  email: string;
+  isApprover: boolean;
+  firstName: string;
+  lastName: string;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireMember` / `requireApprover`. */
+    member?: AuthMember;
+  }
+}
+
+// Long enough for any token we issue, short enough that junk is not hashed at length.
+const MAX_TOKEN_LENGTH = 512;
+
+/**
+ * The member for a token, when the token exists, has not expired and its member is still admitted
+ * (approved or approver).
+ */
+export function memberForToken(ctx: ServerContext, token: string | undefined): AuthMember | undefined {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
+  const id = memberIdForToken(ctx, token);
+  if (!id) return undefined;
+  const row = ctx.db
+    .prepare('SELECT id, email, first_name, last_name, is_approver, is_approved FROM members WHERE id = ?')
+    .get(id) as
+    | {
+        id: string;
+        email: string;
+        first_name: string;
+        last_name: string;
+        is_approver: number;
+        is_approved: number;
+      }
+    | undefined;
+  if (!row || !isAdmitted({ isApproved: row.is_approved === 1, isApprover: row.is_approver === 1 }))
+    return undefined;
+  return {
+    id: row.id,
+    email: row.email,
+    isApprover: row.is_approver === 1,
+    firstName: row.first_name,
+    lastName: row.last_name,
+  };
+}
+
+/** The token of an `Authorization: Bearer <token>` header. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+export const UNAUTHORIZED_MESSAGE = 'Invalid or expired token. Please login again.';
+export const APPROVER_ONLY_MESSAGE = 'Only an approver can do this.';
+
+type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+/** Answers 401 unless the request carries the token of an admitted member, then sets `request.member`. */
+export function requireMember(ctx: ServerContext): PreHandler {
+  return async (request, reply) => {
+    const member = memberForToken(ctx, bearerToken(request));
+    if (!member) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+    request.member = member;
+    return undefined;
+  };
+}
+
+/** As `requireMember`, and answers 403 for a member who is not an approver. */
+export function requireApprover(ctx: ServerContext): PreHandler {
+  const member = requireMember(ctx);
+  return async (request, reply) => {
+    const refused = await member(request, reply);
+    if (refused) return refused;
+    if (!request.member?.isApprover) return fail(reply, 403, APPROVER_ONLY_MESSAGE);
+    return undefined;
+  };
+}
+
+/** The member that a preHandler above has set; a route without one is a programming error. */
+export function memberOf(request: FastifyRequest): AuthMember {
+  if (!request.member) throw new Error('route is missing requireMember');
+  return request.member;
+}
