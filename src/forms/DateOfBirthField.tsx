@@ -1,0 +1,60 @@
+import { IonCol, IonRow, IonText } from '@ionic/react';
+import { Controller, type UseFormReturn } from 'react-hook-form';
+import { DatePickerPopup } from '../ui/DatePickerPopup';
+import { DayMonthYear } from '../ui/dates';
+import type { MemberFormValues } from './memberFields';
+import { controllerRules, type Rule } from './rules';
+
+export interface DateFieldSettings {
+  /** Id of the trigger element, which the date chooser attaches to. */
+  triggerId: string;
+  /** When true the chooser does not open and the row looks disabled. */
+  isDisable: boolean;
+}
+
+interface DateOfBirthFieldProps extends DateFieldSettings {
+  form: UseFormReturn<MemberFormValues>;
+  rules: readonly Rule[];
+}
+
+const shownDate = (value: unknown): string | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value !== 0 ? DayMonthYear(value) : undefined;
+
+/**
+ * The date of birth has no message line: a missing date only stops the submit. It is never marked as
+ * left, so its rule is checked on submit and then follows the value.
+ */
+export function DateOfBirthField({ form, rules, triggerId, isDisable }: DateOfBirthFieldProps) {
+  const { control, setValue } = form;
+  return (
+    <IonRow className={isDisable ? 'dob-row dob-row-disabled' : 'dob-row'}>
+      <IonCol size="5" className="dob-label">
+        Date Of Birth :
+      </IonCol>
+      <IonCol>
+        <Controller
+          control={control}
+          name="dateOfBirth"
+          rules={controllerRules(rules)}
+          render={({ field }) => {
+            const text = shownDate(field.value);
+            return (
+              <button type="button" id={triggerId} className="dob-trigger" disabled={isDisable}>
+                {text ?? <IonText color="medium">Date of birth</IonText>}
+              </button>
+            );
+          }}
+        />
+        <DatePickerPopup
+          isDisable={isDisable}
+          idRef={triggerId}
+          name="dateOfBirth"
+          label="Please select the date"
+          updateFieldValue={(name: string, value: number) =>
+            setValue(name as 'dateOfBirth', value, { shouldValidate: form.formState.isSubmitted })
+          }
+        />
+      </IonCol>
+    </IonRow>
+  );
+}

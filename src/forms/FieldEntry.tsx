@@ -1,0 +1,142 @@
+import { IonInput, IonItem, IonLabel, IonText, IonTextarea } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
+import type { EntryKind } from './memberFields';
+import { numberText, readNumber } from './numberEntry';
+import { controllerRules, type Rule } from './rules';
+import './forms.css';
+
+export interface FieldEntryProps<T extends FieldValues> {
+  control: Control<T>;
+  name: FieldPath<T>;
+  entry: EntryKind;
+  placeholder: string;
+  rules?: readonly Rule[];
+  /** A label line above the entry. */
+  label?: string;
+  disabled?: boolean;
+  /** Lines of a textarea entry. */
+  rows?: number;
+}
+
+/** One entry with its message line; the message is the first failing rule's, once left or tried. */
+export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
+  const { control, name, entry, placeholder, rules, label, disabled = false, rows } = props;
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={controllerRules(rules)}
+      render={({ field, fieldState }) => (
+        <div className="form-field">
+          {label && <IonLabel className="form-field-label">{label}</IonLabel>}
+          <IonItem lines="full" className="form-field-item">
+            <EntryInput
+              entry={entry}
+              placeholder={placeholder}
+              disabled={disabled}
+              rows={rows}
+              value={field.value}
+              onChange={field.onChange}
+              onBlur={field.onBlur}
+            />
+          </IonItem>
+          <MessageLine message={fieldState.error?.message} />
+        </div>
+      )}
+    />
+  );
+}
+
+export function MessageLine({ message }: { message?: string }) {
+  return (
+    <p className="form-field-message">
+      <IonText color="danger">{message ?? ''}</IonText>
+    </p>
+  );
+}
+
+interface EntryInputProps {
+  entry: EntryKind;
+  placeholder: string;
+  disabled: boolean;
+  rows?: number;
+  value: unknown;
+  onChange(value: unknown): void;
+  onBlur(): void;
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function EntryInput({ entry, placeholder, disabled, rows, value, onChange, onBlur }: EntryInputProps) {
+  switch (entry) {
+    case 'number':
+      return <NumberInput {...{ placeholder, disabled, value, onChange, onBlur }} />;
+    case 'textarea':
+      return (
+        <IonTextarea
+          aria-label={placeholder}
+          placeholder={placeholder}
+          disabled={disabled}
+          rows={rows}
+          value={asText(value)}
+          onIonInput={(event) => onChange(event.detail.value ?? '')}
+          onIonBlur={onBlur}
+        />
+      );
+    case 'email':
+      return (
+        <IonInput
+          type="email"
+          inputmode="email"
+          aria-label={placeholder}
+          placeholder={placeholder}
+          disabled={disabled}
+          value={asText(value)}
+          // Addresses never keep surrounding blanks or line breaks.
+          onIonInput={(event) => onChange((event.detail.value ?? '').trim())}
+          onIonBlur={onBlur}
+        />
+      );
+    default:
+      return (
+        <IonInput
+          type={entry === 'masked' ? 'password' : 'text'}
+          aria-label={placeholder}
+          placeholder={placeholder}
+          disabled={disabled}
+          value={asText(value)}
+          onIonInput={(event) => onChange(event.detail.value ?? '')}
+          onIonBlur={onBlur}
+        />
+      );
+  }
+}
+
+/**
+ * Holds a number (or the empty text) while showing what was typed, so that "0" can start a number
+ * without the entry jumping under the member's fingers.
+ */
+function NumberInput({ placeholder, disabled, value, onChange, onBlur }: Omit<EntryInputProps, 'entry'>) {
+  const [text, setText] = useState(() => numberText(value));
+  useEffect(() => {
+    // A value set from outside (initial values, a reset) replaces the text; typing never does.
+    setText((current) => (readNumber(current) === value ? current : numberText(value)));
+  }, [value]);
+  return (
+    <IonInput
+      type="number"
+      inputmode="numeric"
+      aria-label={placeholder}
+      placeholder={placeholder}
+      disabled={disabled}
+      value={text}
+      onIonInput={(event) => {
+        const typed = event.detail.value ?? '';
+        setText(typed);
+        onChange(readNumber(typed));
+      }}
+      onIonBlur={onBlur}
+    />
+  );
+}

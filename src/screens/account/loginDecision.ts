@@ -1,0 +1,45 @@
+import type { ApiReply } from '../../api/apiClient';
+import { isSuccess } from '../../api/judge';
+import type { LoginRecord } from '../../login/records';
+
+/** What a login reply means for the member at the door. */
+export type LoginDecision =
+  { kind: 'enter'; record: LoginRecord } | { kind: 'pending' } | { kind: 'refused' };
+
+// The stored fields, in the order in which the record is built.
+const memberFields = [
+  'firstName',
+  'lastName',
+  'emailAddress',
+  'mobileNumber',
+  'currentCity',
+  'permanentAddress',
+  '_id',
+] as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Approvers enter whatever their approval says; other members enter once approved. A declined member
+ * waits like any other. A success without a member or token cannot be logged in with and counts as refused.
+ */
+export function decideLogin(reply: ApiReply): LoginDecision {
+  if (!isSuccess(reply) || !isRecord(reply.data)) return { kind: 'refused' };
+  const { token, user } = reply.data;
+  if (typeof token !== 'string' || token === '' || !isRecord(user)) return { kind: 'refused' };
+
+  const record: Record<string, unknown> = { token };
+  for (const name of memberFields) {
+    if (user[name] !== undefined) record[name] = user[name];
+  }
+  if (user.isApprover === true) {
+    record.isApprover = true;
+    if (user.isApproved !== undefined) record.isApproved = user.isApproved;
+  } else if (user.isApproved === true) {
+    record.isApproved = true;
+  } else {
+    return { kind: 'pending' };
+  }
+  return { kind: 'enter', record: record as unknown as LoginRecord };
+}
