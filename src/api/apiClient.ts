@@ -1,0 +1,118 @@
+import { apiBaseUrl } from '../config';
+import { readStoredLogin } from '../login/storedLogin';
+import { debugLog } from '../ui/debugLog';
+import { reasonPhrase } from './httpReasons';
+
+// Replies are loosely typed on purpose: each screen narrows the `data` it reads.
+// biome-ignore lint/suspicious/noExplicitAny: the default for callers that do not name their data type
+type AnyData = any;
+
+/** What every call yields: mostly the server's envelope, passed through as it came. */
+export interface ApiReply<T = AnyData> {
+  status?: boolean;
+  data?: T;
+  message?: string;
+  pendingCount?: number;
+  /** Set when the exchange failed at the HTTP level: the reason phrase ("Unauthorized" for 401). */
+  statusText?: string;
+  [key: string]: unknown;
+}
+
+type FetchFunction = typeof fetch;
+
+interface ClientSettings {
+  baseUrl: string;
+  fetch?: FetchFunction;
+}
+
+let settings: ClientSettings = { baseUrl: apiBaseUrl };
+
+/** Points the client elsewhere (tests: a loopback server, and Node's fetch where the test DOM has none). */
+export function configureApiClient(next: Partial<ClientSettings>): void {
+  settings = { ...settings, ...next };
+}
+
+/** Exactly one "/" between the base and the path, whichever of them brings one. */
+export function joinPath(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function authorization(): Record<string, string> {
+  // Read at every request, so that a new login counts from the very next call.
+  const token = readStoredLogin()?.token;
+  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+async function judgeResponse(method: string, path: string, response: Response): Promise<ApiReply> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    debugLog('reply body lost', method, path, String(error));
+    text = '';
+  }
+  const body = parseJson(text);
+  if (!response.ok) {
+    const statusText = reasonPhrase(response.status, response.statusText);
+    debugLog('request failed', method, path, response.status);
+    // The server's own fields (its message above all) are kept; the verdict is ours.
+    return isPlainObject(body) ? { ...body, status: false, statusText } : { status: false, statusText };
+  }
+  if (isPlainObject(body)) return body as ApiReply;
+  // "allChat/" answers with a bare list, which its caller takes as it comes.
+  if (Array.isArray(body)) return body as unknown as ApiReply;
+  debugLog('reply is not a JSON record', method, path, response.status);
+  return { status: false };
+}
+
+async function send(
+  method: string,
+  path: string,
+  body: BodyInit | undefined,
+  json: boolean,
+): Promise<Response> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...authorization() };
+  if (json) headers['Content-Type'] = 'application/json';
+  const doFetch = settings.fetch ?? fetch;
+  return doFetch(joinPath(settings.baseUrl, path), { method, headers, body });
+}
+
+async function jsonCall(method: 'GET' | 'POST' | 'PUT', path: string, body?: object): Promise<ApiReply> {
+  let response: Response;
+  try {
+    // JSON.stringify keeps the caller's field order and leaves undefined fields out.
+    response = await send(
+      method,
+      path,
+      body === undefined ? undefined : JSON.stringify(body),
+      body !== undefined,
+    );
+  } catch (error) {
+    debugLog('no connection', method, path, String(error));
+    return { status: false };
+  }
+  return judgeResponse(method, path, response);
+}
+
+export const ApiClient = {
+  /** Never throws: a failure of any kind yields a reply whose status is false. */
+  doGetCall: <T = AnyData>(path: string): Promise<ApiReply<T>> => jsonCall('GET', path),
+  doPostCall: <T = AnyData>(path: string, body: object): Promise<ApiReply<T>> => jsonCall('POST', path, body),
+  doPutCall: <T = AnyData>(path: string, body: object): Promise<ApiReply<T>> => jsonCall('PUT', path, body),
+  /** A multipart POST. Unlike the others it throws when the request cannot be sent at all. */
+  async doFileUploadCall<T = AnyData>(path: string, form: FormData): Promise<ApiReply<T>> {
+    const response = await send('POST', path, form, false);
+    return judgeResponse('POST', path, response);
+  },
+};

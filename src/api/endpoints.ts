@@ -1,0 +1,171 @@
+import type { ChatSummary } from '../chat/events';
+import { ApiClient, type ApiReply } from './apiClient';
+import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from './records';
+import type {
+  CodeCheck,
+  CodeCheckRoute,
+  DeviceRegistration,
+  LoginResult,
+  NotificationRecord,
+  ProfileValues,
+  RegistrationValues,
+  SearchFilters,
+} from './types';
+
+export type * from './types';
+
+// Every body is built here field by field, so that its fields go out in the server's order and nothing the
+// form happens to hold beyond them travels along.
+
+/** An identifier as one path segment: it cannot add segments or a query to the path. */
+const segment = (id: string): string => encodeURIComponent(id);
+
+const address = (a: AddressRecord): AddressRecord => ({
+  addressLine1: a.addressLine1,
+  district: a.district,
+  state: a.state,
+  country: a.country,
+});
+
+const experienceItem = (e: ExperienceItem): ExperienceItem => ({
+  jobType: e.jobType,
+  companyName: e.companyName,
+  city: e.city,
+  designation: e.designation,
+  positionExperienceInYears: e.positionExperienceInYears,
+  skills: e.skills,
+});
+
+const qualificationItem = (q: QualificationItem): QualificationItem => ({
+  degreeName: q.degreeName,
+  instituteName: q.instituteName,
+  city: q.city,
+  yearStart: q.yearStart,
+  yearEnd: q.yearEnd,
+});
+
+// Accounts
+
+export const login = (values: { emailAddress: string; password: string }): Promise<ApiReply<LoginResult>> =>
+  ApiClient.doPostCall('user/login', { emailAddress: values.emailAddress, password: values.password });
+
+export const sendOtp = (email: string): Promise<ApiReply> => ApiClient.doPostCall('user/sendOtp', { email });
+
+/** The one-time-code check of either flow; `password` goes out only when given. */
+export const verifyCodeAt = (apiRoute: CodeCheckRoute, body: CodeCheck): Promise<ApiReply> =>
+  ApiClient.doPostCall(apiRoute, { email: body.email, otp: body.otp, password: body.password });
+
+export const verifyOtp = (body: { email: string; otp: string }): Promise<ApiReply> =>
+  verifyCodeAt('user/verifyOtp', { email: body.email, otp: body.otp });
+
+export const addUser = (values: RegistrationValues): Promise<ApiReply> =>
+  ApiClient.doPostCall('user/add', {
+    firstName: values.firstName,
+    lastName: values.lastName,
+    emailAddress: values.emailAddress,
+    currentCity: values.currentCity,
+    dateOfBirth: values.dateOfBirth,
+    mobileNumber: values.mobileNumber,
+    password: values.password,
+    rePassword: values.rePassword,
+    permanentAddress: address(values.permanentAddress),
+    experience: values.experience.map(experienceItem),
+  });
+
+export const sendForgetPasswordOtp = (email: string): Promise<ApiReply> =>
+  ApiClient.doPostCall('user/sendForgetPasswordOtp', { email });
+
+export const verifyOtpForgetPwd = (body: {
+  email: string;
+  otp: string;
+  password: string;
+}): Promise<ApiReply> => verifyCodeAt('user/verifyOtpForgetPwd', body);
+
+// Members
+
+/** The recently joined members, with `pendingCount`. */
+export const getRecentMembers = (): Promise<ApiReply<MemberRecord[]>> =>
+  ApiClient.doGetCall('user/search/topTen');
+
+/** The free-text search; the text goes out lower-cased. */
+export const searchMembersByText = (basicSearch: string): Promise<ApiReply<MemberRecord[]>> =>
+  ApiClient.doPostCall('users/search', { basicSearch: basicSearch.toLowerCase() });
+
+/** The filter search; the values go out as entered. */
+export const searchMembersByFilters = (filters: SearchFilters): Promise<ApiReply<MemberRecord[]>> =>
+  ApiClient.doPostCall('users/search', {
+    fullName: filters.fullName,
+    currentCity: filters.currentCity,
+    jobType: filters.jobType,
+  });
+
+/** Not an envelope: the logged-in member's record itself (judge it with `isMemberRecordReply`). */
+export const getMe = (): Promise<ApiReply & Partial<MemberRecord>> => ApiClient.doGetCall('user/me');
+
+export const updateProfile = (id: string, values: ProfileValues): Promise<ApiReply<MemberRecord>> =>
+  ApiClient.doPutCall(`user/update/${segment(id)}`, {
+    firstName: values.firstName,
+    lastName: values.lastName,
+    emailAddress: values.emailAddress,
+    currentCity: values.currentCity,
+    dateOfBirth: values.dateOfBirth,
+    mobileNumber: values.mobileNumber,
+    permanentAddress: address(values.permanentAddress),
+    experience: values.experience.map(experienceItem),
+    qualification: values.qualification.map(qualificationItem),
+  });
+
+/** Throws when the upload cannot be sent at all. */
+export const uploadProfilePhoto = (file: Blob, fileName: string, id: string): Promise<ApiReply> => {
+  const form = new FormData();
+  const picture = file.type === 'image/jpeg' ? file : new Blob([file], { type: 'image/jpeg' });
+  form.append('file', picture, fileName);
+  form.append('id', id);
+  return ApiClient.doFileUploadCall('user/upload', form);
+};
+
+export const getMember = (id: string): Promise<ApiReply<MemberRecord>> =>
+  ApiClient.doGetCall(`user/${segment(id)}`);
+
+export const verifyMember = (id: string): Promise<ApiReply<MemberRecord>> =>
+  ApiClient.doPutCall(`user/updateVerified/${segment(id)}`, { isVerified: true });
+
+export const getPendingApprovals = (isDeclined: boolean): Promise<ApiReply<MemberRecord[]>> =>
+  ApiClient.doPostCall('users/pendingApprovals', { isApproved: false, isDeclined });
+
+export const setApprovalStatus = (id: string, isApproved: boolean): Promise<ApiReply> =>
+  ApiClient.doPostCall('user/approvalStatus', { id, isApproved });
+
+// Device and notices
+
+export const registerDevice = (reg: DeviceRegistration): Promise<ApiReply> =>
+  ApiClient.doPostCall('device/registerDevice', {
+    deviceId: reg.deviceId,
+    deviceToken: reg.deviceToken,
+    deviceType: reg.deviceType,
+    email: reg.email,
+  });
+
+export const getNotifications = (): Promise<ApiReply<NotificationRecord[]>> =>
+  ApiClient.doGetCall('device/getNotifications');
+
+export const getNotificationDetail = (id: string): Promise<ApiReply<NotificationRecord>> =>
+  ApiClient.doGetCall(`device/getNotificatiDetail/${segment(id)}`);
+
+/** The server deletes with a GET. */
+export const deleteNotification = (id: string): Promise<ApiReply> =>
+  ApiClient.doGetCall(`/device/deleteNotification/${segment(id)}`);
+
+export const sendNotification = (title: string, message: string): Promise<ApiReply> =>
+  ApiClient.doPostCall('/device/sendNotification', { title, message });
+
+export const askUs = (message: string): Promise<ApiReply> =>
+  ApiClient.doPostCall('/device/askUs', { title: '', message });
+
+// Chat
+
+/** Not an envelope: the bare list of summaries. A failed call yields the empty list rather than a record. */
+export const getAllChats = async (userId: string): Promise<ChatSummary[]> => {
+  const reply: unknown = await ApiClient.doGetCall(`allChat/${segment(userId)}`);
+  return Array.isArray(reply) ? (reply as ChatSummary[]) : [];
+};

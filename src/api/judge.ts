@@ -1,0 +1,20 @@
+import type { ApiReply } from './apiClient';
+
+const field = (reply: unknown, name: string): unknown =>
+  typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[name] : undefined;
+
+/** The server did what was asked. */
+export function isSuccess(reply: ApiReply | unknown): boolean {
+  return field(reply, 'status') === true;
+}
+
+/** A failed reply whose token was rejected; only the calls that log out on it should ask. */
+export function isUnauthorized(reply: ApiReply | unknown): boolean {
+  return !isSuccess(reply) && field(reply, 'statusText') === 'Unauthorized';
+}
+
+/** "user/me" answers with the bare record: a non-empty `firstName` is its success. */
+export function isMemberRecordReply(reply: ApiReply | unknown): boolean {
+  const firstName = field(reply, 'firstName');
+  return typeof firstName === 'string' && firstName !== '';
+}

@@ -1,0 +1,64 @@
+import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from './records';
+
+/** The body of "device/registerDevice". A key that is not stored is sent as null. */
+export interface DeviceRegistration {
+  deviceId: string | null;
+  deviceToken: string | null;
+  deviceType: string | null;
+  email: string;
+}
+
+/** A notice as the server sends it. */
+export interface NotificationRecord {
+  _id: string;
+  title: string;
+  message: string;
+  createdAt: string | number;
+}
+
+/** The `data` of a successful login. */
+export interface LoginResult {
+  token: string;
+  user: MemberRecord;
+}
+
+export interface RegistrationValues {
+  firstName: string;
+  lastName: string;
+  emailAddress: string;
+  currentCity: string;
+  dateOfBirth: number;
+  mobileNumber: number;
+  password: string;
+  rePassword: string;
+  permanentAddress: AddressRecord;
+  experience: ExperienceItem[];
+}
+
+export interface ProfileValues {
+  firstName: string;
+  lastName: string;
+  emailAddress: string;
+  currentCity: string;
+  dateOfBirth?: number;
+  mobileNumber?: number;
+  permanentAddress: AddressRecord;
+  experience: ExperienceItem[];
+  qualification: QualificationItem[];
+}
+
+/** The member search's filters; also, unchanged, the body of the filter search. */
+export interface SearchFilters {
+  fullName: string;
+  currentCity: string;
+  jobType: string;
+}
+
+export type CodeCheckRoute = 'user/verifyOtp' | 'user/verifyOtpForgetPwd';
+
+export interface CodeCheck {
+  email: string;
+  otp: string;
+  /** Only for a password reset; left out of the body otherwise. */
+  password?: string;
+}

@@ -1,0 +1,9 @@
+import { LocalStore } from './localStore';
+import type { LoginRecord } from './records';
+
+/** The stored login, read afresh; anything that is not a JSON object counts as absent. */
+export function readStoredLogin(): LoginRecord | undefined {
+  const value = LocalStore.readJson<unknown>('loginInfo');
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return value as LoginRecord;
+}

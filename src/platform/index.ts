@@ -1,0 +1,11 @@
+import { capacitorPlatform } from './capacitor';
+import type { Platform } from './types';
+
+export type * from './types';
+
+/** The phone services in use; tests install a fake with `setPlatform`. */
+export let platform: Platform = capacitorPlatform;
+
+export function setPlatform(next: Platform): void {
+  platform = next;
+}

@@ -1,0 +1,58 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { OverlayBackend } from './overlayBackend';
+
+/**
+ * The overlays through the toolkit's controllers. Unlike the overlay hooks, which keep one overlay per hook and
+ * return before it is shown, each call here gets its own overlay and every step can be awaited.
+ */
+export function createControllerOverlays(): OverlayBackend {
+  defineToast();
+  defineAlert();
+  defineLoading();
+  return {
+    async toast(text, options) {
+      const toast = await toastController.create({
+        message: text,
+        duration: options.duration ?? 2000,
+        position: options.position ?? 'bottom',
+        icon: options.icon,
+        color: options.color,
+      });
+      await toast.present();
+    },
+    async alert(header, message) {
+      const alert = await alertController.create({
+        header,
+        message,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    },
+    async confirm(header, message) {
+      const alert = await alertController.create({
+        header,
+        message,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    },
+    async presentLoading() {
+      const loading = await loadingController.create({});
+      await loading.present();
+      return {
+        async dismiss() {
+          await loading.dismiss();
+        },
+      };
+    },
+  };
+}

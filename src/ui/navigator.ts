@@ -1,0 +1,24 @@
+import { debugLog } from './debugLog';
+
+/** What the router offers to code outside the views (push handlers, the logout after a rejected token). */
+export interface AppNavigator {
+  navigate(path: string, mode: 'push' | 'replace'): void;
+  back(): void;
+}
+
+let current: AppNavigator | undefined;
+
+/** Registered by the component that sits inside the router; `undefined` unregisters. */
+export function setNavigator(next: AppNavigator | undefined): void {
+  current = next;
+}
+
+export function navigateTo(path: string, mode: 'push' | 'replace' = 'push'): void {
+  if (current) current.navigate(path, mode);
+  else debugLog('navigation dropped, no router registered:', path);
+}
+
+export function goBack(): void {
+  if (current) current.back();
+  else debugLog('back navigation dropped, no router registered');
+}

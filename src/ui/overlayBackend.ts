@@ -1,0 +1,37 @@
+import { debugLog } from './debugLog';
+
+export interface ToastOptions {
+  /** Milliseconds; 2000 when not given. */
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+  /** An ionicons icon (its SVG address). */
+  icon?: string;
+  color?: string;
+}
+
+export interface ShownLoading {
+  dismiss(): Promise<void>;
+}
+
+/** The toolkit's overlays, as the UI services need them. The mounted UiServicesHost provides the real one. */
+export interface OverlayBackend {
+  toast(text: string, options: ToastOptions): Promise<void>;
+  /** Resolves once the alert has been closed. */
+  alert(header: string, message: string): Promise<void>;
+  /** Resolves with true only when the confirming button closed it. */
+  confirm(header: string, message: string): Promise<boolean>;
+  /** Resolves once the overlay is shown. */
+  presentLoading(): Promise<ShownLoading>;
+}
+
+let current: OverlayBackend | undefined;
+
+export function setOverlayBackend(next: OverlayBackend | undefined): void {
+  current = next;
+}
+
+/** The registered backend, or undefined (logged) when no host is mounted. */
+export function overlayBackend(purpose: string): OverlayBackend | undefined {
+  if (!current) debugLog(`${purpose} dropped: no UiServicesHost mounted`);
+  return current;
+}
