@@ -1,0 +1,175 @@
+import { io, type Socket } from 'socket.io-client';
+import { debugLog } from '../ui/debugLog';
+import type { ChatAuth, ClientEventName, ClientPayload, ServerEventName, ServerPayload } from './events';
+import { storedLoginToken } from './storedLoginToken';
+
+// The protocol client's own defaults, named so that changing one is a deliberate act.
+export const RECONNECT_DELAY_MS = 1000;
+export const RECONNECT_DELAY_MAX_MS = 5000;
+export const RECONNECT_JITTER = 0.5;
+export const CONNECT_TIMEOUT_MS = 20000;
+// Ping interval and timeout come from the server's handshake; the client has no timing of its own for them.
+
+/**
+ * `down`: not connected and not trying again by itself (the server refused or ended the connection);
+ * `reconnect()` tries again. `closed` is final.
+ */
+export type ChatChannelStatus = 'connecting' | 'open' | 'down' | 'closed';
+
+/** Called with the payload exactly as the server sent it: its shape is not checked here. */
+export type ChatHandler<E extends ServerEventName> = (payload: ServerPayload<E>) => void;
+
+export interface ChatChannelOptions {
+  /** The login's token, or undefined when nobody is logged in; read at every handshake. The stored login's by default. */
+  readToken?: () => string | undefined;
+}
+
+type AnyHandler = (payload: unknown) => void;
+interface Subscription {
+  handler: AnyHandler;
+}
+interface QueuedEvent {
+  name: ClientEventName;
+  payload: unknown;
+  token: string | undefined;
+}
+
+/** The app's one real-time connection to the chat server. */
+export class ChatChannel {
+  private readonly socket: Socket;
+  private readonly readToken: () => string | undefined;
+  private readonly subscriptions = new Map<string, Subscription[]>();
+  private readonly dispatchers = new Map<string, AnyHandler>();
+  private queued: QueuedEvent[] = [];
+  private handshakeToken: string | undefined;
+  private currentStatus: ChatChannelStatus = 'connecting';
+
+  constructor(url: string, { readToken = storedLoginToken }: ChatChannelOptions = {}) {
+    this.readToken = readToken;
+    this.socket = io(url, {
+      // The channel owns its connection: a manager shared with another socket could keep it alive or end it.
+      forceNew: true,
+      reconnectionDelay: RECONNECT_DELAY_MS,
+      reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+      randomizationFactor: RECONNECT_JITTER,
+      timeout: CONNECT_TIMEOUT_MS,
+      // A callback, so that every handshake carries the login of that moment, also after a reconnection.
+      auth: (send) => send(this.handshakeAuth()),
+    });
+    this.socket.on('connect', () => this.onConnect());
+    this.socket.on('disconnect', () => this.onConnectionLost());
+    this.socket.on('connect_error', () => this.onConnectionLost());
+  }
+
+  get status(): ChatChannelStatus {
+    return this.currentStatus;
+  }
+
+  /** Sends one event; nothing waits for an answer. While not connected the event waits for the next connection. */
+  sendEvent<E extends ClientEventName>(name: E, payload: ClientPayload<E>): void {
+    if (this.currentStatus === 'closed') return;
+    if (this.socket.connected) {
+      this.emit(name, payload);
+      return;
+    }
+    this.queued.push({ name, payload, token: this.readToken() });
+  }
+
+  /** Adds one handler for every later event of that name; returns the function that removes exactly this one. */
+  subscribe<E extends ServerEventName>(name: E, handler: ChatHandler<E>): () => void {
+    if (this.currentStatus === 'closed') return () => {};
+    const subscription: Subscription = { handler: handler as AnyHandler };
+    const list = this.subscriptions.get(name);
+    if (list) list.push(subscription);
+    else {
+      this.subscriptions.set(name, [subscription]);
+      this.listen(name);
+    }
+    return () => this.remove(name, subscription);
+  }
+
+  /** Removes one subscription of that handler (the latest); other handlers of the event stay. */
+  unsubscribe<E extends ServerEventName>(name: E, handler: ChatHandler<E>): void {
+    const list = this.subscriptions.get(name);
+    const subscription = list?.findLast((entry) => entry.handler === handler);
+    if (subscription) this.remove(name, subscription);
+  }
+
+  /** Opens the connection again on the same socket, so that the next handshake carries the current login. */
+  reconnect(): void {
+    if (this.currentStatus === 'closed') return;
+    this.socket.disconnect();
+    this.currentStatus = 'connecting';
+    this.socket.connect();
+  }
+
+  /** Ends the connection for good; no event is delivered or sent after it. */
+  close(): void {
+    if (this.currentStatus === 'closed') return;
+    this.currentStatus = 'closed';
+    this.queued = [];
+    this.subscriptions.clear();
+    this.dispatchers.clear();
+    this.socket.off();
+    this.socket.disconnect();
+  }
+
+  private handshakeAuth(): ChatAuth {
+    const token = this.readToken();
+    this.handshakeToken = token;
+    return token ? { token } : {};
+  }
+
+  private onConnect(): void {
+    if (this.currentStatus === 'closed') return;
+    this.currentStatus = 'open';
+    const queued = this.queued;
+    this.queued = [];
+    // An event given under one login must not reach the server under another one's handshake.
+    const kept = queued.filter((event) => event.token === this.handshakeToken);
+    for (const event of kept) this.emit(event.name, event.payload);
+    if (kept.length < queued.length) {
+      debugLog('chat: dropped events given under an earlier login:', queued.length - kept.length);
+    }
+  }
+
+  private emit(name: string, payload: unknown): void {
+    this.socket.emit(name, payload);
+  }
+
+  private onConnectionLost(): void {
+    if (this.currentStatus === 'closed') return;
+    this.currentStatus = this.socket.active ? 'connecting' : 'down';
+  }
+
+  private listen(name: string): void {
+    const dispatcher: AnyHandler = (payload) => this.dispatch(name, payload);
+    this.dispatchers.set(name, dispatcher);
+    this.socket.on(name, dispatcher);
+  }
+
+  private remove(name: string, subscription: Subscription): void {
+    const list = this.subscriptions.get(name);
+    const at = list ? list.indexOf(subscription) : -1;
+    if (!list || at < 0) return;
+    list.splice(at, 1);
+    if (list.length > 0) return;
+    this.subscriptions.delete(name);
+    const dispatcher = this.dispatchers.get(name);
+    this.dispatchers.delete(name);
+    if (dispatcher) this.socket.off(name, dispatcher);
+  }
+
+  private dispatch(name: string, payload: unknown): void {
+    // A copy: a handler may add or remove handlers while this event is being delivered.
+    const handlers = [...(this.subscriptions.get(name) ?? [])];
+    for (const { handler } of handlers) {
+      if (this.currentStatus === 'closed') return;
+      try {
+        handler(payload);
+      } catch (error) {
+        debugLog('chat: a handler of', name, 'failed:', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,55 @@
+// A bare socket.io server on a loopback port for the channel's tests: it records what reaches it and emits on demand.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket } from 'socket.io';
+
+export interface ReceivedEvent {
+  /** Index of the connection (in `connections`) that carried the event. */
+  connection: number;
+  name: string;
+  payload: unknown;
+}
+
+export interface TestChatServer {
+  url: string;
+  /** Server side of every accepted connection, in the order of their handshakes. */
+  connections: Socket[];
+  /** The handshake `auth` of every accepted connection, same order. */
+  handshakes: unknown[];
+  received: ReceivedEvent[];
+  /** While true, handshakes are refused the way an authorisation middleware refuses them. */
+  refusing: boolean;
+  latest(): Socket;
+  close(): Promise<void>;
+}
+
+export async function startTestChatServer(): Promise<TestChatServer> {
+  const http = createServer();
+  const io = new Server(http);
+  const server: TestChatServer = {
+    url: '',
+    connections: [],
+    handshakes: [],
+    received: [],
+    refusing: false,
+    latest() {
+      const socket = server.connections.at(-1);
+      if (!socket) throw new Error('no connection yet');
+      return socket;
+    },
+    async close() {
+      await io.close();
+    },
+  };
+  io.use((_socket, next) => (server.refusing ? next(new Error('refused')) : next()));
+  io.on('connection', (socket) => {
+    const connection = server.connections.push(socket) - 1;
+    server.handshakes.push(socket.handshake.auth);
+    socket.onAny((name: string, payload: unknown) => {
+      server.received.push({ connection, name, payload });
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  server.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  return server;
+}
