@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/chat/events';
+import { registerChatRoutes } from './chat/chatRoutes';
 import { attachChat } from './chat/socket';
 import { type Clock, type ServerContext, systemClock } from './context';
 import { openDatabase } from './db/database';
@@ -10,7 +11,7 @@ import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerMemberRoutes } from './routes/members';
-import { registerSiteRoutes } from './routes/site';
+import { registerCors, registerSiteRoutes } from './routes/site';
 import { registerUploadRoutes } from './routes/upload';
 import { ensureFirstApprover } from './seed/firstApprover';
 import type { Settings } from './settings';
@@ -50,26 +51,35 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
   });
 
+  // CORS first: its hooks reach only the routes registered after it.
+  await registerCors(app, ctx);
   await ensureFirstApprover(ctx);
   await registerAccountRoutes(app, ctx);
   await registerMemberRoutes(app, ctx);
   await registerDeviceRoutes(app, ctx);
   await registerUploadRoutes(app, ctx);
+  await registerChatRoutes(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerSiteRoutes(app, ctx);
   attachChat(io, ctx);
 
-  let closed = false;
+  let closing: Promise<void> | undefined;
   return {
     app,
     io,
     ctx,
-    async close() {
-      if (closed) return;
-      closed = true;
-      io.close();
-      await app.close();
-      db.close();
+    // io.close() ends the sockets and also closes the HTTP server, so fastify finds it closed; the database goes
+    // last, whatever failed before, and every caller waits for the same shutdown.
+    close() {
+      closing ??= (async () => {
+        try {
+          await io.close();
+          await app.close();
+        } finally {
+          db.close();
+        }
+      })();
+      return closing;
     },
   };
 }

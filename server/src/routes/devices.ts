@@ -1,4 +1,127 @@
 import type { FastifyInstance } from 'fastify';
+import { memberOf, requireApprover, requireMember } from '../auth';
 import type { ServerContext } from '../context';
+import { memberDisplayName } from '../db/members';
+import { fail, ok } from '../http/replies';
+import { insertHelpRequest, markHelpRequestMailed } from '../notices/helpRequests';
+import { deleteNotice, findNotice, insertNotice, listNotices } from '../notices/noticeStore';
+import { allDeviceTokens, type DeviceFields, saveDevice } from '../push/deviceStore';
 
-export async function registerDeviceRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export const maxTitleLength = 200;
+export const maxMessageLength = 4000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A device field: text up to `max` characters, or null / absent / empty meaning unknown. */
+function deviceField(value: unknown, max: number): string | null | false {
+  if (value === undefined || value === null || value === '') return null;
+  return typeof value === 'string' && value.length <= max ? value : false;
+}
+
+/** Mail headers are one line; a name with line breaks must not add any. */
+const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ');
+
+export async function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const member = { preHandler: requireMember(ctx) };
+  const approver = { preHandler: requireApprover(ctx) };
+
+  // The device is bound to the member of the token; the body's `email` is not trusted to say whose it is.
+  app.post('/api/device/registerDevice', member, async (request, reply) => {
+    const body = request.body;
+    if (!isRecord(body)) return fail(reply, 400, 'The device registration is missing.');
+    const device = {
+      deviceId: deviceField(body.deviceId, 200),
+      deviceToken: deviceField(body.deviceToken, 4096),
+      deviceType: deviceField(body.deviceType, 50),
+    };
+    if (device.deviceId === false || device.deviceToken === false || device.deviceType === false) {
+      return fail(reply, 400, 'The device registration is not valid.');
+    }
+    const saved = saveDevice(ctx, memberOf(request).id, device as DeviceFields);
+    return ok(undefined, { message: saved ? 'Device registered successfully.' : 'No device to register.' });
+  });
+
+  app.get('/api/device/getNotifications', member, async () => ok(listNotices(ctx)));
+
+  app.get<{ Params: { id: string } }>(
+    '/api/device/getNotificatiDetail/:id',
+    member,
+    async (request, reply) => {
+      const notice = findNotice(ctx, request.params.id);
+      return notice ? ok(notice) : fail(reply, 404, 'Notification not found.');
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/device/deleteNotification/:id',
+    approver,
+    async (request, reply) =>
+      deleteNotice(ctx, request.params.id)
+        ? ok(undefined, { message: 'Notification deleted successfully.' })
+        : fail(reply, 404, 'Notification not found.'),
+  );
+
+  app.post('/api/device/sendNotification', approver, async (request, reply) => {
+    const body = request.body;
+    const title = isRecord(body) ? body.title : undefined;
+    const message = isRecord(body) ? body.message : undefined;
+    if (typeof title !== 'string' || title === '' || typeof message !== 'string' || message === '') {
+      return fail(reply, 400, 'Title and message are required.');
+    }
+    if (title.length > maxTitleLength || message.length > maxMessageLength) {
+      return fail(
+        reply,
+        400,
+        `The title may have ${maxTitleLength} and the message ${maxMessageLength} characters.`,
+      );
+    }
+    const notice = insertNotice(ctx, { title, message, createdBy: memberOf(request).id });
+    try {
+      await ctx.push.send(allDeviceTokens(ctx), {
+        title: notice.title,
+        body: notice.message,
+        data: { notificationId: notice._id },
+      });
+    } catch (error) {
+      ctx.log.error({ err: error, notificationId: notice._id }, 'push failed');
+      return ok(notice, { message: 'Notification saved, but the push could not be sent.' });
+    }
+    return ok(notice, { message: 'Notification sent successfully.' });
+  });
+
+  app.post('/api/device/askUs', member, async (request, reply) => {
+    const body = request.body;
+    const title = isRecord(body) ? (body.title ?? '') : undefined;
+    const message = isRecord(body) ? body.message : undefined;
+    if (typeof title !== 'string' || typeof message !== 'string' || message === '') {
+      return fail(reply, 400, 'Message is required.');
+    }
+    if (title.length > maxTitleLength || message.length > maxMessageLength) {
+      return fail(reply, 400, `The message may have up to ${maxMessageLength} characters.`);
+    }
+    const asker = memberOf(request);
+    const seq = insertHelpRequest(ctx, { memberId: asker.id, email: asker.email, title, message });
+    const name = memberDisplayName(asker);
+    try {
+      await ctx.mailer.send({
+        to: ctx.settings.supportEmail,
+        subject: oneLine(`Help request from ${name}${title ? `: ${title}` : ''}`),
+        text: [
+          `From: ${name} <${asker.email}>`,
+          `Member id: ${asker.id}`,
+          ...(title ? [`Title: ${title}`] : []),
+          '',
+          message,
+          '',
+          `Answer by e-mail to ${asker.email}.`,
+        ].join('\n'),
+      });
+    } catch (error) {
+      ctx.log.error({ err: error, helpRequest: seq }, 'help request mail failed');
+      return fail(reply, 502, 'Your message could not be sent, please try later.');
+    }
+    markHelpRequestMailed(ctx, seq);
+    return ok(undefined, { message: 'Your message was sent to the support team.' });
+  });
+}

@@ -1,4 +1,106 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { memberOf, requireMember } from '../auth';
 import type { ServerContext } from '../context';
+import { findMemberById, setMemberPhoto } from '../db/members';
+import { fail, ok } from '../http/replies';
+import { mediaFile, photoContentType, photoKindOf, removePhoto, writePhoto } from '../media/photos';
 
-export async function registerUploadRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+interface UploadForm {
+  file?: Buffer;
+  id: string;
+}
+
+/** Why a form was refused: HTTP code and the member-facing message. */
+class FormRefusal {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+}
+
+const multipartRefusals: Record<string, FormRefusal> = {
+  FST_REQ_FILE_TOO_LARGE: new FormRefusal(413, 'The picture may be up to 5 MB.'),
+  FST_FILES_LIMIT: new FormRefusal(400, 'Send one picture only.'),
+  FST_PARTS_LIMIT: new FormRefusal(400, 'The upload has too many parts.'),
+  FST_FIELDS_LIMIT: new FormRefusal(400, 'The upload has too many parts.'),
+  FST_INVALID_MULTIPART_CONTENT_TYPE: new FormRefusal(400, 'The upload must be a multipart form.'),
+};
+
+async function readUploadForm(request: FastifyRequest, maxBytes: number): Promise<UploadForm> {
+  const form: UploadForm = { id: '' };
+  try {
+    const parts = request.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5, fieldSize: 200 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        // Read whole (bounded by the limit) so the rest of the form can still be judged before anything is kept.
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file') form.file = bytes;
+      } else if (part.fieldname === 'id') {
+        form.id = typeof part.value === 'string' ? part.value : '';
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    const known = typeof code === 'string' ? multipartRefusals[code] : undefined;
+    throw known ?? new FormRefusal(400, 'The upload could not be read.');
+  }
+  return form;
+}
+
+export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // Encapsulated, so that only this route parses multipart bodies.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart);
+
+    scope.post('/api/user/upload', { preHandler: requireMember(ctx) }, async (request, reply) => {
+      const me = memberOf(request);
+      let form: UploadForm;
+      try {
+        form = await readUploadForm(request, ctx.settings.uploadMaxBytes);
+      } catch (error) {
+        if (error instanceof FormRefusal) return fail(reply, error.code, error.message);
+        throw error;
+      }
+      if (form.id !== '' && form.id !== me.id) return fail(reply, 403, 'You can only change your own photo.');
+      if (!form.file || form.file.length === 0) return fail(reply, 400, 'The picture is empty.');
+      const kind = photoKindOf(form.file);
+      if (!kind) return fail(reply, 400, 'The picture must be a JPEG or PNG image.');
+
+      const name = await writePhoto(ctx, form.file, kind);
+      let replaced: { previous?: string } | undefined;
+      try {
+        // Read and replace together, so that two uploads at once cannot both claim the same old picture.
+        replaced = ctx.db.transaction(() => {
+          const previous = findMemberById(ctx, me.id)?.photoPath;
+          return setMemberPhoto(ctx, me.id, name) ? { previous } : undefined;
+        })();
+      } finally {
+        if (!replaced) await removePhoto(ctx, name);
+      }
+      if (!replaced) return fail(reply, 404, 'Member not found.');
+      // Only once the record points at the new picture may the old one go.
+      if (replaced.previous && replaced.previous !== name) await removePhoto(ctx, replaced.previous);
+      return ok({ photoPath: name }, { message: 'Photo uploaded successfully.' });
+    });
+  });
+
+  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) =>
+    sendPhoto(ctx, request.params.name, reply),
+  );
+}
+
+async function sendPhoto(ctx: ServerContext, name: string, reply: FastifyReply): Promise<FastifyReply> {
+  const file = mediaFile(ctx, name);
+  const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
+  if (!file || !stat?.isFile()) return fail(reply, 404, 'Not found.');
+  return reply
+    .header('content-type', photoContentType(name))
+    .header('content-length', stat.size)
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('x-content-type-options', 'nosniff')
+    .send(fs.createReadStream(file));
+}

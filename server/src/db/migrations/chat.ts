@@ -1,3 +1,21 @@
 import type { Migration } from './index';
 
-export const chatMigrations: Migration[] = [];
+export const chatMigrations: Migration[] = [
+  {
+    id: 'chat-001-messages',
+    sql: `
+      CREATE TABLE chat_messages (
+        seq INTEGER PRIMARY KEY,
+        -- the two member ids in sorted order joined by ':', so both directions share one conversation
+        pair TEXT NOT NULL,
+        sender_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        receiver_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        msg TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_pair_date ON chat_messages(pair, created_at, seq);
+      CREATE INDEX chat_messages_sender_date ON chat_messages(sender_id, created_at);
+      CREATE INDEX chat_messages_receiver_date ON chat_messages(receiver_id, created_at);
+    `,
+  },
+];
