@@ -25,7 +25,8 @@ export interface TestChatServer {
 
 export async function startTestChatServer(): Promise<TestChatServer> {
   const http = createServer();
-  const io = new Server(http);
+  // Any origin: the component tests run in a page on another origin than this port.
+  const io = new Server(http, { cors: { origin: true } });
   const server: TestChatServer = {
     url: '',
     connections: [],

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { memo } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginStateProvider, useLoginState } from '../login/LoginState';
+import { LocalStore } from '../login/localStore';
+import { ChatChannel } from './ChatChannel';
+import { ChatChannelProvider, useChatChannel } from './ChatChannelProvider';
+import { startTestChatServer, type TestChatServer } from './testChatServer';
+
+const settle = { timeout: 15000, interval: 20 };
+
+let server: TestChatServer;
+
+beforeEach(async () => {
+  server = await startTestChatServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function storeLogin(token: string) {
+  LocalStore.writeJson('loginInfo', {
+    token,
+    _id: `member-of-${token}`,
+    firstName: 'Ada',
+    lastName: 'Lovelace',
+  });
+}
+
+// Memoised and given no props: only the channel's context can make it draw again.
+const ChannelProbe = memo(function ChannelProbe({ seen }: { seen: (ChatChannel | undefined)[] }) {
+  const channel = useChatChannel();
+  seen.push(channel);
+  return <p>{channel ? 'channel ready' : 'no channel'}</p>;
+});
+
+function LoginSwitch() {
+  const { loggedIn, setLoginState } = useLoginState();
+  return (
+    <button type="button" onClick={() => setLoginState(!loggedIn)}>
+      {loggedIn ? 'log out' : 'log in'}
+    </button>
+  );
+}
+
+function renderApp(seen: (ChatChannel | undefined)[], channelFactory?: (url: string) => ChatChannel) {
+  return render(
+    <LoginStateProvider>
+      <ChatChannelProvider url={server.url} channelFactory={channelFactory}>
+        <ChannelProbe seen={seen} />
+        <LoginSwitch />
+      </ChatChannelProvider>
+    </LoginStateProvider>,
+  );
+}
+
+describe('ChatChannelProvider', () => {
+  it('gives no channel to the first drawing, then tells its consumers of the one it opened', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    storeLogin('token-A');
+    const seen: (ChatChannel | undefined)[] = [];
+    renderApp(seen);
+
+    expect(seen[0]).toBeUndefined();
+    expect(await screen.findByText('channel ready')).toBeInTheDocument();
+    const channel = seen.at(-1);
+    expect(channel).toBeInstanceOf(ChatChannel);
+    await vi.waitFor(() => expect(channel?.status).toBe('open'), settle);
+    expect(server.handshakes.at(-1)).toEqual({ token: 'token-A' });
+
+    const lines = log.mock.calls.map((parts) => parts.map(String).join(' '));
+    expect(lines.filter((line) => line.includes('chat channel opened'))).toEqual([
+      `chat channel opened to ${server.url}`,
+    ]);
+    expect(lines.join('\n')).not.toContain('token-A');
+    log.mockRestore();
+  });
+
+  it('reconnects the same channel on login and logout, with the token of that moment and its handlers kept', async () => {
+    const seen: (ChatChannel | undefined)[] = [];
+    const factory = vi.fn((url: string) => new ChatChannel(url));
+    renderApp(seen, factory);
+    await screen.findByText('channel ready');
+    const channel = seen.at(-1) as ChatChannel;
+    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    const handler = vi.fn();
+    channel.subscribe('connectedUsers', handler);
+    expect(server.handshakes).toEqual([{}]);
+
+    storeLogin('token-A');
+    fireEvent.click(screen.getByRole('button', { name: 'log in' }));
+    await vi.waitFor(() => expect(server.handshakes).toEqual([{}, { token: 'token-A' }]), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+
+    LocalStore.clear();
+    fireEvent.click(screen.getByRole('button', { name: 'log out' }));
+    await vi.waitFor(() => expect(server.handshakes).toEqual([{}, { token: 'token-A' }, {}]), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    server.latest().emit('connectedUsers', { users: [{ userId: 'b2' }] });
+
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith({ users: [{ userId: 'b2' }] }), settle);
+    expect(seen.at(-1)).toBe(channel);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(server.received).toEqual([]);
+  });
+
+  it('closes its channel when it goes', async () => {
+    const seen: (ChatChannel | undefined)[] = [];
+    const view = renderApp(seen);
+    await screen.findByText('channel ready');
+    const channel = seen.at(-1) as ChatChannel;
+    await vi.waitFor(() => expect(server.connections).toHaveLength(1), settle);
+
+    act(() => view.unmount());
+
+    expect(channel.status).toBe('closed');
+    await vi.waitFor(() => expect(server.latest().connected).toBe(false), settle);
+  });
+});
