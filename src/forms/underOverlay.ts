@@ -1,0 +1,17 @@
+import type { ApiReply } from '../api/apiClient';
+import { LoadingOverlay } from '../ui/loading';
+
+/**
+ * Sends a form's call under the blocking overlay. The overlay goes as soon as the reply is in, and a call
+ * that throws counts as a failed reply, so the overlay can never stay stuck on screen.
+ */
+export async function underOverlay<T extends ApiReply>(call: () => Promise<T>): Promise<T | ApiReply> {
+  await LoadingOverlay.present();
+  try {
+    return await call();
+  } catch {
+    return { status: false };
+  } finally {
+    await LoadingOverlay.dismiss();
+  }
+}

@@ -1,0 +1,56 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { type OtpVerificationInputs, useOtpVerificationDialog } from './useOtpVerificationDialog';
+
+export type OtpVerificationDialogProps = OtpVerificationInputs;
+
+/** Modal: only the owner hides it, in answer to closeVerification. */
+export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
+  const { code, changeCode, busy, cancel, verify } = useOtpVerificationDialog(props);
+  return (
+    <IonModal isOpen={props.isOpen} backdropDismiss={false}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton disabled={busy} onClick={cancel}>
+              Cancel
+            </IonButton>
+          </IonButtons>
+          <IonTitle>OTP Verification</IonTitle>
+          <IonButtons slot="end">
+            <IonButton strong disabled={busy} onClick={() => void verify()}>
+              Verfiy
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          <IonItem>
+            <IonInput
+              type="email"
+              inputmode="email"
+              label="Email Verification OTP"
+              labelPlacement="stacked"
+              placeholder="Enter here"
+              value={code}
+              onIonInput={(event) => changeCode(event.detail.value ?? '')}
+            />
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+export default OtpVerificationDialog;

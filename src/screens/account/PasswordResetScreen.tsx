@@ -1,0 +1,53 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { FieldEntry } from '../../forms/FieldEntry';
+import { passwordResetFields } from './accountFields';
+import { OtpVerificationDialog } from './OtpVerificationDialog';
+import { usePasswordResetScreen } from './usePasswordResetScreen';
+
+const fieldNames = ['emailAddress', 'password', 'confirmPassword'] as const;
+
+export function PasswordResetScreen() {
+  const { form, verifyAndReset, dialog } = usePasswordResetScreen();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/login" />
+          </IonButtons>
+          <IonTitle>Password Update</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="ion-text-center">
+          <IonText>Reset password here</IonText>
+        </p>
+        {fieldNames.map((name) => (
+          <FieldEntry key={name} control={form.control} name={name} {...passwordResetFields[name]} />
+        ))}
+        <div className="ion-text-center ion-padding">
+          <IonButton onClick={() => void verifyAndReset()}>Verfiy &amp; Reset</IonButton>
+        </div>
+        <OtpVerificationDialog
+          isOpen={dialog.isOpen}
+          apiRoute="user/verifyOtpForgetPwd"
+          emailAddress={dialog.emailAddress}
+          password={dialog.password}
+          closeVerification={dialog.closeVerification}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default PasswordResetScreen;

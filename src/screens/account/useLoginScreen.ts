@@ -1,0 +1,65 @@
+import { useForm } from 'react-hook-form';
+import { type DeviceRegistration, login, registerDevice } from '../../api/endpoints';
+import { accountDeletionUrl } from '../../config';
+import { underOverlay } from '../../forms/underOverlay';
+import { useLoginState } from '../../login/LoginState';
+import { LocalStore } from '../../login/localStore';
+import type { LoginRecord } from '../../login/records';
+import { platform } from '../../platform';
+import { showAlert } from '../../ui/alert';
+import { debugLog } from '../../ui/debugLog';
+import { navigateTo } from '../../ui/navigator';
+import { showWarningToast } from '../../ui/toast';
+import type { LoginValues } from './accountFields';
+import { decideLogin } from './loginDecision';
+
+/** Keys that are not stored (never yet, or cleared by a logout) go out as null. */
+const deviceRegistrationFor = (email: string): DeviceRegistration => ({
+  deviceId: LocalStore.getItem('deviceId'),
+  deviceToken: LocalStore.getItem('deviceToken'),
+  deviceType: LocalStore.getItem('deviceType'),
+  email,
+});
+
+export function useLoginScreen() {
+  const { setLoginState } = useLoginState();
+  const form = useForm<LoginValues>({ mode: 'onTouched', defaultValues: { emailAddress: '', password: '' } });
+
+  const completeLogin = (record: LoginRecord) => {
+    LocalStore.writeJson('loginInfo', record);
+    setLoginState(true);
+    const registration = deviceRegistrationFor(record.emailAddress);
+    // Only an absent type or a phone's registers; the reply is never looked at and a failure is not shown.
+    if (registration.deviceType !== 'web') {
+      registerDevice(registration).catch((error: unknown) =>
+        debugLog('device registration failed', String(error)),
+      );
+    }
+    navigateTo('/home');
+  };
+
+  const submitLogin = form.handleSubmit(async (values) => {
+    const reply = await underOverlay(() =>
+      login({ emailAddress: values.emailAddress, password: values.password }),
+    );
+    const decision = decideLogin(reply);
+    if (decision.kind === 'enter') completeLogin(decision.record);
+    else if (decision.kind === 'pending')
+      void showAlert('Pending', 'Your approval is pending by admin! Please wait for 2 hours!');
+    else showWarningToast('Invalid login details!');
+  });
+
+  const openAccountDeletion = () => {
+    platform.externalPage
+      .open(accountDeletionUrl)
+      .catch((error: unknown) => debugLog('account deletion page did not open', String(error)));
+  };
+
+  return {
+    form,
+    submitLogin,
+    openRegistration: () => navigateTo('/registration'),
+    openPasswordReset: () => navigateTo('/change-password'),
+    openAccountDeletion,
+  };
+}
