@@ -1,0 +1,194 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { configureApiClient } from '../api/apiClient';
+
+/** One request as the server saw it. */
+export interface RecordedRequest {
+  method: string;
+  /** The path without the query. */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  rawBody: Buffer;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+/** What a route answers. `json` wins over `body`; the status defaults to 200. */
+export interface FakeReply {
+  status?: number;
+  json?: unknown;
+  body?: string;
+  contentType?: string;
+}
+
+export type RouteHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+export interface FakeServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  /** Every request, in arrival order. */
+  readonly requests: RecordedRequest[];
+  /** Answer "METHOD /path" (exact path, no query) from now on; replaces an earlier handler of the same key. */
+  on(route: string, reply: RouteHandler | FakeReply): void;
+  /** Forget the recorded requests and the routes. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function parseJson(raw: Buffer): unknown {
+  if (raw.length === 0) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function answer(res: ServerResponse, reply: FakeReply): void {
+  const hasJson = 'json' in reply;
+  const text = hasJson ? JSON.stringify(reply.json) : (reply.body ?? '');
+  res.statusCode = reply.status ?? 200;
+  res.setHeader('Content-Type', reply.contentType ?? (hasJson ? 'application/json' : 'text/plain'));
+  res.end(text);
+}
+
+/** A small HTTP server on a loopback port that answers the given routes and records every request. */
+export async function startFakeServer(
+  routes: Record<string, RouteHandler | FakeReply> = {},
+): Promise<FakeServer> {
+  const handlers = new Map<string, RouteHandler | FakeReply>(Object.entries(routes));
+  const requests: RecordedRequest[] = [];
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const rawBody = Buffer.concat(chunks);
+      const recorded: RecordedRequest = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        rawBody,
+        json: parseJson(rawBody),
+      };
+      requests.push(recorded);
+      const handler = handlers.get(`${recorded.method} ${recorded.path}`);
+      try {
+        if (handler === undefined)
+          answer(res, { status: 404, json: { status: false, message: 'no such route' } });
+        else answer(res, typeof handler === 'function' ? await handler(recorded) : handler);
+      } catch (error) {
+        answer(res, { status: 500, json: { status: false, message: String(error) } });
+      }
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    on(route, reply) {
+      handlers.set(route, reply);
+    },
+    reset() {
+      requests.length = 0;
+      handlers.clear();
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+async function encodeMultipart(form: FormData): Promise<{ body: Buffer; contentType: string }> {
+  const boundary = `----hlv-test-${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of form.entries()) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${name}"`;
+    if (typeof value === 'string') {
+      chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(value), Buffer.from('\r\n'));
+      continue;
+    }
+    head += `; filename="${value.name}"\r\nContent-Type: ${value.type || 'application/octet-stream'}`;
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(await value.arrayBuffer()), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * Node's fetch for the test DOM. The DOM's FormData is not one Node's fetch can send (the request never
+ * completes), so a form is encoded here the way a browser would.
+ */
+export const testFetch: typeof fetch = async (input, init) => {
+  if (!(init?.body instanceof FormData)) return fetch(input, init);
+  const { body, contentType } = await encodeMultipart(init.body);
+  const headers = new Headers(init.headers);
+  headers.set('Content-Type', contentType);
+  return fetch(input, { ...init, headers, body });
+};
+
+/** A fake server under "/api", with the REST client pointed at it. */
+export async function startFakeApi(
+  routes: Record<string, RouteHandler | FakeReply> = {},
+): Promise<FakeServer> {
+  const prefixed = Object.fromEntries(
+    Object.entries(routes).map(([key, reply]) => {
+      const [method, path] = key.split(' ');
+      return [`${method} /api/${path.replace(/^\/+/, '')}`, reply];
+    }),
+  );
+  const server = await startFakeServer(prefixed);
+  configureApiClient({
+    baseUrl: `${server.origin}/api`,
+    fetch: typeof window === 'undefined' ? fetch : testFetch,
+  });
+  return {
+    ...server,
+    on(route, reply) {
+      const [method, path] = route.split(' ');
+      server.on(`${method} /api/${path.replace(/^\/+/, '')}`, reply);
+    },
+  };
+}
+
+export interface MultipartPart {
+  name: string;
+  fileName?: string;
+  contentType?: string;
+  data: Buffer;
+}
+
+/** The parts of a multipart/form-data request, in their order. */
+export function multipartParts(request: RecordedRequest): MultipartPart[] {
+  const type = request.headers['content-type'] ?? '';
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  if (!boundary) return [];
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: MultipartPart[] = [];
+  let start = request.rawBody.indexOf(delimiter);
+  while (start !== -1) {
+    const next = request.rawBody.indexOf(delimiter, start + delimiter.length);
+    if (next === -1) break;
+    // Each part: CRLF, headers, blank line, content, CRLF before the next delimiter.
+    const chunk = request.rawBody.subarray(start + delimiter.length + 2, next - 2);
+    const split = chunk.indexOf('\r\n\r\n');
+    const head = chunk.subarray(0, split).toString('utf8');
+    const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? '';
+    parts.push({
+      name: /\bname="([^"]*)"/.exec(disposition)?.[1] ?? '',
+      fileName: /\bfilename="([^"]*)"/.exec(disposition)?.[1],
+      contentType: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim(),
+      data: Buffer.from(chunk.subarray(split + 4)),
+    });
+    start = next;
+  }
+  return parts;
+}

@@ -1,0 +1,63 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { type RenderResult, render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { FrameNavigator } from '../app/FrameNavigator';
+import { LoginStateProvider } from '../login/LoginState';
+import { setPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { UiServicesHost } from '../ui/UiServicesHost';
+
+export interface RenderScreenOptions {
+  /** Where the memory router starts, e.g. "/search-detail/abc". Defaults to the route pattern. */
+  path?: string;
+  /** The route pattern the screen is mounted at, e.g. "/search-detail/:id". */
+  route: string;
+  /** Defaults to a fresh desktop-browser fake. */
+  platform?: FakePlatform;
+  /** Further pages by pattern, for tests that follow a navigation. */
+  otherRoutes?: Record<string, ReactElement>;
+}
+
+export interface RenderedScreen extends RenderResult {
+  platform: FakePlatform;
+  user: ReturnType<typeof userEvent.setup>;
+  /** The router's current path. */
+  currentPath(): string;
+}
+
+function LocationProbe({ into }: { into: { pathname: string } }) {
+  into.pathname = useLocation().pathname;
+  return null;
+}
+
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+/** Mounts one screen as the app does: real providers and UI services, a memory router, the fake platform. */
+export function renderScreen(screen: ReactElement, options: RenderScreenOptions): RenderedScreen {
+  const platform = options.platform ?? createFakePlatform();
+  setPlatform(platform);
+  const location = { pathname: '' };
+
+  const rendered = render(
+    <LoginStateProvider>
+      <IonApp>
+        <UiServicesHost />
+        <IonReactMemoryRouter initialEntries={[options.path ?? options.route]} future={routerFuture}>
+          <FrameNavigator />
+          <LocationProbe into={location} />
+          <IonRouterOutlet>
+            <Route path={options.route} element={screen} />
+            {Object.entries(options.otherRoutes ?? {}).map(([pattern, element]) => (
+              <Route key={pattern} path={pattern} element={element} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </IonApp>
+    </LoginStateProvider>,
+  );
+
+  return { ...rendered, platform, user: userEvent.setup(), currentPath: () => location.pathname };
+}
