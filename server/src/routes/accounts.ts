@@ -1,4 +1,206 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clearAttempts, type Limit, limitKey, limitsOf, takeAttempt } from '../accounts/limits';
+import { codeMail } from '../accounts/messages';
+import {
+  type CodePurpose,
+  consumeCode,
+  discardCode,
+  isRecentlyConfirmed,
+  issueCode,
+  matchCode,
+} from '../accounts/otp';
+import { hashPassword, verifyAgainstNothing, verifySecret } from '../accounts/passwords';
+import { issueToken, revokeTokens } from '../accounts/tokens';
 import type { ServerContext } from '../context';
+import {
+  emailHasAccount,
+  findCredentials,
+  findMemberById,
+  insertMember,
+  isAdmitted,
+  setPasswordHash,
+  toMemberRecord,
+} from '../db/members';
+import { registerApiNotFound, registerErrorHandler } from '../http/errors';
+import { fail, ok } from '../http/replies';
+import { attachOutboxDatabase } from '../mail/mailer';
+import { isEmailAddress, isRecord, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
+import { parseRegistration } from '../validation/registration';
 
-export async function registerAccountRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const INVALID_LOGIN = 'Invalid email address or password.';
+const INVALID_CODE = 'Invalid or expired OTP.';
+
+/** Refuses with 429 when the attempt is over its limit; answers undefined when it may go on. */
+function overLimit(ctx: ServerContext, reply: FastifyReply, limit: Limit, key: string, message: string) {
+  const taken = takeAttempt(ctx, limit, key);
+  if (taken.allowed) return undefined;
+  reply.header('retry-after', String(taken.retryAfterSeconds));
+  return fail(reply, 429, message);
+}
+
+/** The normalized address of an `email` field that holds a valid one. */
+function emailField(body: unknown, field = 'email'): string | undefined {
+  if (!isRecord(body) || typeof body[field] !== 'string') return undefined;
+  const email = normalizedEmail(body[field] as string);
+  return isEmailAddress(email) ? email : undefined;
+}
+
+function codeField(body: unknown): string | undefined {
+  if (!isRecord(body) || typeof body.otp !== 'string') return undefined;
+  return body.otp.trim();
+}
+
+/** The account routes: login, one-time codes, registration and password reset. None of them reads a token. */
+export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  attachOutboxDatabase(ctx.mailer, ctx.db);
+  registerErrorHandler(app);
+  const limits = limitsOf(ctx);
+
+  async function sendCode(request: FastifyRequest, reply: FastifyReply, email: string, purpose: CodePurpose) {
+    const refused = overLimit(
+      ctx,
+      reply,
+      limits.otpSend,
+      limitKey(email, request.ip),
+      'Too many codes requested. Please try again later.',
+    );
+    if (refused) return refused;
+    const code = await issueCode(ctx, email, purpose);
+    try {
+      await ctx.mailer.send({ to: email, ...codeMail(purpose, code, ctx.settings.otp.validMinutes) });
+    } catch (err) {
+      discardCode(ctx, email, purpose);
+      request.log.error({ to: email, reason: (err as Error).name }, 'code mail not sent');
+      return fail(reply, 502, 'The e-mail could not be sent. Please try again later.');
+    }
+    return ok(undefined, { message: 'OTP sent successfully.' });
+  }
+
+  function checkLimit(request: FastifyRequest, reply: FastifyReply, email: string) {
+    return overLimit(
+      ctx,
+      reply,
+      limits.otpCheck,
+      limitKey(email, request.ip),
+      'Too many attempts. Please try again later.',
+    );
+  }
+
+  await app.register(
+    async (api) => {
+      registerApiNotFound(api);
+
+      api.post('/user/login', async (request, reply) => {
+        const body = request.body;
+        if (!isRecord(body) || typeof body.emailAddress !== 'string' || typeof body.password !== 'string')
+          return fail(reply, 400, 'Email address and password are required.');
+        const email = normalizedEmail(body.emailAddress);
+        const password = body.password;
+        const key = limitKey(email, request.ip);
+        const refused = overLimit(
+          ctx,
+          reply,
+          limits.login,
+          key,
+          'Too many failed login attempts. Please try again later.',
+        );
+        if (refused) return refused;
+        if (password.length > MAX_PASSWORD) return fail(reply, 401, INVALID_LOGIN);
+        const credentials = findCredentials(ctx, email);
+        const matches = credentials
+          ? await verifySecret(credentials.passwordHash, password)
+          : await verifyAgainstNothing(password);
+        if (!credentials || !matches) return fail(reply, 401, INVALID_LOGIN);
+        clearAttempts(ctx, limits.login, key);
+        const member = findMemberById(ctx, credentials.id);
+        if (!member) return fail(reply, 401, INVALID_LOGIN);
+        const user = toMemberRecord(member, { viewerIsApprover: member.isApprover, viewerId: member.id });
+        if (!isAdmitted(member)) {
+          return ok({ user }, { message: 'Your registration is waiting for approval.' });
+        }
+        return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
+      });
+
+      api.post('/user/sendOtp', async (request, reply) => {
+        const email = emailField(request.body);
+        if (!email) return fail(reply, 400, 'Please enter valid email');
+        if (emailHasAccount(ctx, email))
+          return fail(reply, 409, 'An account with this email address already exists.');
+        return sendCode(request, reply, email, 'register');
+      });
+
+      api.post('/user/verifyOtp', async (request, reply) => {
+        const email = emailField(request.body);
+        const code = codeField(request.body);
+        if (!email || code === undefined) return fail(reply, 400, 'Email and OTP are required.');
+        const refused = checkLimit(request, reply, email);
+        if (refused) return refused;
+        const matched = await matchCode(ctx, email, 'register', code);
+        if (!matched || !consumeCode(ctx, matched)) return fail(reply, 400, INVALID_CODE);
+        return ok(undefined, { message: 'Email verified successfully.' });
+      });
+
+      api.post('/user/add', async (request, reply) => {
+        const parsed = parseRegistration(request.body);
+        if (!parsed.ok) return fail(reply, 400, parsed.message);
+        const registration = parsed.value;
+        const email = registration.email;
+        if (!isRecentlyConfirmed(ctx, email))
+          return fail(reply, 403, 'Please verify your email address with the OTP first.');
+        const passwordHash = await hashPassword(registration.password);
+        const added = ctx.db.transaction(() => {
+          // Checked again here: another request may have used the confirmation while the password was hashed.
+          if (!isRecentlyConfirmed(ctx, email) || emailHasAccount(ctx, email)) return false;
+          insertMember(ctx, {
+            email,
+            passwordHash,
+            firstName: registration.firstName,
+            lastName: registration.lastName,
+            currentCity: registration.currentCity,
+            dateOfBirth: registration.dateOfBirth,
+            mobileNumber: registration.mobileNumber,
+            permanentAddress: registration.permanentAddress,
+            experience: registration.experience,
+          });
+          discardCode(ctx, email, 'register');
+          return true;
+        })();
+        if (!added) return fail(reply, 409, 'An account with this email address already exists.');
+        return ok(undefined, { message: 'User registered successfully.' });
+      });
+
+      api.post('/user/sendForgetPasswordOtp', async (request, reply) => {
+        const email = emailField(request.body);
+        if (!email || !emailHasAccount(ctx, email))
+          return fail(reply, 404, 'No account found for this email address.');
+        return sendCode(request, reply, email, 'reset');
+      });
+
+      api.post('/user/verifyOtpForgetPwd', async (request, reply) => {
+        const body = request.body;
+        const email = emailField(body);
+        const code = codeField(body);
+        if (!email || code === undefined) return fail(reply, 400, 'Email and OTP are required.');
+        if (!isRecord(body) || typeof body.password !== 'string' || body.password.length === 0)
+          return fail(reply, 400, 'New Password is required');
+        if (body.password.length > MAX_PASSWORD) return fail(reply, 400, 'Password is too long');
+        const refused = checkLimit(request, reply, email);
+        if (refused) return refused;
+        const matched = await matchCode(ctx, email, 'reset', code);
+        if (!matched) return fail(reply, 400, INVALID_CODE);
+        const passwordHash = await hashPassword(body.password);
+        const reset = ctx.db.transaction(() => {
+          const credentials = findCredentials(ctx, email);
+          if (!credentials || !consumeCode(ctx, matched)) return false;
+          setPasswordHash(ctx, credentials.id, passwordHash);
+          revokeTokens(ctx, credentials.id);
+          discardCode(ctx, email, 'reset');
+          return true;
+        })();
+        if (!reset) return fail(reply, 400, INVALID_CODE);
+        return ok(undefined, { message: 'Password reset successfully.' });
+      });
+    },
+    { prefix: '/api' },
+  );
+}

@@ -1,3 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { hashPassword } from '../accounts/passwords';
 import type { ServerContext } from '../context';
+import { countMembers, insertMember } from '../db/members';
 
-export async function ensureFirstApprover(_ctx: ServerContext): Promise<void> {}
+export const ADMIN_PASSWORD_FILE = 'first-approver-password.txt';
+
+/** Writes the generated password where only the server's own user can read it. */
+function writeOwnerOnly(file: string, text: string): void {
+  fs.rmSync(file, { force: true });
+  fs.writeFileSync(file, text, { mode: 0o600, flag: 'wx' });
+}
+
+/**
+ * On an empty database, creates the first approver (approved and approver) from HLV_ADMIN_EMAIL and
+ * HLV_ADMIN_PASSWORD. Without a configured password a strong one is generated and written to an owner-only
+ * file in the data folder; only the file's path is logged.
+ */
+export async function ensureFirstApprover(ctx: ServerContext): Promise<void> {
+  if (countMembers(ctx) > 0) return;
+  let password = ctx.settings.adminPassword;
+  let passwordFile: string | undefined;
+  if (!password) {
+    password = randomBytes(24).toString('base64url');
+    passwordFile = path.join(ctx.settings.dataDir, ADMIN_PASSWORD_FILE);
+    writeOwnerOnly(passwordFile, `${password}\n`);
+  }
+  const passwordHash = await hashPassword(password);
+  insertMember(ctx, {
+    email: ctx.settings.adminEmail,
+    passwordHash,
+    firstName: 'HLV',
+    lastName: 'Approver',
+    currentCity: '',
+    permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
+    experience: [],
+    isApprover: true,
+    isApproved: true,
+  });
+  if (passwordFile) {
+    ctx.log.warn(
+      { passwordFile, email: ctx.settings.adminEmail },
+      'first approver created; its password is in the file',
+    );
+  } else {
+    ctx.log.info({ email: ctx.settings.adminEmail }, 'first approver created');
+  }
+}

@@ -1,0 +1,102 @@
+import type { ServerContext } from '../context';
+import { loadMembers, MEMBER_SELECT, type StoredMember } from './members';
+
+/** Longest list any search answers. */
+export const SEARCH_LIMIT = 200;
+export const RECENT_LIMIT = 10;
+
+// The trigram index needs three characters; shorter texts scan the newest approved members instead, which
+// stops as soon as a page of matches is found.
+const TRIGRAM_MIN = 3;
+
+const NEWEST_FIRST = 'ORDER BY m.created_at DESC, m.seq DESC';
+
+/** An FTS5 string literal: the text matched as one piece, quotes doubled. */
+const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
+
+type Column = 'search_name' | 'search_city' | 'email';
+
+interface Condition {
+  sql: string;
+  params: unknown[];
+}
+
+/** "Any part of" one or more columns, case-insensitively. */
+function containsText(text: string, columns: Column[]): Condition {
+  const needle = text.toLowerCase();
+  if ([...needle].length >= TRIGRAM_MIN) {
+    const target = columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `;
+    return {
+      sql: 'm.seq IN (SELECT rowid FROM member_search WHERE member_search MATCH ?)',
+      params: [target + ftsPhrase(needle)],
+    };
+  }
+  return {
+    sql: `(${columns.map((c) => `instr(m.${c}, ?) > 0`).join(' OR ')})`,
+    params: columns.map(() => needle),
+  };
+}
+
+function approvedWhere(ctx: ServerContext, conditions: Condition[], limit: number): StoredMember[] {
+  const where = ['m.is_approved = 1', ...conditions.map((c) => c.sql)].join(' AND ');
+  const rows = ctx.db
+    .prepare(`${MEMBER_SELECT} WHERE ${where} ${NEWEST_FIRST} LIMIT ?`)
+    .all(...conditions.flatMap((c) => c.params), limit);
+  return loadMembers(ctx, rows);
+}
+
+/** The most recently joined approved members. */
+export function recentMembers(ctx: ServerContext, limit = RECENT_LIMIT): StoredMember[] {
+  return approvedWhere(ctx, [], limit);
+}
+
+/**
+ * Approved members whose first name, last name, full name, city or e-mail contains the text. Blank around
+ * the text does not count; a blank text matches everyone.
+ */
+export function searchByText(ctx: ServerContext, text: string): StoredMember[] {
+  const needle = text.trim();
+  const conditions = needle ? [containsText(needle, ['search_name', 'search_city', 'email'])] : [];
+  return approvedWhere(ctx, conditions, SEARCH_LIMIT);
+}
+
+export interface MemberFilters {
+  fullName: string;
+  currentCity: string;
+  jobType: string;
+}
+
+/** Approved members that match every filter given: name and city as parts, the job type exactly. */
+export function searchByFilters(ctx: ServerContext, filters: MemberFilters): StoredMember[] {
+  const conditions: Condition[] = [];
+  const name = filters.fullName.trim();
+  const city = filters.currentCity.trim();
+  if (name) conditions.push(containsText(name, ['search_name']));
+  if (city) conditions.push(containsText(city, ['search_city']));
+  if (filters.jobType) {
+    conditions.push({
+      sql: 'EXISTS (SELECT 1 FROM member_experience e WHERE e.member_seq = m.seq AND e.job_type = ?)',
+      params: [filters.jobType],
+    });
+  }
+  return approvedWhere(ctx, conditions, SEARCH_LIMIT);
+}
+
+/** Registrations not approved: waiting ones, or the rejected ones; oldest first, as a queue. */
+export function registrationQueue(ctx: ServerContext, declined: boolean): StoredMember[] {
+  const rows = ctx.db
+    .prepare(
+      `${MEMBER_SELECT} WHERE m.is_approved = 0 AND m.is_declined = ? ORDER BY m.created_at, m.seq LIMIT ?`,
+    )
+    .all(declined ? 1 : 0, SEARCH_LIMIT);
+  return loadMembers(ctx, rows);
+}
+
+/** Registrations neither approved nor declined. */
+export function countWaiting(ctx: ServerContext): number {
+  return (
+    ctx.db.prepare('SELECT count(*) AS n FROM members WHERE is_approved = 0 AND is_declined = 0').get() as {
+      n: number;
+    }
+  ).n;
+}

@@ -1,0 +1,38 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { fail } from './replies';
+
+export const NOT_FOUND_MESSAGE = 'Not found.';
+export const SERVER_ERROR_MESSAGE = 'Something went wrong. Please try again later.';
+
+// Fixed texts only: the framework's own messages can quote the body, which may hold a password.
+function messageFor(error: FastifyError, code: number): string {
+  if (code === 413) return 'Request body is too large.';
+  if (code === 415) return 'Unsupported content type.';
+  if (
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+    error instanceof SyntaxError
+  )
+    return 'Request body is not valid JSON.';
+  if (code === 404) return NOT_FOUND_MESSAGE;
+  if (code < 500) return 'Bad request.';
+  return SERVER_ERROR_MESSAGE;
+}
+
+/**
+ * Every failure answers the envelope with status false and a plain message, never a stack. Registered on the
+ * root instance before any route plugin, so every plugin inherits it.
+ */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode;
+    const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
+    if (code === 500) request.log.error({ err: error }, 'request failed');
+    return fail(reply, code, messageFor(error, code));
+  });
+}
+
+/** Unknown routes under "/api" answer the envelope; other paths are the site's. */
+export function registerApiNotFound(api: FastifyInstance): void {
+  api.setNotFoundHandler((_request, reply) => fail(reply, 404, NOT_FOUND_MESSAGE));
+}
