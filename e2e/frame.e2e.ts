@@ -1,0 +1,112 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { adminLogin, loginRecordOf } from './support/api';
+import { baseURL } from './support/env';
+import { AppPage } from './support/pages';
+
+const tabLabels = ['Home', 'Profile', 'Notifications', 'Chats', 'AboutUs', 'Logout'];
+
+let storedLogin: string;
+
+test.beforeAll(async ({ request }) => {
+  storedLogin = JSON.stringify(loginRecordOf(await adminLogin(request)));
+});
+
+/** A fresh browser whose store already holds a login, as after an earlier run of the app. */
+async function loggedInPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    storageState: {
+      cookies: [],
+      origins: [{ origin: baseURL, localStorage: [{ name: 'loginInfo', value: storedLogin }] }],
+    },
+  });
+  return context.newPage();
+}
+
+const storeLength = (page: Page) => page.evaluate(() => window.localStorage.length);
+
+const loginScreenShows = async (app: AppPage) => {
+  await expect(app.visiblePage.getByText('Welcome, login here')).toBeVisible();
+  await expect(app.tabBar).toHaveCount(0);
+};
+
+test.describe('without a stored login', () => {
+  for (const path of ['/', '/login', '/login/anything', '/no-such-page']) {
+    test(`${path} shows the login page with no tab bar`, async ({ page }) => {
+      const app = new AppPage(page);
+      await app.open(path);
+      await loginScreenShows(app);
+      // A redirect replaces the page: the address is /login itself, not a page pushed on top.
+      await app.expectPath(path.startsWith('/login') ? path : '/login');
+    });
+  }
+
+  test('the start-up records this browser as a "web" device', async ({ page }) => {
+    await new AppPage(page).open('/login');
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('deviceType'))).toBe('web');
+    expect(await page.evaluate(() => window.localStorage.getItem('deviceId'))).toBeTruthy();
+  });
+
+  test('the login page has no serious accessibility violation', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open('/login');
+    await expect(app.visiblePage.getByText('Welcome, login here')).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+});
+
+test.describe('with a stored login', () => {
+  for (const path of ['/', '/login', '/login/anything']) {
+    test(`${path} leads to the home page with the six tabs`, async ({ browser }) => {
+      const app = new AppPage(await loggedInPage(browser));
+      await app.open(path);
+      await app.expectPath('/home');
+      await app.expectTitle('Halvenor');
+      await expect(app.tabBar.locator('ion-tab-button')).toHaveText(tabLabels);
+    });
+  }
+
+  test('Logout empties the store, hides the tab bar and shows the login page', async ({ browser }) => {
+    const page = await loggedInPage(browser);
+    const app = new AppPage(page);
+    await app.open('/home');
+    await app.expectTitle('Halvenor');
+    // The device keys are written by the start-up; Logout must take them too.
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('deviceType'))).toBe('web');
+
+    await app.tapTab('Logout');
+
+    await app.expectPath('/login');
+    await loginScreenShows(app);
+    expect(await storeLength(page)).toBe(0);
+    // Nothing brings the login back: a reload stays logged out.
+    await page.reload();
+    await loginScreenShows(app);
+  });
+
+  test('a content tab discards the page it leaves; Logout keeps it', async ({ browser }) => {
+    const page = await loggedInPage(browser);
+    const app = new AppPage(page);
+    await app.open('/home');
+    await app.expectTitle('Halvenor');
+    const firstHome = await app.visiblePage.elementHandle();
+
+    await app.tapTab('Profile');
+    await app.expectTitle('My Profile');
+    await app.expectPath('/profile');
+    await app.tapTab('Home');
+    await app.expectTitle('Halvenor');
+
+    // The home page shown now is a new one; the first was removed from the document.
+    await expect.poll(() => firstHome!.evaluate((el) => el.isConnected)).toBe(false);
+
+    await app.tapTab('Notifications');
+    await app.expectTitle('Notifications');
+    const notices = await app.visiblePage.elementHandle();
+    await app.tapTab('Logout');
+    await loginScreenShows(app);
+    expect(await notices!.evaluate((el) => el.isConnected)).toBe(true);
+  });
+});

@@ -1,0 +1,81 @@
+import { type APIRequestContext, expect } from '@playwright/test';
+import { adminEmail, adminPassword } from './env';
+
+interface Envelope<T> {
+  status?: boolean;
+  data?: T;
+  message?: string;
+}
+
+export interface LoginData {
+  token: string;
+  user: { _id: string; firstName?: string; lastName?: string; emailAddress?: string } & Record<
+    string,
+    unknown
+  >;
+}
+
+async function envelope<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<Envelope<T>> {
+  const text = await reply.text();
+  try {
+    return JSON.parse(text) as Envelope<T>;
+  } catch {
+    throw new Error(`expected JSON from ${reply.url()}, got HTTP ${reply.status()}`);
+  }
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+export async function apiLogin(
+  request: APIRequestContext,
+  emailAddress: string,
+  password: string,
+): Promise<LoginData> {
+  const reply = await envelope<LoginData>(
+    await request.post('/api/user/login', { data: { emailAddress, password } }),
+  );
+  expect(reply.status, `login of ${emailAddress}: ${reply.message ?? ''}`).toBe(true);
+  return reply.data!;
+}
+
+export const adminLogin = (request: APIRequestContext) => apiLogin(request, adminEmail, adminPassword);
+
+/** The stored login the app writes after a successful login, for journeys that start logged in. */
+export function loginRecordOf({ token, user }: LoginData): Record<string, unknown> {
+  return {
+    token,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    emailAddress: user.emailAddress,
+    mobileNumber: user.mobileNumber,
+    currentCity: user.currentCity,
+    permanentAddress: user.permanentAddress,
+    _id: user._id,
+    ...(user.isApprover === true ? { isApprover: true } : {}),
+    ...(user.isApprover === true || user.isApproved === true ? { isApproved: user.isApproved } : {}),
+  };
+}
+
+/** Approves (or rejects) the waiting registration of `email` as the admin, through the API. */
+export async function decideRegistration(
+  request: APIRequestContext,
+  email: string,
+  approve = true,
+): Promise<void> {
+  const { token } = await adminLogin(request);
+  const pending = await envelope<Array<{ _id: string; emailAddress?: string }>>(
+    await request.post('/api/users/pendingApprovals', {
+      headers: bearer(token),
+      data: { isApproved: false, isDeclined: false },
+    }),
+  );
+  const member = (pending.data ?? []).find((m) => m.emailAddress?.toLowerCase() === email.toLowerCase());
+  expect(member, `a waiting registration for ${email}`).toBeDefined();
+  const decided = await envelope(
+    await request.post('/api/user/approvalStatus', {
+      headers: bearer(token),
+      data: { id: member!._id, isApproved: approve },
+    }),
+  );
+  expect(decided.status, decided.message).toBe(true);
+}

@@ -1,0 +1,15 @@
+// Fixed values shared by the Playwright config and the journeys. The server they describe is a throw-away
+// one on a loopback port with a fresh data folder per run, so the admin password is a test value only.
+export const e2ePort = Number(process.env.HLV_E2E_PORT ?? 8199);
+export const baseURL = `http://127.0.0.1:${e2ePort}`;
+export const adminEmail = 'admin@e2e.halvenor.test';
+export const adminPassword = 'e2e-admin-Passw0rd';
+
+let sequence = 0;
+
+/** An address no other journey uses, as journeys share one server (and its database). */
+export function uniqueEmail(label: string): string {
+  sequence += 1;
+  const nonce = `${Date.now().toString(36)}${process.pid.toString(36)}${sequence}`;
+  return `${label}-${nonce}@e2e.halvenor.test`;
+}

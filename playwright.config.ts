@@ -1,0 +1,76 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+import { adminEmail, adminPassword, baseURL, e2ePort } from './e2e/support/env';
+
+/** Debian's Chromium: CHROME_PATH, else the first known name on PATH. No browser is ever downloaded. */
+function chromiumPath(): string | undefined {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+// Workers load this file again; they inherit the folder chosen by the main process instead of making their own.
+process.env.HLV_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'hlv-e2e-'));
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  globalTeardown: './e2e/support/globalTeardown.ts',
+  use: {
+    baseURL,
+    trace: 'retain-on-failure',
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
+  },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 414, height: 860 },
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+            '--disable-quic',
+          ],
+        },
+      },
+    },
+  ],
+  webServer: {
+    command: 'node_modules/.bin/tsx server/src/main.ts',
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      HLV_PORT: String(e2ePort),
+      HLV_HOST: '127.0.0.1',
+      HLV_APP_DIR: 'dist',
+      HLV_DATA_DIR: process.env.HLV_E2E_DATA_DIR,
+      HLV_DEV_OUTBOX: '1',
+      HLV_ADMIN_EMAIL: adminEmail,
+      HLV_ADMIN_PASSWORD: adminPassword,
+    },
+  },
+});

@@ -1,0 +1,63 @@
+import { IonApp, IonRouterOutlet, IonTabs, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
+import { ChatChannelProvider } from '../chat/ChatChannelProvider';
+import { chatServerUrl } from '../config';
+import { useLoginState } from '../login/LoginState';
+import { LocalStore } from '../login/localStore';
+import { UiServicesHost } from '../ui/UiServicesHost';
+import { FrameNavigator } from './FrameNavigator';
+import { routeRows } from './routes';
+import { runStartup } from './startup';
+import { TabBar, type TabDefinition } from './TabBar';
+
+export const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+/** The root view: chat channel, app container, router, route table and tab bar, outside in. */
+export function AppFrame() {
+  // The frame's effect runs after the channel provider's (a child) and before the login read (a parent),
+  // which is the start-up order the app relies on.
+  useEffect(() => {
+    runStartup();
+  }, []);
+
+  return (
+    <ChatChannelProvider url={chatServerUrl}>
+      <IonApp>
+        <UiServicesHost />
+        <IonReactRouter future={routerFuture}>
+          <FramePages />
+        </IonReactRouter>
+      </IonApp>
+    </ChatChannelProvider>
+  );
+}
+
+/** Everything that lives inside the router; tests mount it in a memory router. */
+export function FramePages() {
+  const { loggedIn, setLoginState } = useLoginState();
+  const router = useIonRouter();
+  const { pathname } = useLocation();
+
+  const onTap = (tab: TabDefinition) => {
+    if (tab.discardsPageLeft) {
+      // A new root: the page left behind (and what lay beneath it) is destroyed, the target built anew.
+      router.navigateRoot(tab.path);
+      return;
+    }
+    LocalStore.clear();
+    setLoginState(false);
+    router.push(tab.path, 'forward', 'push');
+  };
+
+  return (
+    <>
+      <FrameNavigator />
+      <IonTabs>
+        <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>
+        {loggedIn && <TabBar pathname={pathname} onTap={onTap} />}
+      </IonTabs>
+    </>
+  );
+}
