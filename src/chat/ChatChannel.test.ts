@@ -146,17 +146,26 @@ describe('ChatChannel handlers', () => {
     },
   );
 
-  it('keeps one subscription when the same function was subscribed twice and removed once', async () => {
+  it.each([
+    {
+      name: 'unsubscribe',
+      removeOnce: (channel: ChatChannel, shared: () => void) => channel.unsubscribe('newMsgReceived', shared),
+    },
+    {
+      name: 'its remover',
+      removeOnce: (_channel: ChatChannel, _shared: () => void, remover: () => void) => remover(),
+    },
+  ])('keeps one of two subscriptions of the same function removed once by $name', async ({ removeOnce }) => {
     const channel = await openConnected();
     const shared = vi.fn();
-    channel.subscribe('newMsgReceived', shared);
+    const removeFirst = channel.subscribe('newMsgReceived', shared);
     const removeSecond = channel.subscribe('newMsgReceived', shared);
 
-    removeSecond();
+    removeOnce(channel, shared, removeSecond);
     await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('once') }));
-    expect(shared).toHaveBeenCalledTimes(1);
+    expect(shared.mock.calls).toEqual([[{ newMsg: message('once') }]]);
 
-    channel.unsubscribe('newMsgReceived', shared);
+    removeFirst();
     shared.mockClear();
     await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('none') }));
     expect(shared).not.toHaveBeenCalled();
