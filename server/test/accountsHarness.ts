@@ -5,6 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { type BuiltApp, buildApp } from '../src/app';
 import type { Clock } from '../src/context';
 import { hashPassword, insertMember, type NewMember } from '../src/db/members';
+import type { Mailer } from '../src/mail/mailer';
 import { listOutbox } from '../src/mail/outbox';
 import { type Settings, testSettings } from '../src/settings';
 
@@ -48,18 +49,33 @@ export interface CallOptions {
 export const ADMIN_EMAIL = 'admin@halvenor.local';
 export const ADMIN_PASSWORD = 'admin-test-password';
 
-export async function startHarness(overrides: Partial<Settings> = {}): Promise<Harness> {
+export type HarnessSettings = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> };
+
+export interface HarnessOptions {
+  mailer?: Mailer;
+  /** Receives the server's log lines (JSON), for tests about what is logged. */
+  logLines?: string[];
+}
+
+export async function startHarness(
+  overrides: HarnessSettings = {},
+  options: HarnessOptions = {},
+): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-accounts-'));
-  const settings = testSettings(dir, overrides);
+  // testSettings fills the limits that a test leaves out.
+  const settings = testSettings(dir, overrides as Partial<Settings>);
   const clock = controllableClock();
+  const lines = options.logLines;
+  const logger = lines ? { level: 'trace', stream: { write: (line: string) => lines.push(line) } } : false;
+  const build = () => buildApp(settings, { logger, clock, mailer: options.mailer });
   const h: Harness = {
-    built: await buildApp(settings, { logger: false, clock }),
+    built: await build(),
     clock,
     dir,
     settings,
     async restart() {
       await h.built.close();
-      h.built = await buildApp(settings, { logger: false, clock });
+      h.built = await build();
     },
     async close() {
       await h.built.close();

@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listOutbox } from '../src/mail/outbox';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  addMember,
+  aRegistration,
+  type Harness,
+  lastCodeFor,
+  loginToken,
+  MINUTE,
+  registerThroughRoutes,
+  startHarness,
+} from './accountsHarness';
+
+const EMAIL = 'asha@example.org';
+
+const memberCount = (h: Harness) =>
+  (h.built.ctx.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+
+describe('POST /api/user/sendOtp', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness({ limits: { otpSendsPerHour: 2 } });
+  });
+  afterEach(() => h.close());
+
+  it('mails a six-digit code to the trimmed, lower-cased address and stores only its hash', async () => {
+    const res = await h.call('POST', '/api/user/sendOtp', { body: { email: '  Asha@Example.org ' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().status).toBe(true);
+    const [mail] = listOutbox(h.built.ctx.db);
+    expect(mail.to).toBe(EMAIL);
+    const code = lastCodeFor(h, EMAIL);
+    expect(code).toMatch(/^\d{6}$/);
+    const row = h.built.ctx.db.prepare('SELECT code_hash FROM otps WHERE email = ?').get(EMAIL) as {
+      code_hash: string;
+    };
+    expect(row.code_hash).toMatch(/^\$argon2id\$/);
+    expect(row.code_hash).not.toContain(code);
+  });
+
+  it('refuses an address that already has an account, and mails nothing', async () => {
+    const res = await h.call('POST', '/api/user/sendOtp', { body: { email: ADMIN_EMAIL.toUpperCase() } });
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+    expect(listOutbox(h.built.ctx.db)).toEqual([]);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['no address', {}],
+    ['an address without an at sign', { email: 'asha.example.org' }],
+    ['a number', { email: 42 }],
+    ['a list', [EMAIL]],
+  ])('refuses %s with 400', async (_label, body) => {
+    const res = await h.call('POST', '/api/user/sendOtp', { body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().status).toBe(false);
+    expect(listOutbox(h.built.ctx.db)).toEqual([]);
+  });
+
+  it('limits code sends per address and client, then allows them again an hour later', async () => {
+    const send = () => h.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
+    expect((await send()).json().status).toBe(true);
+    expect((await send()).json().status).toBe(true);
+    const limited = await send();
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ status: false, message: expect.any(String) });
+    expect(listOutbox(h.built.ctx.db)).toHaveLength(2);
+    const other = await h.call('POST', '/api/user/sendOtp', { body: { email: 'other@example.org' } });
+    expect(other.json().status).toBe(true);
+    h.clock.advance(61 * MINUTE);
+    expect((await send()).json().status).toBe(true);
+  });
+
+  it('answers a failed mail as a failure and keeps no code', async () => {
+    const failing = await startHarness(
+      {},
+      {
+        mailer: {
+          async send() {
+            throw new Error('SMTP down');
+          },
+        },
+      },
+    );
+    try {
+      const res = await failing.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
+      expect(res.statusCode).toBe(502);
+      expect(res.json().status).toBe(false);
+      expect(failing.built.ctx.db.prepare('SELECT count(*) AS n FROM otps').get()).toEqual({ n: 0 });
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('POST /api/user/verifyOtp', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness({ limits: { otpChecksPerWindow: 20, otpCheckWindowMinutes: 15 } });
+  });
+  afterEach(() => h.close());
+
+  const send = () => h.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
+  const check = (otp: unknown, email: unknown = EMAIL) =>
+    h.call('POST', '/api/user/verifyOtp', { body: { email, otp } });
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('confirms the right code once; the same code is refused the second time', async () => {
+    await send();
+    const code = lastCodeFor(h, EMAIL);
+    const first = await check(code);
+    expect(first.statusCode).toBe(200);
+    expect(first.json().status).toBe(true);
+    const again = await check(code);
+    expect(again.json().status).toBe(false);
+  });
+
+  it('accepts the code until ten minutes have passed, not after', async () => {
+    await send();
+    h.clock.advance(10 * MINUTE - 1000);
+    expect((await check(lastCodeFor(h, EMAIL))).json().status).toBe(true);
+
+    await send();
+    h.clock.advance(10 * MINUTE);
+    expect((await check(lastCodeFor(h, EMAIL))).json().status).toBe(false);
+  });
+
+  it('voids the code after five wrong tries, while four wrong tries still leave it usable', async () => {
+    await send();
+    let code = lastCodeFor(h, EMAIL);
+    for (let i = 0; i < 4; i++) expect((await check(wrongCode(code))).json().status).toBe(false);
+    expect((await check(code)).json().status).toBe(true);
+
+    await send();
+    code = lastCodeFor(h, EMAIL);
+    for (let i = 0; i < 5; i++) expect((await check(wrongCode(code))).json().status).toBe(false);
+    expect((await check(code)).json().status).toBe(false);
+  });
+
+  it('counts parallel wrong guesses, so a burst cannot try more than five', async () => {
+    await send();
+    const code = lastCodeFor(h, EMAIL);
+    const guesses = Array.from({ length: 8 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    await Promise.all(guesses.map((g) => check(g)));
+    expect((await check(code)).json().status).toBe(false);
+  });
+
+  it('replaces the old code with a new send', async () => {
+    await send();
+    const oldCode = lastCodeFor(h, EMAIL);
+    let newCode = oldCode;
+    while (newCode === oldCode) {
+      await send();
+      newCode = lastCodeFor(h, EMAIL);
+    }
+    expect((await check(oldCode)).json().status).toBe(false);
+    expect((await check(newCode)).json().status).toBe(true);
+  });
+
+  it('refuses a code for an address that was never sent one', async () => {
+    const res = await check('123456', 'never@example.org');
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+
+  it.each([
+    ['no code', { email: EMAIL }],
+    ['a number as code', { email: EMAIL, otp: 123456 }],
+    ['no address', { otp: '123456' }],
+    ['an invalid address', { email: 'nope', otp: '123456' }],
+  ])('refuses %s with 400', async (_label, body) => {
+    const res = await h.call('POST', '/api/user/verifyOtp', { body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().status).toBe(false);
+  });
+
+  it('limits code checks per address and client, even for the right code', async () => {
+    const limited = await startHarness({ limits: { otpChecksPerWindow: 2, otpCheckWindowMinutes: 15 } });
+    try {
+      await limited.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
+      const code = lastCodeFor(limited, EMAIL);
+      const checkHere = (otp: string) =>
+        limited.call('POST', '/api/user/verifyOtp', { body: { email: EMAIL, otp } });
+      await checkHere(wrongCode(code));
+      await checkHere(wrongCode(code));
+      const refused = await checkHere(code);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().status).toBe(false);
+      limited.clock.advance(16 * MINUTE);
+      await limited.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
+      expect((await checkHere(lastCodeFor(limited, EMAIL))).json().status).toBe(true);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('POST /api/user/add', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(() => h.close());
+
+  const confirm = async (email = EMAIL) => {
+    await h.call('POST', '/api/user/sendOtp', { body: { email } });
+    await h.call('POST', '/api/user/verifyOtp', { body: { email, otp: lastCodeFor(h, email) } });
+  };
+
+  it('adds a waiting account with every detail, which an approver then finds in the queue', async () => {
+    const res = await registerThroughRoutes(h, aRegistration({ emailAddress: ' Asha@Example.org ' }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().status).toBe(true);
+
+    const login = (
+      await h.call('POST', '/api/user/login', { body: { emailAddress: EMAIL, password: 'asha-secret-1' } })
+    ).json();
+    expect(login.status).toBe(true);
+    expect(login.data).not.toHaveProperty('token');
+
+    const admin = await loginToken(h, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const queue = (
+      await h.call('POST', '/api/users/pendingApprovals', {
+        token: admin,
+        body: { isApproved: false, isDeclined: false },
+      })
+    ).json();
+    expect(queue.data).toHaveLength(1);
+    expect(queue.data[0]).toMatchObject({
+      firstName: 'Asha',
+      lastName: 'Verma',
+      emailAddress: EMAIL,
+      currentCity: 'Pune',
+      dateOfBirth: Date.UTC(1990, 4, 17),
+      mobileNumber: 9876543210,
+      isApproved: false,
+      isDeclined: false,
+      isApprover: false,
+      isVerified: false,
+      permanentAddress: {
+        addressLine1: '12 Lake Road',
+        district: 'Nashik',
+        state: 'Maharashtra',
+        country: 'India',
+      },
+      experience: aRegistration().experience,
+      qualification: [],
+    });
+  });
+
+  it('ignores flags and a photo sent with the registration', async () => {
+    const res = await registerThroughRoutes(
+      h,
+      aRegistration({ isApprover: true, isApproved: true, isVerified: true, photoPath: '../../etc/passwd' }),
+    );
+    expect(res.json().status).toBe(true);
+    const row = h.built.ctx.db
+      .prepare('SELECT is_approver, is_approved, is_verified, photo_path FROM members WHERE email = ?')
+      .get(EMAIL);
+    expect(row).toEqual({ is_approver: 0, is_approved: 0, is_verified: 0, photo_path: null });
+  });
+
+  it('accepts a text of spaces as present and 0 years as entered', async () => {
+    const body = aRegistration({
+      lastName: '   ',
+      experience: [{ ...(aRegistration().experience as object[])[0], positionExperienceInYears: 0 }],
+    });
+    expect((await registerThroughRoutes(h, body)).json().status).toBe(true);
+  });
+
+  it('refuses an address whose code was not confirmed', async () => {
+    await h.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
+    const res = await h.call('POST', '/api/user/add', { body: aRegistration() });
+    expect(res.json().status).toBe(false);
+    expect(memberCount(h)).toBe(1);
+  });
+
+  it('refuses a confirmation older than thirty minutes', async () => {
+    await confirm();
+    h.clock.advance(31 * MINUTE);
+    const res = await h.call('POST', '/api/user/add', { body: aRegistration() });
+    expect(res.json().status).toBe(false);
+    expect(memberCount(h)).toBe(1);
+  });
+
+  it('uses one confirmation for one account only', async () => {
+    await confirm();
+    expect((await h.call('POST', '/api/user/add', { body: aRegistration() })).json().status).toBe(true);
+    const second = await h.call('POST', '/api/user/add', { body: aRegistration() });
+    expect(second.json().status).toBe(false);
+    expect(memberCount(h)).toBe(2);
+  });
+
+  it('refuses an address that got an account after its code was confirmed', async () => {
+    await confirm();
+    await addMember(h, { email: EMAIL, isApproved: true });
+    const res = await h.call('POST', '/api/user/add', { body: aRegistration() });
+    expect(res.json().status).toBe(false);
+    expect(memberCount(h)).toBe(2);
+  });
+
+  const item = (aRegistration().experience as Record<string, unknown>[])[0];
+  const address = aRegistration().permanentAddress as Record<string, unknown>;
+  it.each([
+    ['an empty first name', { firstName: '' }, 'First name is required'],
+    ['no last name', { lastName: undefined }, 'Last name is required'],
+    ['a number as last name', { lastName: 7 }, 'Last name is required'],
+    ['an invalid e-mail', { emailAddress: 'asha@' }, 'Please enter valid email'],
+    ['no mobile number', { mobileNumber: undefined }, 'Mobile number is required'],
+    ['nine digits', { mobileNumber: 987654321 }, 'Please enter valid mobile number(10 digits)'],
+    ['eleven digits', { mobileNumber: 98765432101 }, 'Please enter valid mobile number(10 digits)'],
+    ['a fraction', { mobileNumber: 9876543210.5 }, 'Please enter valid mobile number(10 digits)'],
+    ['the number as text', { mobileNumber: '9876543210' }, 'Please enter valid mobile number(10 digits)'],
+    ['no password', { password: '', rePassword: '' }, 'Password is required'],
+    ['no confirmation', { rePassword: '' }, 'Confirm Password is required'],
+    ['differing passwords', { rePassword: 'other' }, 'Password and Confirm Password are not matching!'],
+    ['a date of birth as text', { dateOfBirth: '1990-05-17' }, 'DOB is required'],
+    ['no current city', { currentCity: undefined }, 'Current city is required'],
+    ['no address', { permanentAddress: undefined }, 'Address line 1 is required'],
+    ['an empty district', { permanentAddress: { ...address, district: '' } }, 'District is required'],
+    ['no country', { permanentAddress: { ...address, country: undefined } }, 'Country is required'],
+    ['an empty experience list', { experience: [] }, 'At least one experience item is required'],
+    ['no experience list', { experience: undefined }, 'At least one experience item is required'],
+    ['an item without job type', { experience: [{ ...item, jobType: '' }] }, 'Job type is required'],
+    [
+      'emptied years',
+      { experience: [{ ...item, positionExperienceInYears: '' }] },
+      'Experience in years is required',
+    ],
+    ['no skills', { experience: [{ ...item, skills: undefined }] }, 'Skills are required'],
+    ['an incomplete second item', { experience: [item, { ...item, city: '' }] }, 'City is required'],
+    ['an item that is not an object', { experience: ['Nurse'] }, 'At least one experience item is required'],
+  ])('refuses %s with the form rule message and writes nothing', async (_label, change, message) => {
+    await confirm();
+    const res = await h.call('POST', '/api/user/add', { body: aRegistration(change) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message });
+    expect(memberCount(h)).toBe(1);
+  });
+});
