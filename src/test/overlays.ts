@@ -1,0 +1,43 @@
+import { waitFor } from '@testing-library/react';
+
+// The toolkit draws toasts inside their shadow roots and keeps dismissed overlays around briefly, so tests read
+// overlays through these helpers rather than by role.
+
+/** The texts of the toasts currently in the document, oldest first. */
+export function toastMessages(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map(
+    (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? '',
+  );
+}
+
+/** Waits until a toast with exactly this text is in the document. */
+export async function findToast(text: string): Promise<void> {
+  await waitFor(() => {
+    if (!toastMessages().includes(text))
+      throw new Error(`no toast "${text}"; toasts: ${JSON.stringify(toastMessages())}`);
+  });
+}
+
+/** The alert (or confirmation) on top, once one is presented. */
+export async function findAlert(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const alerts = [...document.querySelectorAll<HTMLElement>('ion-alert')].filter((a) => !isDismissed(a));
+    const top = alerts.at(-1);
+    if (!top) throw new Error('no alert shown');
+    return top;
+  });
+}
+
+function isDismissed(overlay: Element): boolean {
+  return overlay.classList.contains('overlay-hidden') || !overlay.isConnected;
+}
+
+/** True while a loading overlay is presented and not dismissed. */
+export function isLoadingShown(): boolean {
+  return [...document.querySelectorAll('ion-loading')].some((l) => !isDismissed(l));
+}
+
+/** An inline modal stays in the document when closed; this tells whether it is presented. */
+export function isModalOpen(modal: Element | null): boolean {
+  return modal?.classList.contains('show-modal') === true;
+}

@@ -1,0 +1,71 @@
+import { IonApp } from '@ionic/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, test, vi } from 'vitest';
+import { isModalOpen } from '../test/overlays';
+import { DatePickerPopup } from './DatePickerPopup';
+import { DayMonthYear } from './dates';
+
+function renderPicker(isDisable: boolean) {
+  const updateFieldValue = vi.fn();
+  render(
+    <IonApp>
+      <div id="open-dob-popup-reg">
+        <span>Date of birth</span>
+      </div>
+      <DatePickerPopup
+        isDisable={isDisable}
+        idRef="open-dob-popup-reg"
+        name="dateOfBirth"
+        label="Please select the date"
+        updateFieldValue={updateFieldValue}
+      />
+    </IonApp>,
+  );
+  const isOpen = () => isModalOpen(document.querySelector('ion-modal'));
+  return { updateFieldValue, isOpen };
+}
+
+const pick = (value: string) =>
+  act(() => {
+    document
+      .querySelector('ion-datetime')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  });
+
+describe('DatePickerPopup', () => {
+  test('a tap on the trigger opens it; confirming hands over a time inside the chosen local day', async () => {
+    const { updateFieldValue, isOpen } = renderPicker(false);
+    expect(isOpen()).toBe(false);
+
+    await userEvent.click(screen.getByText('Date of birth'));
+    await waitFor(() => expect(isOpen()).toBe(true));
+    expect(screen.getByText('Please select the date')).toBeInTheDocument();
+
+    await pick('1990-05-17T08:15:00');
+    await userEvent.click(screen.getByText('Done'));
+
+    expect(updateFieldValue).toHaveBeenCalledTimes(1);
+    const [name, ms] = updateFieldValue.mock.calls[0];
+    expect([name, typeof ms, DayMonthYear(ms)]).toEqual(['dateOfBirth', 'number', '17-05-1990']);
+    await waitFor(() => expect(isOpen()).toBe(false));
+  });
+
+  test('cancelling hands over nothing', async () => {
+    const { updateFieldValue, isOpen } = renderPicker(false);
+    await userEvent.click(screen.getByText('Date of birth'));
+    await waitFor(() => expect(isOpen()).toBe(true));
+    await pick('2001-01-02');
+    await userEvent.click(screen.getByText('Cancel'));
+    await waitFor(() => expect(isOpen()).toBe(false));
+    expect(updateFieldValue).not.toHaveBeenCalled();
+  });
+
+  test('while disabled a tap on the trigger does not open it', async () => {
+    const { isOpen } = renderPicker(true);
+    await userEvent.click(screen.getByText('Date of birth'));
+    // Give an opening every chance to happen before looking.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(isOpen()).toBe(false);
+  });
+});
