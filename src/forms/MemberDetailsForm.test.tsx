@@ -1,0 +1,349 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { JobTypeList } from '../api/records';
+import { renderScreen } from '../test/renderScreen';
+import { registrationArrangement } from './arrangements';
+import { MemberDetailsForm } from './MemberDetailsForm';
+import { type MemberFormValues, registrationInitialValues, registrationRules } from './memberFields';
+import { useMemberDetailsForm } from './useMemberDetailsForm';
+
+beforeAll(() => {
+  // The choice popup scrolls its checked option into view, which the test DOM does not implement.
+  Element.prototype.scrollIntoView ??= () => {};
+});
+
+const openedAt = new Date(1990, 4, 17, 12).getTime();
+
+function Harness({
+  initial = registrationInitialValues(openedAt),
+  onValid,
+  enabled = true,
+}: {
+  initial?: MemberFormValues;
+  onValid: (values: MemberFormValues) => void;
+  enabled?: boolean;
+}) {
+  const form = useMemberDetailsForm(initial);
+  return (
+    <IonPage>
+      <IonContent>
+        <MemberDetailsForm
+          form={form}
+          arrangement={registrationArrangement}
+          rules={registrationRules}
+          enabled={enabled}
+          dateField={{ triggerId: 'open-dob-popup-reg', isDisable: false }}
+        />
+        <IonButton onClick={() => void form.handleSubmit(onValid)()}>Sign Up</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function renderForm(props: Partial<Parameters<typeof Harness>[0]> = {}) {
+  const onValid = vi.fn();
+  const rendered = renderScreen(<Harness onValid={onValid} {...props} />, { route: '/form' });
+  return { ...rendered, onValid };
+}
+
+const entry = (placeholder: string) => screen.findByPlaceholderText<HTMLInputElement>(placeholder);
+
+const allEntries = (placeholder: string) =>
+  screen.getAllByPlaceholderText<HTMLInputElement>(placeholder).map((input) => input.value);
+
+const signUp = () => screen.findByText('Sign Up');
+
+async function chooseJobType(user: ReturnType<typeof renderForm>['user'], index: number, jobType: string) {
+  const select = document.querySelectorAll('ion-select')[index] as HTMLElement;
+  await user.click(select);
+  await user.click(await screen.findByRole('radio', { name: jobType }));
+  await waitFor(() => expect(document.querySelector('ion-popover')).toBeNull());
+}
+
+// Every value the registration asks for, as typed by a newcomer.
+const typedValues: Array<[string, string]> = [
+  ['First name', 'Asha'],
+  ['Last name', 'Verma'],
+  ['Email address', 'asha@example.org'],
+  ['Mobile number', '9876543210'],
+  ['Password', 'secret-1'],
+  ['Confirm password', 'secret-1'],
+  ['Current city name', 'Pune'],
+  ['Address Line 1', '12 Lake Road'],
+  ['District name', 'Udaipur'],
+  ['State name', 'Rajasthan'],
+  ['Country name', 'India'],
+  ['Company name', 'Tata Projects'],
+  ['City name', 'Mumbai'],
+  ['Designation name', 'Engineer'],
+  ['Experience in position', '0'],
+  ['Skills', 'surveying'],
+];
+
+async function fillEverything(user: ReturnType<typeof renderForm>['user']) {
+  for (const [placeholder, value] of typedValues) await user.type(await entry(placeholder), value);
+  await chooseJobType(user, 0, 'Engineering');
+}
+
+describe('MemberDetailsForm field rules', () => {
+  // Each row: the entry, then what an empty, a blank-only and a valid entry show once the entry was left.
+  const textFields: Array<[string, string]> = [
+    ['First name', 'First name is required'],
+    ['Last name', 'Last name is required'],
+    ['Password', 'Password is required'],
+    ['Confirm password', 'Confirm Password is required'],
+    ['Current city name', 'Current city is required'],
+    ['Address Line 1', 'Address line 1 is required'],
+    ['District name', 'District is required'],
+    ['State name', 'State is required'],
+    ['Country name', 'Country is required'],
+    ['Company name', 'Company name is required'],
+    ['City name', 'City is required'],
+    ['Designation name', 'Designation is required'],
+    ['Skills', 'Skills are required'],
+  ];
+
+  it.each(textFields)(
+    '%s: empty fails once left, blanks pass, the message follows the value',
+    async (placeholder, message) => {
+      const { user } = renderForm();
+      const input = await entry(placeholder);
+      expect(screen.queryByText(message)).toBeNull();
+
+      await user.click(input);
+      await user.tab();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+
+      await user.type(input, '   ');
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+
+      await user.clear(input);
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      await user.type(input, 'Something');
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    },
+  );
+
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['asha', true],
+    ['asha@', true],
+    ['asha@example', true],
+    ['asha@example.org', false],
+    ['  asha@example.org  ', false],
+  ])('e-mail %j shows "Please enter valid email": %s', async (typed, fails) => {
+    const { user } = renderForm();
+    const input = await entry('Email address');
+    await user.click(input);
+    if (typed) await user.type(input, typed);
+    await user.tab();
+    // A second, failing field proves the rules have run before a missing message is believed.
+    await user.click(await entry('First name'));
+    await user.tab();
+    await screen.findByText('First name is required');
+    if (fails) expect(screen.getByText('Please enter valid email')).toBeInTheDocument();
+    else expect(screen.queryByText('Please enter valid email')).toBeNull();
+  });
+
+  it.each([
+    ['', 'Mobile number is required'],
+    ['   ', 'Mobile number is required'],
+    ['987654321', 'Please enter valid mobile number(10 digits)'],
+    // Held as 123456789: the leading zero is not kept.
+    ['0123456789', 'Please enter valid mobile number(10 digits)'],
+    ['98765432100', 'Please enter valid mobile number(10 digits)'],
+    ['9876543210', undefined],
+  ])('mobile number %j shows %s', async (typed, message) => {
+    const { user } = renderForm();
+    const input = await entry('Mobile number');
+    await user.click(input);
+    if (typed) await user.type(input, typed);
+    await user.tab();
+    await user.click(await entry('First name'));
+    await user.tab();
+    await screen.findByText('First name is required');
+    const messages = ['Mobile number is required', 'Please enter valid mobile number(10 digits)'];
+    for (const candidate of messages) {
+      if (candidate === message) expect(screen.getByText(candidate)).toBeInTheDocument();
+      else expect(screen.queryByText(candidate)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['', 'Experience in years is required'],
+    ['0', undefined],
+    ['12', undefined],
+  ])('experience in years %j shows %s', async (typed, message) => {
+    const { user } = renderForm();
+    const input = await entry('Experience in position');
+    await user.click(input);
+    if (typed) await user.type(input, typed);
+    await user.tab();
+    await user.click(await entry('Skills'));
+    await user.tab();
+    await screen.findByText('Skills are required');
+    if (message) expect(screen.getByText(message)).toBeInTheDocument();
+    else expect(screen.queryByText('Experience in years is required')).toBeNull();
+  });
+
+  it('a submit shows every message at once and sends nothing', async () => {
+    const { user, onValid } = renderForm();
+    await user.click(await signUp());
+    for (const message of [
+      'First name is required',
+      'Please enter valid email',
+      'Mobile number is required',
+      'Password is required',
+      'Job type is required',
+      'Experience in years is required',
+      'Country is required',
+    ]) {
+      expect(await screen.findByText(message)).toBeInTheDocument();
+    }
+    expect(onValid).not.toHaveBeenCalled();
+  });
+});
+
+describe('MemberDetailsForm job type and date', () => {
+  it('a job type opened and closed without a choice shows no message before a submit', async () => {
+    const { user } = renderForm();
+    await entry('First name');
+    await user.click(document.querySelector('ion-select') as HTMLElement);
+    await screen.findAllByRole('radio');
+    // A tap beside the popup closes it without a choice.
+    const popover = document.querySelector('ion-popover') as HTMLElement;
+    await user.click(popover.shadowRoot?.querySelector('ion-backdrop') as HTMLElement);
+    await waitFor(() => expect(document.querySelector('ion-popover')).toBeNull());
+    await user.click(await entry('Company name'));
+    await user.tab();
+    await screen.findByText('Company name is required');
+    expect(screen.queryByText('Job type is required')).toBeNull();
+
+    await user.click(await signUp());
+    expect(await screen.findByText('Job type is required')).toBeInTheDocument();
+    await chooseJobType(user, 0, 'Other');
+    await waitFor(() => expect(screen.queryByText('Job type is required')).toBeNull());
+  });
+
+  it('offers the 24 job types in their order', async () => {
+    const { user } = renderForm();
+    await entry('First name');
+    await user.click(document.querySelector('ion-select') as HTMLElement);
+    const choices = (await screen.findAllByRole('radio')).map((radio) => radio.textContent);
+    expect(choices).toHaveLength(24);
+    expect(choices).toEqual([...JobTypeList]);
+  });
+
+  it('shows the held date on the trigger beside its label', async () => {
+    renderForm();
+    const trigger = await waitFor(() => {
+      const element = document.getElementById('open-dob-popup-reg');
+      expect(element).not.toBeNull();
+      return element as HTMLElement;
+    });
+    expect(trigger).toHaveTextContent('17-05-1990');
+    expect(screen.getByText('Date Of Birth :')).toBeInTheDocument();
+  });
+
+  it('a form without a date blocks the submit without a message', async () => {
+    const { user, onValid } = renderForm({
+      initial: { ...registrationInitialValues(0), dateOfBirth: undefined },
+    });
+    expect(await screen.findByText('Date of birth')).toBeInTheDocument();
+    await fillEverything(user);
+    await user.click(await signUp());
+    // The other rules pass, so the date alone holds the submit back, silently.
+    await waitFor(() => expect(screen.queryByText('Job type is required')).toBeNull());
+    expect(screen.queryByText('DOB is required')).toBeNull();
+    expect(onValid).not.toHaveBeenCalled();
+  });
+
+  it('hands over the whole record with numbers as numbers', async () => {
+    const { user, onValid } = renderForm();
+    await fillEverything(user);
+    await user.click(await signUp());
+    await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
+    const values = onValid.mock.calls[0][0] as MemberFormValues;
+    expect(values).toMatchObject({
+      firstName: 'Asha',
+      emailAddress: 'asha@example.org',
+      dateOfBirth: openedAt,
+      mobileNumber: 9876543210,
+      password: 'secret-1',
+      rePassword: 'secret-1',
+      permanentAddress: {
+        addressLine1: '12 Lake Road',
+        district: 'Udaipur',
+        state: 'Rajasthan',
+        country: 'India',
+      },
+      experience: [
+        {
+          jobType: 'Engineering',
+          companyName: 'Tata Projects',
+          city: 'Mumbai',
+          designation: 'Engineer',
+          positionExperienceInYears: 0,
+          skills: 'surveying',
+        },
+      ],
+    });
+  });
+});
+
+describe('ExperienceEditor', () => {
+  it('one item has no Remove and no empty-list line', async () => {
+    renderForm();
+    await entry('Company name');
+    expect(screen.queryByText('Remove')).toBeNull();
+    expect(screen.queryByText('Add recent experience first')).toBeNull();
+  });
+
+  it('removing the second of three moves the third up with its values and messages', async () => {
+    const { user } = renderForm();
+    await user.type(await entry('Company name'), 'First Co');
+    await user.click(screen.getByText('Add'));
+    await user.click(screen.getByText('Add'));
+    await waitFor(() => expect(allEntries('Company name')).toHaveLength(3));
+    const companies = screen.getAllByPlaceholderText('Company name');
+    await user.type(companies[1], 'Second Co');
+    await user.type(companies[2], 'Third Co');
+    // The third item's designation was left empty: its message must travel with it.
+    await user.click(screen.getAllByPlaceholderText('Designation name')[2]);
+    await user.tab();
+    await screen.findByText('Designation is required');
+    expect(screen.getAllByText('Remove')).toHaveLength(2);
+
+    await user.click(screen.getAllByText('Remove')[0]);
+
+    await waitFor(() => expect(allEntries('Company name')).toEqual(['First Co', 'Third Co']));
+    const items = document.querySelectorAll('.experience-item');
+    expect(within(items[1] as HTMLElement).getByText('Designation is required')).toBeInTheDocument();
+    expect(within(items[0] as HTMLElement).queryByText('Designation is required')).toBeNull();
+    expect(within(items[0] as HTMLElement).queryByText('Remove')).toBeNull();
+    expect(within(items[1] as HTMLElement).getByText('Remove')).toBeInTheDocument();
+  });
+
+  it('a removed item is gone from the submitted list, the rest keep their order', async () => {
+    const { user, onValid } = renderForm();
+    await fillEverything(user);
+    await user.click(screen.getByText('Add'));
+    await waitFor(() => expect(allEntries('Company name')).toHaveLength(2));
+    await user.click(screen.getByText('Remove'));
+    await waitFor(() => expect(allEntries('Company name')).toHaveLength(1));
+    await user.click(await signUp());
+    await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
+    expect((onValid.mock.calls[0][0] as MemberFormValues).experience.map((e) => e.companyName)).toEqual([
+      'Tata Projects',
+    ]);
+  });
+
+  it('an empty list shows its hint; a disabled form disables entries and buttons', async () => {
+    renderForm({ initial: { ...registrationInitialValues(openedAt), experience: [] }, enabled: false });
+    expect(await screen.findByText('Add recent experience first')).toBeInTheDocument();
+    expect(await entry('First name')).toBeDisabled();
+    expect(screen.getByText('Add').closest('ion-button')).toHaveAttribute('disabled');
+  });
+});
