@@ -7,6 +7,7 @@ import type {
 } from '../../../src/chat/events';
 import { type AuthMember, memberForToken } from '../auth';
 import type { ServerContext } from '../context';
+import { isRecord } from '../validation/fields';
 import { conversation, insertMessage } from './messageStore';
 import { chatPartner } from './partners';
 
@@ -24,9 +25,6 @@ interface SocketData {
 /** Every connection that carries a valid token, so presence reaches only members. */
 const boundRoom = 'members';
 const memberRoom = (memberId: string): string => `member:${memberId}`;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isId = (value: unknown): value is string =>
   typeof value === 'string' && value.length > 0 && value.length <= 64;

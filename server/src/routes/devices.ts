@@ -6,12 +6,10 @@ import { fail, ok } from '../http/replies';
 import { insertHelpRequest, markHelpRequestMailed } from '../notices/helpRequests';
 import { deleteNotice, findNotice, insertNotice, listNotices } from '../notices/noticeStore';
 import { allDeviceTokens, type DeviceFields, saveDevice } from '../push/deviceStore';
+import { isRecord } from '../validation/fields';
 
 export const maxTitleLength = 200;
 export const maxMessageLength = 4000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A device field: text up to `max` characters, or null / absent / empty meaning unknown. */
 function deviceField(value: unknown, max: number): string | null | false {

@@ -4,6 +4,8 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { NOT_FOUND_MESSAGE } from '../http/errors';
+import { fail } from '../http/replies';
 
 /** Paths that belong to the service itself; an unknown one there is a 404, never the app's page. */
 const servicePrefixes = ['/api/', '/media/', '/dev/', '/socket.io/'];
@@ -88,8 +90,12 @@ export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContex
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
-    if (isServicePath(urlPath)) return reply.callNotFound();
+    // Answered here: this route's not-found handler is the site's, not the service's JSON one.
+    if (isServicePath(urlPath)) return fail(reply, 404, NOT_FOUND_MESSAGE);
     const file = existingFileInside(appDir, urlPath);
+    // Added to what CORS may have set (Origin): the bytes differ by the request's Accept-Encoding.
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     return reply.sendFile(file ?? 'index.html');
   };
   app.get('/', serve);

@@ -1,0 +1,387 @@
+import { Writable } from 'node:stream';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../src/chat/events';
+import { revokeTokens } from '../src/accounts/tokens';
+import {
+  addMember,
+  listenOnLoopback,
+  newDataDir,
+  removeDataDir,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+} from './support/testServer';
+
+type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** Every log line the server writes, parsed, so a test can wait for a refusal and check what it says. */
+const logLines: Record<string, unknown>[] = [];
+const logText: string[] = [];
+const logStream = new Writable({
+  write(chunk, _encoding, done) {
+    for (const line of String(chunk).split('\n').filter(Boolean)) {
+      logText.push(line);
+      logLines.push(JSON.parse(line));
+    }
+    done();
+  },
+});
+
+let dataDir: string;
+let server: TestServer;
+let url: string;
+let asha: TestMember;
+let ravi: TestMember;
+let meera: TestMember;
+const clients: Client[] = [];
+
+async function start(): Promise<void> {
+  server = await startTestServer(dataDir, {}, { logger: { level: 'warn', stream: logStream } });
+  url = await listenOnLoopback(server);
+}
+
+beforeAll(async () => {
+  dataDir = newDataDir();
+  await start();
+  asha = addMember(server.ctx, {
+    firstName: 'Asha',
+    lastName: 'Iyer',
+    photoPath: '0123456789abcdef0123456789abcdef.jpg',
+  });
+  ravi = addMember(server.ctx, { firstName: 'Ravi', lastName: 'Rao' });
+  meera = addMember(server.ctx, { firstName: 'Meera', lastName: 'Nair' });
+});
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.disconnect();
+});
+
+afterAll(async () => {
+  await server.close();
+  removeDataDir(dataDir);
+});
+
+const WAIT_MS = 10_000;
+
+/** A real client; `token` goes into the handshake's auth as the app's channel sends it. */
+async function connect(token?: string): Promise<Client> {
+  const client: Client = connectClient(url, {
+    auth: token ? { token } : {},
+    forceNew: true,
+    reconnection: false,
+  });
+  clients.push(client);
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no connection')), WAIT_MS);
+    client.once('connect', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  return client;
+}
+
+/** Resolves with the next payload of `event` that passes `accept`. */
+function next<E extends keyof ServerToClientEvents>(
+  client: Client,
+  event: E,
+  accept: (payload: Parameters<ServerToClientEvents[E]>[0]) => boolean = () => true,
+): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event}`)), WAIT_MS);
+    const handler = ((payload: Parameters<ServerToClientEvents[E]>[0]) => {
+      if (!accept(payload)) return;
+      clearTimeout(timer);
+      client.off(event, handler as never);
+      resolve(payload);
+    }) as never;
+    client.on(event, handler);
+  });
+}
+
+/** Every payload of `event` the client receives from now on. */
+function collect<E extends keyof ServerToClientEvents>(client: Client, event: E): unknown[] {
+  const seen: unknown[] = [];
+  client.on(event, ((payload: unknown) => seen.push(payload)) as never);
+  return seen;
+}
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + WAIT_MS;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const refusalsFor = (socketId: string | undefined) =>
+  logLines.filter((l) => l.msg === 'chat event refused' && l.socketId === socketId);
+
+const storedMessages = () =>
+  (server.ctx.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
+
+const users = (payload: { users: { userId: string }[] }) => payload.users.map((u) => u.userId).sort();
+
+describe('chat messages', () => {
+  it('delivers msgSent to every connection of the sender and newMsgReceived to every connection of the receiver', async () => {
+    const ashaPhone = await connect(asha.token);
+    const ashaBrowser = await connect(asha.token);
+    const raviPhone = await connect(ravi.token);
+
+    const sentToRavi = [
+      next(ashaPhone, 'msgSent'),
+      next(ashaBrowser, 'msgSent'),
+      next(raviPhone, 'newMsgReceived'),
+    ];
+    ashaPhone.emit('sendNewMsg', { userId: asha.id, msgSendToUserId: ravi.id, msg: '  Hello Ravi  ' });
+    const [onPhone, onBrowser, atRavi] = await Promise.all(sentToRavi);
+    expect(onPhone).toEqual(onBrowser);
+    expect(atRavi).toEqual(onPhone);
+    expect(onPhone.newMsg).toEqual({
+      sender: asha.id,
+      receiver: ravi.id,
+      msg: '  Hello Ravi  ',
+      date: expect.any(String),
+    });
+    expect(new Date(onPhone.newMsg.date).toISOString()).toBe(onPhone.newMsg.date);
+
+    const reply = [
+      next(raviPhone, 'msgSent'),
+      next(ashaPhone, 'newMsgReceived'),
+      next(ashaBrowser, 'newMsgReceived'),
+    ];
+    raviPhone.emit('sendNewMsg', { userId: ravi.id, msgSendToUserId: asha.id, msg: 'Hi Asha' });
+    const replies = await Promise.all(reply);
+    for (const r of replies)
+      expect(r.newMsg).toMatchObject({ sender: ravi.id, receiver: asha.id, msg: 'Hi Asha' });
+  });
+
+  it('answers loadMessages with the conversation oldest first and the partner, or noChatFound', async () => {
+    const meeraPhone = await connect(meera.token);
+    for (const msg of ['one', 'two', 'three']) {
+      const sent = next(meeraPhone, 'msgSent');
+      meeraPhone.emit('sendNewMsg', { userId: meera.id, msgSendToUserId: asha.id, msg });
+      await sent;
+    }
+    const loaded = next(meeraPhone, 'messagesLoaded');
+    meeraPhone.emit('loadMessages', { userId: meera.id, messagesWith: asha.id });
+    const { chat } = await loaded;
+    expect(chat.messages.map((m) => m.msg)).toEqual(['one', 'two', 'three']);
+    expect(chat.messages.every((m) => m.sender === meera.id && m.receiver === asha.id)).toBe(true);
+    expect(chat.messagesWith).toEqual({
+      _id: asha.id,
+      firstName: 'Asha',
+      lastName: 'Iyer',
+      photoPath: '0123456789abcdef0123456789abcdef.jpg',
+    });
+
+    for (const partner of [ravi.id, 'ffffffffffffffffffffffff', '']) {
+      const none = next(meeraPhone, 'noChatFound');
+      meeraPhone.emit('loadMessages', { userId: meera.id, messagesWith: partner });
+      await none;
+    }
+  });
+
+  it.each([
+    ['an empty text', { msg: '' }],
+    ['a text of blanks', { msg: ' \n\t ' }],
+    ['a text over 4000 characters', { msg: 'x'.repeat(4001) }],
+    ['a number as text', { msg: 42 }],
+    ['an unknown receiver', { msgSendToUserId: 'ffffffffffffffffffffffff' }],
+    ['no receiver', { msgSendToUserId: undefined }],
+    ['the sender as receiver', { self: true }],
+  ])('drops %s quietly', async (_case, change) => {
+    const ravisPhone = await connect(ravi.token);
+    const meerasPhone = await connect(meera.token);
+    const received = collect(meerasPhone, 'newMsgReceived');
+    const before = storedMessages();
+    const { self, ...fields } = change as { self?: boolean } & Record<string, unknown>;
+    ravisPhone.emit('sendNewMsg', {
+      userId: ravi.id,
+      msgSendToUserId: self ? ravi.id : meera.id,
+      msg: 'fine',
+      ...fields,
+    } as never);
+    // Events of one connection are handled in order: the next echo is the valid message sent after.
+    const echo = next(ravisPhone, 'msgSent');
+    ravisPhone.emit('sendNewMsg', { userId: ravi.id, msgSendToUserId: meera.id, msg: 'valid' });
+    expect((await echo).newMsg.msg).toBe('valid');
+    expect(storedMessages()).toBe(before + 1);
+    await waitFor(() => received.length > 0, 'the valid message at Meera');
+    expect(received).toEqual([{ newMsg: expect.objectContaining({ msg: 'valid' }) }]);
+  });
+});
+
+describe('chat access', () => {
+  it('accepts a handshake without token but refuses its events, and logs no token', async () => {
+    const anonymous = await connect();
+    const seen = [...['connectedUsers', 'msgSent', 'messagesLoaded', 'noChatFound', 'newMsgReceived']].map(
+      (e) => ({
+        e,
+        list: collect(anonymous, e as keyof ServerToClientEvents),
+      }),
+    );
+    const raviPhone = await connect(ravi.token);
+    const atRavi = collect(raviPhone, 'newMsgReceived');
+    const before = storedMessages();
+
+    anonymous.emit('join', { userId: asha.id });
+    anonymous.emit('loadMessages', { userId: asha.id, messagesWith: ravi.id });
+    anonymous.emit('sendNewMsg', { userId: asha.id, msgSendToUserId: ravi.id, msg: 'pretending' });
+    await waitFor(() => refusalsFor(anonymous.id).length === 3, 'three refusals');
+
+    expect(anonymous.connected).toBe(true);
+    expect(storedMessages()).toBe(before);
+    expect(atRavi).toEqual([]);
+    expect(seen.filter((s) => s.list.length > 0).map((s) => s.e)).toEqual([]);
+  });
+
+  it('refuses events whose userId is not the member of the connection, and logs the refusal without the token', async () => {
+    const meeraPhone = await connect(meera.token);
+    const ashaPhone = await connect(asha.token);
+    const atAsha = collect(ashaPhone, 'newMsgReceived');
+    const before = storedMessages();
+
+    meeraPhone.emit('sendNewMsg', { userId: ravi.id, msgSendToUserId: asha.id, msg: 'I am Ravi' });
+    meeraPhone.emit('loadMessages', { userId: ravi.id, messagesWith: asha.id });
+    await waitFor(() => refusalsFor(meeraPhone.id).length === 2, 'two refusals');
+
+    expect(storedMessages()).toBe(before);
+    expect(atAsha).toEqual([]);
+    expect(refusalsFor(meeraPhone.id)[0]).toMatchObject({
+      event: 'sendNewMsg',
+      boundMember: meera.id,
+      claimed: ravi.id,
+    });
+    for (const secret of [meera.token, ravi.token, asha.token]) {
+      expect(logText.some((line) => line.includes(secret))).toBe(false);
+    }
+  });
+
+  it('refuses the events of a connection whose token was revoked after the handshake', async () => {
+    const stale = addMember(server.ctx, { firstName: 'Stale' });
+    const phone = await connect(stale.token);
+    revokeTokens(server.ctx, stale.id);
+    const before = storedMessages();
+    phone.emit('sendNewMsg', { userId: stale.id, msgSendToUserId: asha.id, msg: 'late' });
+    await waitFor(() => refusalsFor(phone.id).length === 1, 'the refusal');
+    expect(storedMessages()).toBe(before);
+  });
+});
+
+describe('connectedUsers', () => {
+  it('tells bound connections who is connected after each change, and answers join', async () => {
+    const ashaPhone = await connect(asha.token);
+    const withRavi = next(ashaPhone, 'connectedUsers', (p) => users(p).includes(ravi.id));
+    const raviPhone = await connect(ravi.token);
+    expect(users(await withRavi)).toEqual([asha.id, ravi.id].sort());
+
+    // A second connection of a member changes nothing for the others; the member stays while one is left.
+    const raviBrowser = await connect(ravi.token);
+    const answer = next(raviBrowser, 'connectedUsers');
+    raviBrowser.emit('join', { userId: ravi.id });
+    expect(users(await answer)).toEqual([asha.id, ravi.id].sort());
+    raviPhone.disconnect();
+    const check = next(ashaPhone, 'connectedUsers');
+    ashaPhone.emit('join', { userId: asha.id });
+    expect(users(await check)).toContain(ravi.id);
+
+    const withoutRavi = next(ashaPhone, 'connectedUsers', (p) => !users(p).includes(ravi.id));
+    raviBrowser.disconnect();
+    expect(users(await withoutRavi)).toEqual([asha.id]);
+  });
+
+  it('does not count a connection without token as connected', async () => {
+    const ashaPhone = await connect(asha.token);
+    await connect();
+    const answer = next(ashaPhone, 'connectedUsers');
+    ashaPhone.emit('join', { userId: asha.id });
+    expect(users(await answer)).toEqual([asha.id]);
+  });
+});
+
+describe('GET /api/allChat/:id', () => {
+  it('lists the caller’s conversations newest first with the partner’s name, photo and last message', async () => {
+    const caller = addMember(server.ctx, { firstName: 'Kavya', lastName: 'Menon' });
+    const phone = await connect(caller.token);
+    for (const [to, msg] of [
+      [ravi.id, 'to Ravi'],
+      [asha.id, 'to Asha, first'],
+      [asha.id, 'to Asha, last'],
+    ]) {
+      const sent = next(phone, 'msgSent');
+      phone.emit('sendNewMsg', { userId: caller.id, msgSendToUserId: to, msg });
+      await sent;
+    }
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/api/allChat/${caller.id}`,
+      headers: caller.auth,
+    });
+    expect(reply.statusCode).toBe(200);
+    const rows = reply.json();
+    expect(rows).toEqual([
+      {
+        messagesWith: asha.id,
+        name: 'Asha Iyer',
+        photoPath: '0123456789abcdef0123456789abcdef.jpg',
+        lastMessage: 'to Asha, last',
+        date: expect.any(String),
+      },
+      { messagesWith: ravi.id, name: 'Ravi Rao', lastMessage: 'to Ravi', date: expect.any(String) },
+    ]);
+    expect(Date.parse(rows[0].date)).toBeGreaterThanOrEqual(Date.parse(rows[1].date));
+  });
+
+  it('answers an empty list for a member without conversations', async () => {
+    const quiet = addMember(server.ctx);
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/api/allChat/${quiet.id}`,
+      headers: quiet.auth,
+    });
+    expect(reply.json()).toEqual([]);
+  });
+
+  it.each([
+    ['another member’s id', () => `/api/allChat/${asha.id}`, () => ravi.auth, 403],
+    ['no token', () => `/api/allChat/${asha.id}`, () => ({}), 401],
+  ])('refuses %s', async (_case, path, headers, code) => {
+    const reply = await server.app.inject({ method: 'GET', url: path(), headers: headers() });
+    expect(reply.statusCode).toBe(code);
+    expect(reply.json().status).toBe(false);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps messages and notices across a restart on the same folder', async () => {
+    const phone = await connect(asha.token);
+    const sent = next(phone, 'msgSent');
+    phone.emit('sendNewMsg', { userId: asha.id, msgSendToUserId: meera.id, msg: 'remember me' });
+    await sent;
+    const approver = addMember(server.ctx, { isApprover: true });
+    const notice = await server.app.inject({
+      method: 'POST',
+      url: '/api/device/sendNotification',
+      payload: { title: 'Kept', message: 'across restarts' },
+      headers: approver.auth,
+    });
+    const noticeId = notice.json().data._id;
+
+    for (const client of clients.splice(0)) client.disconnect();
+    await Promise.all([server.close(), server.close()]);
+    await start();
+
+    const again = await connect(asha.token);
+    const loaded = next(again, 'messagesLoaded');
+    again.emit('loadMessages', { userId: asha.id, messagesWith: meera.id });
+    expect((await loaded).chat.messages.map((m) => m.msg)).toContain('remember me');
+    const detail = await server.app.inject({
+      method: 'GET',
+      url: `/api/device/getNotificatiDetail/${noticeId}`,
+      headers: asha.auth,
+    });
+    expect(detail.json().data).toMatchObject({ title: 'Kept', message: 'across restarts' });
+  });
+});
