@@ -23,7 +23,8 @@ async function loggedInPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-const storeLength = (page: Page) => page.evaluate(() => window.localStorage.length);
+/** Every key of the page's storage, not only the app's five: Logout leaves nothing behind. */
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage));
 
 const loginScreenShows = async (app: AppPage) => {
   await expect(app.visiblePage.getByText('Welcome, login here')).toBeVisible();
@@ -68,6 +69,19 @@ test.describe('with a stored login', () => {
     });
   }
 
+  test('the redirects replace the page: going back does not return to "/" or "/login"', async ({
+    browser,
+  }) => {
+    const page = await loggedInPage(browser);
+    const app = new AppPage(page);
+    await app.open('/');
+    await app.expectPath('/home');
+    await app.expectTitle('Halvenor');
+
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('Logout empties the store, hides the tab bar and shows the login page', async ({ browser }) => {
     const page = await loggedInPage(browser);
     const app = new AppPage(page);
@@ -80,7 +94,7 @@ test.describe('with a stored login', () => {
 
     await app.expectPath('/login');
     await loginScreenShows(app);
-    expect(await storeLength(page)).toBe(0);
+    expect(await storedKeys(page)).toEqual([]);
     // Nothing brings the login back: a reload stays logged out.
     await page.reload();
     await loginScreenShows(app);

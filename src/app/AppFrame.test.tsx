@@ -1,0 +1,132 @@
+import { IonApp } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useLocation } from 'react-router-dom';
+import { describe, expect, it } from 'vitest';
+import { LoginStateProvider } from '../login/LoginState';
+import { LocalStore, storeKeys } from '../login/localStore';
+import { setPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { aLoginRecord } from '../test/builders';
+import { navigateTo } from '../ui/navigator';
+import { UiServicesHost } from '../ui/UiServicesHost';
+import { FramePages, routerFuture } from './AppFrame';
+
+const location = { pathname: '' };
+function LocationProbe() {
+  location.pathname = useLocation().pathname;
+  return null;
+}
+
+/** The frame as the app mounts it, in a memory router at `path`. */
+function renderFrame(path: string, { loggedIn = false } = {}) {
+  setPlatform(createFakePlatform());
+  if (loggedIn) LocalStore.writeJson('loginInfo', aLoginRecord());
+  return render(
+    <LoginStateProvider>
+      <IonApp>
+        <UiServicesHost />
+        <IonReactMemoryRouter initialEntries={[path]} future={routerFuture}>
+          <LocationProbe />
+          <FramePages />
+        </IonReactMemoryRouter>
+      </IonApp>
+    </LoginStateProvider>,
+  );
+}
+
+/** The title of the page showing now; pages left in the stack are hidden, not gone. */
+const shownPage = () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const shownTitle = () => shownPage()?.querySelector('ion-title')?.textContent ?? '';
+const tabBar = () => document.querySelector('ion-tab-bar');
+const tapTab = async (label: string) => {
+  const button = [...document.querySelectorAll('ion-tab-button')].find((b) => b.textContent === label);
+  if (!button) throw new Error(`no tab "${label}"`);
+  await userEvent.click(button);
+};
+
+describe('AppFrame', () => {
+  it.each([
+    { path: '/', loggedIn: false, landsOn: '/login' },
+    { path: '/login/anything', loggedIn: false, landsOn: '/login/anything' },
+    { path: '/nowhere', loggedIn: false, landsOn: '/login' },
+    { path: '/', loggedIn: true, landsOn: '/home' },
+    { path: '/login', loggedIn: true, landsOn: '/home' },
+    { path: '/login/anything', loggedIn: true, landsOn: '/home' },
+  ])('$path with loggedIn $loggedIn lands on $landsOn', async ({ path, loggedIn, landsOn }) => {
+    renderFrame(path, { loggedIn });
+    await waitFor(() => expect(location.pathname).toBe(landsOn));
+    if (loggedIn) {
+      await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
+      expect([...document.querySelectorAll('ion-tab-button')].map((b) => b.textContent)).toEqual([
+        'Home',
+        'Profile',
+        'Notifications',
+        'Chats',
+        'AboutUs',
+        'Logout',
+      ]);
+    } else {
+      expect(await screen.findByText('Welcome, login here')).toBeInTheDocument();
+      expect(tabBar()).toBeNull();
+    }
+  });
+
+  it.each([
+    { path: '/profile', title: 'My Profile' },
+    { path: '/registration', title: 'Registration Here' },
+    { path: '/registration-requests', title: 'Users Approval / Reject' },
+    { path: '/notifications', title: 'Notifications' },
+    { path: '/notifications/5f0c', title: 'Notification Detail' },
+    { path: '/create-notification', title: 'Create Notification' },
+    { path: '/chats', title: 'Chats' },
+    { path: '/aboutus', title: 'About Us' },
+    { path: '/change-password', title: 'Password Update' },
+    { path: '/supportus', title: 'Help Request' },
+  ])('$path shows its screen even while logged out', async ({ path, title }) => {
+    renderFrame(path);
+    await waitFor(() => expect(shownTitle()).toBe(title));
+    expect(location.pathname).toBe(path);
+  });
+
+  it('Logout clears every stored key, hides the tab bar and shows the login screen', async () => {
+    renderFrame('/home', { loggedIn: true });
+    for (const key of storeKeys) if (key !== 'loginInfo') LocalStore.setItem(key, `${key}-value`);
+    await waitFor(() => expect(tabBar()).not.toBeNull());
+
+    await tapTab('Logout');
+
+    expect(await screen.findByText('Welcome, login here')).toBeInTheDocument();
+    expect(location.pathname).toBe('/login');
+    expect(tabBar()).toBeNull();
+    expect(storeKeys.filter((key) => LocalStore.getItem(key) !== null)).toEqual([]);
+  });
+
+  it('a content tab opens its target and the page left is rebuilt on return', async () => {
+    renderFrame('/home', { loggedIn: true });
+    await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
+    const firstHome = shownPage();
+
+    await tapTab('Chats');
+    await waitFor(() => expect(shownTitle()).toBe('Chats'));
+    expect(location.pathname).toBe('/chats');
+    await tapTab('Home');
+    await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
+
+    await waitFor(() => expect(firstHome?.isConnected).toBe(false));
+  });
+
+  it.each([
+    { from: '/home', path: 'notifications/5f0c', to: '/notifications/5f0c' },
+    { from: '/notifications/5f0b', path: '5f0c', to: '/notifications/5f0c' },
+  ])('a relative path $path from $from leads to $to', async ({ from, path, to }) => {
+    renderFrame(from, { loggedIn: true });
+    await waitFor(() => expect(shownTitle()).not.toBe(''));
+
+    act(() => navigateTo(path));
+
+    await waitFor(() => expect(location.pathname).toBe(to));
+    await waitFor(() => expect(shownTitle()).toBe('Notification Detail'));
+  });
+});
