@@ -17,6 +17,10 @@ export interface RecordedRequest {
 /** What a route answers. `json` wins over `body`; the status defaults to 200. */
 export interface FakeReply {
   status?: number;
+  /** The reason phrase of the status line; Node's standard one when not given. The empty text sends none. */
+  reason?: string;
+  /** Drop the connection instead of answering. */
+  hangUp?: boolean;
   json?: unknown;
   body?: string;
   contentType?: string;
@@ -29,7 +33,10 @@ export interface FakeServer {
   readonly origin: string;
   /** Every request, in arrival order. */
   readonly requests: RecordedRequest[];
-  /** Answer "METHOD /path" (exact path, no query) from now on; replaces an earlier handler of the same key. */
+  /**
+   * Answer "METHOD /path" (exact path, no query) from now on; replaces an earlier handler of the same key.
+   * The key "*" answers every request that no other key matches (unmatched requests get a JSON 404 otherwise).
+   */
   on(route: string, reply: RouteHandler | FakeReply): void;
   /** Forget the recorded requests and the routes. */
   reset(): void;
@@ -48,8 +55,23 @@ function parseJson(raw: Buffer): unknown {
 function answer(res: ServerResponse, reply: FakeReply): void {
   const hasJson = 'json' in reply;
   const text = hasJson ? JSON.stringify(reply.json) : (reply.body ?? '');
-  res.statusCode = reply.status ?? 200;
-  res.setHeader('Content-Type', reply.contentType ?? (hasJson ? 'application/json' : 'text/plain'));
+  if (reply.hangUp) {
+    res.socket?.destroy();
+    return;
+  }
+  const status = reply.status ?? 200;
+  const contentType = reply.contentType ?? (hasJson ? 'application/json' : 'text/plain');
+  if (reply.reason === '') {
+    // Node always fills in a reason phrase; an empty one (as HTTP/2 gives) needs a hand-written status line.
+    const body = Buffer.from(text);
+    res.socket?.end(
+      `HTTP/1.1 ${status} \r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${text}`,
+    );
+    return;
+  }
+  res.statusCode = status;
+  if (reply.reason !== undefined) res.statusMessage = reply.reason;
+  res.setHeader('Content-Type', contentType);
   res.end(text);
 }
 
@@ -75,7 +97,7 @@ export async function startFakeServer(
         json: parseJson(rawBody),
       };
       requests.push(recorded);
-      const handler = handlers.get(`${recorded.method} ${recorded.path}`);
+      const handler = handlers.get(`${recorded.method} ${recorded.path}`) ?? handlers.get('*');
       try {
         if (handler === undefined)
           answer(res, { status: 404, json: { status: false, message: 'no such route' } });
@@ -135,16 +157,20 @@ export const testFetch: typeof fetch = async (input, init) => {
   return fetch(input, { ...init, headers, body });
 };
 
-/** A fake server under "/api", with the REST client pointed at it. */
+function underApi(route: string): string {
+  if (route === '*') return route;
+  const [method, path] = route.split(' ');
+  return `${method} /api/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * A fake server with the REST client pointed at its "/api". Route keys name paths as the app writes them
+ * ("POST user/login"); recorded paths carry the "/api" prefix.
+ */
 export async function startFakeApi(
   routes: Record<string, RouteHandler | FakeReply> = {},
 ): Promise<FakeServer> {
-  const prefixed = Object.fromEntries(
-    Object.entries(routes).map(([key, reply]) => {
-      const [method, path] = key.split(' ');
-      return [`${method} /api/${path.replace(/^\/+/, '')}`, reply];
-    }),
-  );
+  const prefixed = Object.fromEntries(Object.entries(routes).map(([key, reply]) => [underApi(key), reply]));
   const server = await startFakeServer(prefixed);
   configureApiClient({
     baseUrl: `${server.origin}/api`,
@@ -153,8 +179,7 @@ export async function startFakeApi(
   return {
     ...server,
     on(route, reply) {
-      const [method, path] = route.split(' ');
-      server.on(`${method} /api/${path.replace(/^\/+/, '')}`, reply);
+      server.on(underApi(route), reply);
     },
   };
 }

@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { LocalStore } from '../login/localStore';
+import { aLoginRecord } from '../test/builders';
+import { type FakeServer, multipartParts, startFakeServer } from '../test/fakeServer';
+import { ApiClient, configureApiClient, joinPath } from './apiClient';
+
+let server: FakeServer;
+
+beforeAll(async () => {
+  server = await startFakeServer();
+  // A trailing "/" on the base: the join must still leave exactly one.
+  configureApiClient({ baseUrl: `${server.origin}/api/`, fetch });
+});
+
+afterAll(() => server.close());
+
+afterEach(() => {
+  server.reset();
+  LocalStore.clear();
+});
+
+describe('joinPath', () => {
+  test.each([
+    ['/api', 'user/login'],
+    ['/api', '/user/login'],
+    ['/api/', 'user/login'],
+    ['/api/', '/user/login'],
+  ])('%s + %s has exactly one "/" between them', (base, path) => {
+    expect(joinPath(base, path)).toBe('/api/user/login');
+  });
+});
+
+describe('requests', () => {
+  test('a path written with or without a leading "/" reaches the same resource', async () => {
+    server.on('POST /api/device/askUs', { json: { status: true } });
+    const replies = [
+      await ApiClient.doPostCall('/device/askUs', { title: '', message: 'a' }),
+      await ApiClient.doPostCall('device/askUs', { title: '', message: 'b' }),
+    ];
+    expect(replies).toEqual([{ status: true }, { status: true }]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/device/askUs', '/api/device/askUs']);
+  });
+
+  test('the token of the login stored at the time of each request goes along; none without a login', async () => {
+    server.on('GET /api/user/me', { json: { firstName: 'Asha' } });
+    await ApiClient.doGetCall('user/me');
+    LocalStore.writeJson('loginInfo', aLoginRecord({ token: 'first-token' }));
+    await ApiClient.doGetCall('user/me');
+    LocalStore.writeJson('loginInfo', aLoginRecord({ token: 'second-token' }));
+    await ApiClient.doGetCall('user/me');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer first-token',
+      'Bearer second-token',
+    ]);
+  });
+
+  test('a body keeps the caller field order, leaves absent fields out and keeps nulls, numbers and flags', async () => {
+    server.on('*', { json: { status: true } });
+    await ApiClient.doPostCall('user/verifyOtp', { email: 'a@b.org', otp: '123456', password: undefined });
+    await ApiClient.doPutCall('user/update/abc', {
+      zeta: 1,
+      alpha: null,
+      mid: false,
+      list: [{ b: 2, a: '' }],
+    });
+    expect(server.requests.map((r) => [r.method, r.headers['content-type'], r.rawBody.toString()])).toEqual([
+      ['POST', 'application/json', '{"email":"a@b.org","otp":"123456"}'],
+      ['PUT', 'application/json', '{"zeta":1,"alpha":null,"mid":false,"list":[{"b":2,"a":""}]}'],
+    ]);
+  });
+
+  test('a multipart upload sends its parts in order with the file name and content type, and the token', async () => {
+    server.on('POST /api/user/upload', { json: { status: true } });
+    LocalStore.writeJson('loginInfo', aLoginRecord({ token: 'upload-token' }));
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
+      'Asha_image_1.jpeg',
+    );
+    form.append('id', 'abc123');
+    const reply = await ApiClient.doFileUploadCall('user/upload', form);
+    expect(reply).toEqual({ status: true });
+    const [request] = server.requests;
+    expect(request.headers.authorization).toBe('Bearer upload-token');
+    expect(
+      multipartParts(request).map((p) => [p.name, p.fileName, p.contentType, p.data.toString('hex')]),
+    ).toEqual([
+      ['file', 'Asha_image_1.jpeg', 'image/jpeg', 'ffd8ff'],
+      ['id', undefined, undefined, Buffer.from('abc123').toString('hex')],
+    ]);
+  });
+});
+
+describe('replies', () => {
+  test.each([
+    [
+      'an envelope',
+      { json: { status: true, data: [{ _id: 'a' }], pendingCount: 3 } },
+      { status: true, data: [{ _id: 'a' }], pendingCount: 3 },
+    ],
+    [
+      'the bare record of user/me',
+      { json: { _id: 'a', firstName: 'Asha' } },
+      { _id: 'a', firstName: 'Asha' },
+    ],
+    ['a bare list', { json: [{ messagesWith: 'b', name: 'Ravi' }] }, [{ messagesWith: 'b', name: 'Ravi' }]],
+    [
+      'a failed envelope',
+      { json: { status: false, message: 'Wrong password' } },
+      { status: false, message: 'Wrong password' },
+    ],
+    [
+      '401 with a JSON message',
+      { status: 401, json: { message: 'jwt expired' } },
+      { message: 'jwt expired', status: false, statusText: 'Unauthorized' },
+    ],
+    [
+      '401 with another reason phrase',
+      { status: 401, reason: 'Token Expired', json: {} },
+      { status: false, statusText: 'Unauthorized' },
+    ],
+    [
+      '403 claiming success',
+      { status: 403, json: { status: true, message: 'Approvers only' } },
+      { status: false, message: 'Approvers only', statusText: 'Forbidden' },
+    ],
+    ['500 without a body', { status: 500, body: '' }, { status: false, statusText: 'Internal Server Error' }],
+    [
+      '502 with an HTML page',
+      { status: 502, body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' },
+      { status: false, statusText: 'Bad Gateway' },
+    ],
+    [
+      '401 with an empty reason phrase',
+      { status: 401, reason: '', body: '' },
+      { status: false, statusText: 'Unauthorized' },
+    ],
+    [
+      '404 with an empty reason phrase',
+      { status: 404, reason: '', json: [1, 2] },
+      { status: false, statusText: 'Not Found' },
+    ],
+    [
+      '200 with an HTML page',
+      { body: '<!doctype html><title>HLV</title>', contentType: 'text/html' },
+      { status: false },
+    ],
+    ['200 with a JSON text', { json: 'done' }, { status: false }],
+    ['200 with JSON null', { json: null }, { status: false }],
+    ['200 with an empty body', { body: '' }, { status: false }],
+  ])('%s', async (_name, reply, expected) => {
+    server.on('GET /api/some/path', reply);
+    await expect(ApiClient.doGetCall('some/path')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['doGetCall', () => ApiClient.doGetCall('x')],
+    ['doPostCall', () => ApiClient.doPostCall('x', { a: 1 })],
+    ['doPutCall', () => ApiClient.doPutCall('x', { a: 1 })],
+  ])('%s yields a failed reply when the connection drops before an answer', async (_name, call) => {
+    server.on('*', { hangUp: true });
+    await expect(call()).resolves.toEqual({ status: false });
+  });
+
+  test('a refused connection yields a failed reply from every JSON call and an error from the upload', async () => {
+    const closed = await startFakeServer();
+    await closed.close();
+    configureApiClient({ baseUrl: `${closed.origin}/api` });
+    try {
+      const replies = await Promise.all([
+        ApiClient.doGetCall('user/me'),
+        ApiClient.doPostCall('user/login', { emailAddress: 'a@b.org', password: 'x' }),
+        ApiClient.doPutCall('user/update/a', {}),
+      ]);
+      expect(replies).toEqual([{ status: false }, { status: false }, { status: false }]);
+      await expect(ApiClient.doFileUploadCall('user/upload', new FormData())).rejects.toThrow();
+    } finally {
+      configureApiClient({ baseUrl: `${server.origin}/api/` });
+    }
+  });
+});
