@@ -13,12 +13,16 @@ if (settings.demo) {
 const address = await built.app.listen({ host: settings.host, port: settings.port });
 console.log(`HLV server listening on ${address}`);
 
+/** Longest wait for a clean shutdown before the process leaves anyway. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 let stopping = false;
 async function stop(signal: NodeJS.Signals): Promise<void> {
-  // A second signal while closing means the operator wants out now.
-  if (stopping) process.exit(1);
+  // A terminal's Ctrl-C reaches both the start script and the server; the second signal changes nothing.
+  if (stopping) return;
   stopping = true;
   built.ctx.log.info({ signal }, 'shutting down');
+  setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
   try {
     await built.close();
     process.exit(0);

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { JobTypeList } from '../../src/api/records';
+import { demoJobTypes, seedDemoIfEmpty } from '../src/seed/demo';
+import { addMember, newDataDir, removeDataDir, startTestServer, type TestServer } from './support/testServer';
+
+const opened: { server: TestServer; dir: string }[] = [];
+
+async function freshServer(demoPassword?: string): Promise<TestServer> {
+  const dir = newDataDir();
+  const server = await startTestServer(dir, { demo: true, demoPassword });
+  opened.push({ server, dir });
+  return server;
+}
+
+afterEach(async () => {
+  for (const { server, dir } of opened.splice(0)) {
+    await server.close();
+    removeDataDir(dir);
+  }
+});
+
+const count = (server: TestServer, sql: string) => (server.ctx.db.prepare(sql).get() as { n: number }).n;
+
+describe('demo seed', () => {
+  it('keeps the job types equal to the app’s list', () => {
+    expect([...demoJobTypes]).toEqual([...JobTypeList]);
+  });
+
+  it('fills a database that holds only the first approver', async () => {
+    const server = await freshServer();
+    expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
+    const result = await seedDemoIfEmpty(server.ctx);
+    expect(result).toBeDefined();
+
+    const approved = count(server, 'SELECT count(*) AS n FROM members WHERE is_approved = 1');
+    expect(approved).toBeGreaterThanOrEqual(45);
+    expect(
+      count(server, 'SELECT count(*) AS n FROM members WHERE is_approved = 0 AND is_declined = 0'),
+    ).toBeGreaterThan(0);
+    expect(count(server, 'SELECT count(*) AS n FROM members WHERE is_declined = 1')).toBeGreaterThan(0);
+    expect(
+      count(server, "SELECT count(DISTINCT current_city) AS n FROM members WHERE current_city <> ''"),
+    ).toBeGreaterThan(5);
+    expect(count(server, 'SELECT count(DISTINCT job_type) AS n FROM member_experience')).toBeGreaterThan(10);
+    expect(count(server, 'SELECT count(*) AS n FROM member_qualification')).toBeGreaterThan(0);
+    expect(count(server, 'SELECT count(*) AS n FROM notices')).toBeGreaterThan(0);
+    expect(count(server, 'SELECT count(DISTINCT pair) AS n FROM chat_messages')).toBeGreaterThan(3);
+    const unknownJobs = server.ctx.db
+      .prepare('SELECT DISTINCT job_type AS t FROM member_experience')
+      .all()
+      .map((r) => (r as { t: string }).t)
+      .filter((t) => !JobTypeList.includes(t));
+    expect(unknownJobs).toEqual([]);
+  });
+
+  it('does nothing when the database already has other members', async () => {
+    const server = await freshServer();
+    addMember(server.ctx);
+    expect(await seedDemoIfEmpty(server.ctx)).toBeUndefined();
+    expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(2);
+  });
+
+  it('does nothing the second time', async () => {
+    const server = await freshServer();
+    await seedDemoIfEmpty(server.ctx);
+    const members = count(server, 'SELECT count(*) AS n FROM members');
+    expect(await seedDemoIfEmpty(server.ctx)).toBeUndefined();
+    expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(members);
+  });
+
+  it('lets demo members log in with HLV_DEMO_PASSWORD when it is set', async () => {
+    const server = await freshServer('demo-pass-123');
+    await seedDemoIfEmpty(server.ctx);
+    const email = (
+      server.ctx.db
+        .prepare('SELECT email FROM members WHERE is_approved = 1 AND email <> ? LIMIT 1')
+        .get(server.ctx.settings.adminEmail) as { email: string }
+    ).email;
+    const login = (password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        payload: { emailAddress: email, password },
+      });
+    expect((await login('demo-pass-123')).json().status).toBe(true);
+    expect((await login('wrong-password')).json().status).toBe(false);
+  });
+
+  it('writes nothing when any part of the seed fails', async () => {
+    const server = await freshServer();
+    server.ctx.db.exec('DROP TABLE notices');
+    await expect(seedDemoIfEmpty(server.ctx)).rejects.toThrow();
+    expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
+    expect(count(server, 'SELECT count(*) AS n FROM chat_messages')).toBe(0);
+  });
+});
