@@ -6,6 +6,7 @@ import { renderScreen } from '../test/renderScreen';
 import { registrationArrangement } from './arrangements';
 import { MemberDetailsForm } from './MemberDetailsForm';
 import { type MemberFormValues, registrationInitialValues, registrationRules } from './memberFields';
+import { chooseJobType, fillMemberForm } from './memberForm.testkit';
 import { useMemberDetailsForm } from './useMemberDetailsForm';
 
 beforeAll(() => {
@@ -53,38 +54,6 @@ const allEntries = (placeholder: string) =>
   screen.getAllByPlaceholderText<HTMLInputElement>(placeholder).map((input) => input.value);
 
 const signUp = () => screen.findByText('Sign Up');
-
-async function chooseJobType(user: ReturnType<typeof renderForm>['user'], index: number, jobType: string) {
-  const select = document.querySelectorAll('ion-select')[index] as HTMLElement;
-  await user.click(select);
-  await user.click(await screen.findByRole('radio', { name: jobType }));
-  await waitFor(() => expect(document.querySelector('ion-popover')).toBeNull());
-}
-
-// Every value the registration asks for, as typed by a newcomer.
-const typedValues: Array<[string, string]> = [
-  ['First name', 'Asha'],
-  ['Last name', 'Verma'],
-  ['Email address', 'asha@example.org'],
-  ['Mobile number', '9876543210'],
-  ['Password', 'secret-1'],
-  ['Confirm password', 'secret-1'],
-  ['Current city name', 'Pune'],
-  ['Address Line 1', '12 Lake Road'],
-  ['District name', 'Udaipur'],
-  ['State name', 'Rajasthan'],
-  ['Country name', 'India'],
-  ['Company name', 'Tata Projects'],
-  ['City name', 'Mumbai'],
-  ['Designation name', 'Engineer'],
-  ['Experience in position', '0'],
-  ['Skills', 'surveying'],
-];
-
-async function fillEverything(user: ReturnType<typeof renderForm>['user']) {
-  for (const [placeholder, value] of typedValues) await user.type(await entry(placeholder), value);
-  await chooseJobType(user, 0, 'Engineering');
-}
 
 describe('MemberDetailsForm field rules', () => {
   // Each row: the entry, then what an empty, a blank-only and a valid entry show once the entry was left.
@@ -252,7 +221,7 @@ describe('MemberDetailsForm job type and date', () => {
       initial: { ...registrationInitialValues(0), dateOfBirth: undefined },
     });
     expect(await screen.findByText('Date of birth')).toBeInTheDocument();
-    await fillEverything(user);
+    await fillMemberForm(user);
     await user.click(await signUp());
     // The other rules pass, so the date alone holds the submit back, silently.
     await waitFor(() => expect(screen.queryByText('Job type is required')).toBeNull());
@@ -262,7 +231,7 @@ describe('MemberDetailsForm job type and date', () => {
 
   it('hands over the whole record with numbers as numbers', async () => {
     const { user, onValid } = renderForm();
-    await fillEverything(user);
+    await fillMemberForm(user);
     await user.click(await signUp());
     await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
     const values = onValid.mock.calls[0][0] as MemberFormValues;
@@ -328,7 +297,7 @@ describe('ExperienceEditor', () => {
 
   it('a removed item is gone from the submitted list, the rest keep their order', async () => {
     const { user, onValid } = renderForm();
-    await fillEverything(user);
+    await fillMemberForm(user);
     await user.click(screen.getByText('Add'));
     await waitFor(() => expect(allEntries('Company name')).toHaveLength(2));
     await user.click(screen.getByText('Remove'));

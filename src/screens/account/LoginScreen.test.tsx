@@ -1,0 +1,237 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MemberRecord } from '../../api/records';
+import { accountDeletionUrl } from '../../config';
+import { useLoginState } from '../../login/LoginState';
+import { LocalStore } from '../../login/localStore';
+import { aMember } from '../../test/builders';
+import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { renderScreen } from '../../test/renderScreen';
+import { LoginScreen } from './LoginScreen';
+import { closeAlert, expectAlert, expectToast } from './overlays.testkit';
+
+function Landing({ name }: { name: string }) {
+  const { loggedIn } = useLoginState();
+  return (
+    <IonPage>
+      <IonContent>
+        {name} page, logged in: {String(loggedIn)}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+let server: FakeServer;
+
+beforeAll(async () => {
+  server = await startFakeApi();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  server.on('POST device/registerDevice', { json: { status: true } });
+});
+
+const loginReplyFor = (member: MemberRecord, token = 'tok-123') => ({
+  json: { status: true, data: { token, user: member } },
+});
+
+function renderLogin() {
+  return renderScreen(<LoginScreen />, {
+    route: '/login',
+    otherRoutes: {
+      '/home': <Landing name="home" />,
+      '/registration': <Landing name="registration" />,
+      '/change-password': <Landing name="reset" />,
+    },
+  });
+}
+
+async function logIn(
+  user: ReturnType<typeof renderLogin>['user'],
+  email = 'asha@example.org',
+  password = 'pw 1',
+) {
+  await user.type(await screen.findByPlaceholderText('Enter your email address'), email);
+  await user.type(screen.getByPlaceholderText('Enter your password'), password);
+  await user.click(screen.getByText('Login'));
+}
+
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
+
+/** Requests started before this one have reached the server by the time it answers. */
+async function settle() {
+  await fetch(`${server.origin}/settle`);
+}
+
+describe('LoginScreen', () => {
+  it('shows the page with its logo, heading and links', async () => {
+    renderLogin();
+    expect(await screen.findByAltText('Not found')).toHaveAttribute(
+      'src',
+      expect.stringContaining('icon-bg'),
+    );
+    expect(screen.getByRole('heading', { name: 'Halvenor' })).toBeInTheDocument();
+    expect(screen.getByText('Welcome, login here')).toBeInTheDocument();
+    const email = await screen.findByPlaceholderText('Enter your email address');
+    expect(email).toHaveAttribute('type', 'email');
+    expect(email).toHaveAttribute('inputmode', 'email');
+    expect(screen.getByPlaceholderText('Enter your password')).toHaveAttribute('type', 'password');
+  });
+
+  it.each([
+    ['', '', ['Email address is required', 'Password is required'], ['Please enter valid email']],
+    ['asha', 'pw', ['Please enter valid email'], ['Email address is required', 'Password is required']],
+    [
+      'asha@example.org',
+      '',
+      ['Password is required'],
+      ['Email address is required', 'Please enter valid email'],
+    ],
+  ])('e-mail %j and password %j: the rules stop the call', async (email, password, shown, hidden) => {
+    const { user } = renderLogin();
+    const emailEntry = await screen.findByPlaceholderText('Enter your email address');
+    if (email) await user.type(emailEntry, email);
+    if (password) await user.type(screen.getByPlaceholderText('Enter your password'), password);
+    await user.click(screen.getByText('Login'));
+    for (const message of shown) expect(await screen.findByText(message)).toBeInTheDocument();
+    for (const message of hidden) expect(screen.queryByText(message)).toBeNull();
+    await settle();
+    expect(requestsTo('user/login')).toEqual([]);
+  });
+
+  it('posts the trimmed address and the password, in that order', async () => {
+    server.on('POST user/login', { json: { status: false } });
+    const { user } = renderLogin();
+    await logIn(user, '  asha@example.org ', ' pass word ');
+    await waitFor(() => expect(requestsTo('user/login')).toHaveLength(1));
+    expect(requestsTo('user/login')[0].rawBody.toString()).toBe(
+      JSON.stringify({ emailAddress: 'asha@example.org', password: ' pass word ' }),
+    );
+  });
+
+  it.each([
+    [
+      'an approver not yet approved',
+      aMember({ isApprover: true, isApproved: false }),
+      { isApprover: true, isApproved: false },
+    ],
+    ['an approved member', aMember({ isApprover: false, isApproved: true }), { isApproved: true }],
+  ])('lets %s in: stored record, logged in, on to /home', async (_label, member, flags) => {
+    server.on('POST user/login', loginReplyFor(member));
+    const { user, currentPath } = renderLogin();
+    await logIn(user);
+    expect(await screen.findByText('home page, logged in: true')).toBeInTheDocument();
+    expect(currentPath()).toBe('/home');
+    expect(LocalStore.getItem('loginInfo')).toBe(
+      JSON.stringify({
+        token: 'tok-123',
+        firstName: member.firstName,
+        lastName: member.lastName,
+        emailAddress: member.emailAddress,
+        mobileNumber: member.mobileNumber,
+        currentCity: member.currentCity,
+        permanentAddress: member.permanentAddress,
+        _id: member._id,
+        ...flags,
+      }),
+    );
+  });
+
+  it.each([
+    ['waiting', aMember({ isApprover: false, isApproved: false })],
+    ['declined', aMember({ isApprover: false, isApproved: false, isDeclined: true })],
+  ])(
+    'a %s member gets the Pending alert, nothing is stored and no device is registered',
+    async (_l, member) => {
+      server.on('POST user/login', loginReplyFor(member));
+      const { user, currentPath } = renderLogin();
+      await logIn(user, 'asha@example.org', 'pw');
+      const alert = await expectAlert(
+        'Pending',
+        'Your approval is pending by admin! Please wait for 2 hours!',
+      );
+      await closeAlert(user, alert);
+      await settle();
+      expect(LocalStore.getItem('loginInfo')).toBeNull();
+      expect(requestsTo('device/registerDevice')).toEqual([]);
+      expect(currentPath()).toBe('/login');
+      expect(screen.getByPlaceholderText<HTMLInputElement>('Enter your email address').value).toBe(
+        'asha@example.org',
+      );
+    },
+  );
+
+  it.each([
+    ['a refusal', { json: { status: false, message: 'Invalid credentials' } }],
+    ['an HTTP error page', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }],
+    ['a success without a member', { json: { status: true, data: {} } }],
+  ])('%s shows "Invalid login details!" and keeps the form', async (_label, reply) => {
+    server.on('POST user/login', reply);
+    const { user, currentPath } = renderLogin();
+    await logIn(user);
+    await expectToast('Invalid login details!');
+    expect(LocalStore.getItem('loginInfo')).toBeNull();
+    expect(currentPath()).toBe('/login');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Enter your password').value).toBe('pw 1');
+  });
+
+  it.each([
+    [
+      'stored phone keys',
+      { deviceId: 'dev-7', deviceType: 'android', deviceToken: 'push-9' },
+      { deviceId: 'dev-7', deviceToken: 'push-9', deviceType: 'android' },
+    ],
+    ['no stored keys', {}, { deviceId: null, deviceToken: null, deviceType: null }],
+    ['a desktop browser', { deviceId: 'dev-7', deviceType: 'web' }, undefined],
+  ])('with %s: the device registration that goes out', async (_label, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) LocalStore.setItem(key as 'deviceId', value);
+    const member = aMember({ isApproved: true, emailAddress: 'asha@example.org' });
+    server.on('POST user/login', loginReplyFor(member));
+    const { user } = renderLogin();
+    await logIn(user);
+    await screen.findByText('home page, logged in: true');
+    if (expected === undefined) {
+      await settle();
+      expect(requestsTo('device/registerDevice')).toEqual([]);
+    } else {
+      await waitFor(() => expect(requestsTo('device/registerDevice')).toHaveLength(1));
+      expect(requestsTo('device/registerDevice')[0].rawBody.toString()).toBe(
+        JSON.stringify({ ...expected, email: 'asha@example.org' }),
+      );
+    }
+  });
+
+  it('a failed device registration does not undo the login', async () => {
+    server.on('POST user/login', loginReplyFor(aMember({ isApproved: true })));
+    server.on('POST device/registerDevice', { status: 500, body: 'down' });
+    const { user } = renderLogin();
+    await logIn(user);
+    expect(await screen.findByText('home page, logged in: true')).toBeInTheDocument();
+    await waitFor(() => expect(requestsTo('device/registerDevice')).toHaveLength(1));
+    expect(LocalStore.getItem('loginInfo')).not.toBeNull();
+  });
+
+  it.each([
+    ['Register here?', '/registration', 'registration page'],
+    ['Forgot Password?', '/change-password', 'reset page'],
+  ])('"%s" opens %s', async (button, path, shown) => {
+    const { user, currentPath } = renderLogin();
+    await user.click(await screen.findByText(button));
+    expect(await screen.findByText(`${shown}, logged in: false`)).toBeInTheDocument();
+    expect(currentPath()).toBe(path);
+  });
+
+  it('"Delete Account(Including all data)?" opens the deletion page outside and changes nothing', async () => {
+    const { user, platform, currentPath } = renderLogin();
+    await user.click(await screen.findByText('Delete Account(Including all data)?'));
+    await waitFor(() => expect(platform.callsTo('externalPage', 'open')).toHaveLength(1));
+    expect(platform.callsTo('externalPage', 'open')[0].args).toEqual([accountDeletionUrl]);
+    expect(accountDeletionUrl).toMatch(/\/delete-account$/);
+    await settle();
+    expect(server.requests.filter((request) => request.path.startsWith('/api/'))).toEqual([]);
+    expect(currentPath()).toBe('/login');
+    expect(LocalStore.getItem('loginInfo')).toBeNull();
+  });
+});
