@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { LocalStore, storeKeys } from '../login/localStore';
+import { aLoginRecord } from '../test/builders';
+import { setNavigator } from '../ui/navigator';
+import { type OverlayBackend, setOverlayBackend } from '../ui/overlayBackend';
+import { handleUnauthorized } from './handleUnauthorized';
+
+afterEach(() => {
+  setNavigator(undefined);
+  setOverlayBackend(undefined);
+});
+
+describe('handleUnauthorized order', () => {
+  test('the store is empty before the navigation, and the toast comes after it', () => {
+    const events: string[] = [];
+    const stored = () => storeKeys.filter((key) => LocalStore.getItem(key) !== null).join(',');
+    setNavigator({
+      navigate: (path, mode) => events.push(`navigate ${path} ${mode}, stored: [${stored()}]`),
+      back: () => events.push('back'),
+    });
+    const recordingOverlays: OverlayBackend = {
+      toast: async (text) => {
+        events.push(`toast ${text}`);
+      },
+      alert: async () => undefined,
+      confirm: async () => false,
+      presentLoading: async () => ({ dismiss: async () => undefined }),
+    };
+    setOverlayBackend(recordingOverlays);
+    LocalStore.writeJson('loginInfo', aLoginRecord());
+    LocalStore.setItem('deviceToken', 'push-token');
+
+    handleUnauthorized();
+
+    expect(events).toEqual([
+      'navigate /login push, stored: []',
+      'toast Invalid Token, Please login again!!!',
+    ]);
+  });
+});
