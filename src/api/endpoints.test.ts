@@ -25,7 +25,17 @@ const experience = {
 
 // Values built in another field order, with extra fields a form may hold: the body must not follow them.
 const registration = {
-  experience: [{ skills: 'surveying', ...experience, extra: 'x' }],
+  experience: [
+    {
+      skills: 'surveying',
+      designation: 'Engineer',
+      positionExperienceInYears: 0,
+      city: 'Pune',
+      companyName: 'Tata',
+      jobType: 'Engineering',
+      extra: 'x',
+    },
+  ],
   rePassword: 'Secret#1',
   password: 'Secret#1',
   permanentAddress: {
@@ -41,7 +51,7 @@ const registration = {
   lastName: 'Verma',
   firstName: 'Asha',
   _id: 'not sent',
-} as api.RegistrationValues;
+} as unknown as api.RegistrationValues;
 
 const profile = {
   qualification: [{ ...emptyQualificationItem(), degreeName: 'BE', yearStart: 2008, yearEnd: '' as const }],

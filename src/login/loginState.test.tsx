@@ -91,10 +91,7 @@ describe('useLoginInfoReader', () => {
     ['an approved approver', { isApprover: true, isApproved: true }, { isAdmin: true, isApproved: true }],
     ['an approved member', { isApproved: true }, { isAdmin: false, isApproved: true }],
   ])('%s', async (_name, flags, expected) => {
-    LocalStore.writeJson(
-      'loginInfo',
-      aLoginRecord({ _id: 'm1', isApprover: undefined, isApproved: undefined, ...flags }),
-    );
+    LocalStore.writeJson('loginInfo', aLoginRecord({ _id: 'm1', ...flags }));
     const draws: string[] = [];
     render(<ReaderOwner draws={draws} />);
     await settle();

@@ -154,7 +154,7 @@ export const testFetch: typeof fetch = async (input, init) => {
   const { body, contentType } = await encodeMultipart(init.body);
   const headers = new Headers(init.headers);
   headers.set('Content-Type', contentType);
-  return fetch(input, { ...init, headers, body });
+  return fetch(input, { ...init, headers, body: new Uint8Array(body) });
 };
 
 function underApi(route: string): string {
