@@ -5,8 +5,7 @@ import { loadMembers, MEMBER_SELECT, type StoredMember } from './members';
 export const SEARCH_LIMIT = 200;
 export const RECENT_LIMIT = 10;
 
-// The trigram index needs three characters; shorter texts scan the newest approved members instead, which
-// stops as soon as a page of matches is found.
+// The trigram index needs three characters; shorter texts scan a narrow covering index of approved members.
 const TRIGRAM_MIN = 3;
 
 const NEWEST_FIRST = 'ORDER BY m.created_at DESC, m.seq DESC';
@@ -31,17 +30,24 @@ function containsText(text: string, columns: Column[]): Condition {
       params: [target + ftsPhrase(needle)],
     };
   }
+  // instr, not LIKE: the text's own % and _ must match only themselves.
   return {
     sql: `(${columns.map((c) => `instr(m.${c}, ?) > 0`).join(' OR ')})`,
     params: columns.map(() => needle),
   };
 }
 
+/** Finds one page of matching members first, reading only narrow index data, then loads that page whole. */
 function approvedWhere(ctx: ServerContext, conditions: Condition[], limit: number): StoredMember[] {
   const where = ['m.is_approved = 1', ...conditions.map((c) => c.sql)].join(' AND ');
-  const rows = ctx.db
-    .prepare(`${MEMBER_SELECT} WHERE ${where} ${NEWEST_FIRST} LIMIT ?`)
+  const page = ctx.db
+    .prepare(`SELECT m.seq FROM members m WHERE ${where} ${NEWEST_FIRST} LIMIT ?`)
+    .pluck()
     .all(...conditions.flatMap((c) => c.params), limit);
+  if (page.length === 0) return [];
+  const rows = ctx.db
+    .prepare(`${MEMBER_SELECT} WHERE m.seq IN (SELECT value FROM json_each(?)) ${NEWEST_FIRST}`)
+    .all(JSON.stringify(page));
   return loadMembers(ctx, rows);
 }
 
@@ -75,7 +81,7 @@ export function searchByFilters(ctx: ServerContext, filters: MemberFilters): Sto
   if (city) conditions.push(containsText(city, ['search_city']));
   if (filters.jobType) {
     conditions.push({
-      sql: 'EXISTS (SELECT 1 FROM member_experience e WHERE e.member_seq = m.seq AND e.job_type = ?)',
+      sql: 'm.seq IN (SELECT member_seq FROM member_experience WHERE job_type = ?)',
       params: [filters.jobType],
     });
   }

@@ -114,4 +114,12 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Short search texts cannot use the trigram index; this narrow copy keeps their scan small.
+    id: 'accounts-002-search-scan',
+    sql: `
+      CREATE INDEX members_search_scan ON members(created_at DESC, seq DESC, search_name, search_city, email)
+        WHERE is_approved = 1;
+    `,
+  },
 ];

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/accounts/tokens';
+import { ADMIN_EMAIL, addMember, type Harness, START, startHarness } from './accountsHarness';
+
+const job = (jobType: string) => ({
+  jobType,
+  companyName: 'Co',
+  city: 'X',
+  designation: 'D',
+  positionExperienceInYears: 1,
+  skills: 'S',
+});
+
+describe('POST /api/users/search', () => {
+  let h: Harness;
+  let token: string;
+  const names = new Map<string, string>();
+
+  beforeAll(async () => {
+    h = await startHarness();
+    const adminId = (
+      h.built.ctx.db.prepare('SELECT id FROM members WHERE email = ?').get(ADMIN_EMAIL) as { id: string }
+    ).id;
+    token = issueToken(h.built.ctx, adminId);
+    const people = [
+      {
+        firstName: 'Asha',
+        lastName: 'Verma',
+        currentCity: 'Pune',
+        email: 'asha@example.org',
+        experience: [job('Healthcare')],
+      },
+      {
+        firstName: 'Ravi',
+        lastName: 'Kumar',
+        currentCity: 'Mumbai',
+        email: 'ravi.k@mail.test',
+        experience: [job('Engineering'), job('Healthcare')],
+      },
+      {
+        firstName: 'Meera',
+        lastName: 'Ashok',
+        currentCity: 'New Delhi',
+        email: 'meera@example.org',
+        experience: [job('Legal')],
+      },
+      {
+        firstName: 'Zoë',
+        lastName: 'Åström',
+        currentCity: 'Göteborg',
+        email: 'zoe@example.se',
+        experience: [],
+      },
+    ];
+    for (const [i, p] of people.entries()) {
+      const id = await addMember(h, { ...p, isApproved: true, createdAt: START + i + 1 });
+      names.set(id, p.firstName);
+    }
+    // Waiting and declined registrations are never found.
+    await addMember(h, {
+      firstName: 'Ashwin',
+      lastName: 'Rao',
+      currentCity: 'Pune',
+      email: 'ashwin@example.org',
+    });
+    await addMember(h, {
+      firstName: 'Asha',
+      lastName: 'Declined',
+      currentCity: 'Pune',
+      email: 'asha2@example.org',
+      isDeclined: true,
+      experience: [job('Healthcare')],
+    });
+  });
+  afterAll(() => h.close());
+
+  const search = async (body: unknown) => {
+    const res = await h.call('POST', '/api/users/search', { token, body });
+    expect(res.statusCode).toBe(200);
+    return res.json().data.map((m: { _id: string }) => names.get(m._id) ?? m._id);
+  };
+
+  it.each([
+    ['a first name', 'asha', ['Asha']],
+    ['a part of first and last names, newest first', 'ash', ['Meera', 'Asha']],
+    ['across first and last name', 'a v', ['Asha']],
+    ['a city in capitals', 'PUNE', ['Asha']],
+    ['a part of a city', 'new del', ['Meera']],
+    ['a part of an e-mail address', 'mail.test', ['Ravi']],
+    ['blank around the text', '  pune ', ['Asha']],
+    ['two letters', 'as', ['Meera', 'Asha']],
+    ['one letter beyond ASCII', 'ö', ['Zoë']],
+    ['capitals beyond ASCII', 'ÅSTRÖM', ['Zoë']],
+    ['nothing that matches', 'xyz', []],
+    ['search words that are not operators', 'ash OR ravi', []],
+    ['a quote', 'a"b', []],
+    ['a wildcard character', '%', []],
+    ['an underscore', '_', []],
+    ['index syntax', 'NEAR(asha ravi)', []],
+  ])('finds approved members by %s', async (_label, basicSearch, expected) => {
+    expect(await search({ basicSearch })).toEqual(expected);
+  });
+
+  it('finds every approved member for a text of spaces only', async () => {
+    expect(await search({ basicSearch: '   ' })).toEqual([
+      'Zoë',
+      'Meera',
+      'Ravi',
+      'Asha',
+      expect.any(String),
+    ]);
+  });
+
+  it.each([
+    ['a full name', { fullName: 'Asha Verma', currentCity: '', jobType: '' }, ['Asha']],
+    ['a short part of a name', { fullName: 'Ra', currentCity: '', jobType: '' }, ['Meera', 'Ravi']],
+    ['a part of a city', { fullName: '', currentCity: 'mum', jobType: '' }, ['Ravi']],
+    [
+      'a job type of any experience item',
+      { fullName: '', currentCity: '', jobType: 'Healthcare' },
+      ['Ravi', 'Asha'],
+    ],
+    ['name and job type together', { fullName: 'ravi', currentCity: '', jobType: 'Healthcare' }, ['Ravi']],
+    [
+      "name and a city that is not the member's",
+      { fullName: 'Asha', currentCity: 'Mumbai', jobType: '' },
+      [],
+    ],
+    ['a job type in other capitals', { fullName: '', currentCity: '', jobType: 'healthcare' }, []],
+    ['a city filter holding a name', { fullName: '', currentCity: 'asha', jobType: '' }, []],
+    ['a name filter holding an e-mail part', { fullName: 'example', currentCity: '', jobType: '' }, []],
+    ['a name filter holding a city', { fullName: 'pune', currentCity: '', jobType: '' }, []],
+  ])('filters by %s', async (_label, filters, expected) => {
+    expect(await search(filters)).toEqual(expected);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['no search field', { other: 'x' }],
+    ['a number as text', { basicSearch: 5 }],
+    ['a number as a filter', { fullName: 3, currentCity: '', jobType: '' }],
+    ['a very long text', { basicSearch: 'a'.repeat(5000) }],
+  ])('refuses %s with 400', async (_label, body) => {
+    const res = await h.call('POST', '/api/users/search', { token, body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('search result size', () => {
+  it('caps a search at 200 members, newest first', async () => {
+    const h = await startHarness();
+    try {
+      const adminId = (
+        h.built.ctx.db.prepare('SELECT id FROM members WHERE email = ?').get(ADMIN_EMAIL) as { id: string }
+      ).id;
+      const ids: string[] = [];
+      for (let i = 0; i < 205; i++) {
+        ids.push(
+          await addMember(h, {
+            email: `p${i}@example.org`,
+            currentCity: 'Pune',
+            isApproved: true,
+            createdAt: START + i,
+          }),
+        );
+      }
+      for (const basicSearch of ['pune', 'pu']) {
+        const res = await h.call('POST', '/api/users/search', {
+          token: issueToken(h.built.ctx, adminId),
+          body: { basicSearch },
+        });
+        expect(res.json().data.map((m: { _id: string }) => m._id)).toEqual(ids.slice(5).reverse());
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
