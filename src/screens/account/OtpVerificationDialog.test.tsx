@@ -1,0 +1,163 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CodeCheckRoute } from '../../api/endpoints';
+import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { renderScreen } from '../../test/renderScreen';
+import { OtpVerificationDialog } from './OtpVerificationDialog';
+import { closeAlert, expectAlert, expectToast } from './overlays.testkit';
+
+/** An owner that hides the dialog on every report, as both screens do. */
+function Owner({
+  apiRoute,
+  password,
+  reports,
+}: {
+  apiRoute: CodeCheckRoute;
+  password?: string;
+  reports: boolean[];
+}) {
+  const [shown, setShown] = useState(true);
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => setShown(true)}>Show again</IonButton>
+        <OtpVerificationDialog
+          isOpen={shown}
+          apiRoute={apiRoute}
+          emailAddress="asha@example.org"
+          password={password}
+          closeVerification={(confirmed) => {
+            reports.push(confirmed);
+            setShown(false);
+          }}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+let server: FakeServer;
+beforeAll(async () => {
+  server = await startFakeApi();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function renderDialog(apiRoute: CodeCheckRoute = 'user/verifyOtp', password?: string) {
+  const reports: boolean[] = [];
+  const rendered = renderScreen(<Owner apiRoute={apiRoute} password={password} reports={reports} />, {
+    route: '/owner',
+  });
+  return { ...rendered, reports };
+}
+
+const dialog = () => document.querySelector('ion-modal') as HTMLElement;
+const codeEntry = () => screen.findByPlaceholderText<HTMLInputElement>('Enter here');
+const dialogButton = (text: string) => within(dialog()).getByText(text).closest('ion-button') as HTMLElement;
+
+async function settle() {
+  await fetch(`${server.origin}/settle`);
+}
+
+describe('OtpVerificationDialog', () => {
+  it('shows its title, label and entry', async () => {
+    renderDialog();
+    const entry = await codeEntry();
+    expect(within(dialog()).getByText('OTP Verification')).toBeInTheDocument();
+    expect(within(dialog()).getByText('Email Verification OTP')).toBeInTheDocument();
+    expect(entry).toHaveAttribute('inputmode', 'email');
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['only blanks', '   '],
+  ])('with %s typed, "Verfiy" alerts and sends nothing; the dialog stays', async (_label, typed) => {
+    const { user, reports } = renderDialog();
+    const entry = await codeEntry();
+    if (typed) await user.type(entry, typed);
+    await user.click(dialogButton('Verfiy'));
+    const alert = await expectAlert(
+      'Invalid OTP',
+      'Please enter valid OTP which you recevied on given email address',
+    );
+    await closeAlert(user, alert);
+    await settle();
+    expect(server.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    expect(reports).toEqual([]);
+    expect(dialog()).toHaveClass('show-modal');
+  });
+
+  it.each<[string, CodeCheckRoute, string | undefined, FakeReply, string, Record<string, string>]>([
+    [
+      'a confirmed registration code',
+      'user/verifyOtp',
+      undefined,
+      { json: { status: true } },
+      'Email verification successfully!',
+      { email: 'asha@example.org', otp: '482913' },
+    ],
+    [
+      'a confirmed reset code',
+      'user/verifyOtpForgetPwd',
+      'n3w-secret',
+      { json: { status: true } },
+      'Email Verified & Password reset successfully!',
+      { email: 'asha@example.org', otp: '482913', password: 'n3w-secret' },
+    ],
+  ])('%s: the toast, then a true report', async (_label, route, password, reply, toast, body) => {
+    server.on(`POST ${route}`, reply);
+    const { user, reports } = renderDialog(route, password);
+    await user.type(await codeEntry(), ' 482913 ');
+    await user.click(dialogButton('Verfiy'));
+    await expectToast(toast);
+    await waitFor(() => expect(reports).toEqual([true]));
+    const [request] = server.requests;
+    expect(request.path).toBe(`/api/${route}`);
+    expect(request.rawBody.toString()).toBe(JSON.stringify(body));
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a refused code', { json: { status: false, message: 'wrong code' } }],
+    ['a server error', { status: 500, body: 'oops' }],
+    ['a reply that is not JSON', { body: '<html></html>', contentType: 'text/html' }],
+  ])('%s: the Invalid OTP alert and a false report', async (_label, reply) => {
+    server.on('POST user/verifyOtp', reply);
+    const { user, reports } = renderDialog();
+    await user.type(await codeEntry(), '000000');
+    await user.click(dialogButton('Verfiy'));
+    await expectAlert('Invalid OTP', 'Please enter valid OTP which you recevied on given email address');
+    await waitFor(() => expect(reports).toEqual([false]));
+  });
+
+  it('"Cancel" reports false and sends nothing; shown again, the entry is empty', async () => {
+    const { user, reports } = renderDialog();
+    await user.type(await codeEntry(), '123456');
+    await user.click(dialogButton('Cancel'));
+    await waitFor(() => expect(reports).toEqual([false]));
+    await waitFor(() => expect(dialog()).not.toHaveClass('show-modal'));
+    await settle();
+    expect(server.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+
+    await user.click(screen.getByText('Show again'));
+    await waitFor(() => expect(dialog()).toHaveClass('show-modal'));
+    expect((await codeEntry()).value).toBe('');
+  });
+
+  it('both buttons are disabled while the check is out, so the answer always reaches the owner', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    server.on('POST user/verifyOtp', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const { user, reports } = renderDialog();
+    await user.type(await codeEntry(), '482913');
+    await user.click(dialogButton('Verfiy'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(dialogButton('Verfiy')).toHaveAttribute('disabled'));
+    await waitFor(() => expect(dialogButton('Cancel')).toHaveAttribute('disabled'));
+    await user.click(dialogButton('Cancel'));
+    expect(reports).toEqual([]);
+
+    answer({ json: { status: true } });
+    await waitFor(() => expect(reports).toEqual([true]));
+  });
+});

@@ -1,0 +1,137 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { renderScreen } from '../../test/renderScreen';
+import { goBack } from '../../ui/navigator';
+import { expectAlert, expectToast, toastTexts } from './overlays.testkit';
+import { PasswordResetScreen } from './PasswordResetScreen';
+
+let server: FakeServer;
+beforeAll(async () => {
+  server = await startFakeApi();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function renderReset() {
+  return renderScreen(<PasswordResetScreen />, {
+    route: '/change-password',
+    otherRoutes: {
+      '/login': (
+        <IonPage>
+          <IonContent>login page</IonContent>
+        </IonPage>
+      ),
+    },
+  });
+}
+
+type User = ReturnType<typeof renderReset>['user'];
+
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
+const otpDialog = () =>
+  Array.from(document.querySelectorAll('ion-modal')).find((modal) =>
+    modal.textContent?.includes('OTP Verification'),
+  ) as HTMLElement | undefined;
+const otpDialogShown = () => otpDialog()?.classList.contains('show-modal') === true;
+
+async function settle() {
+  await fetch(`${server.origin}/settle`);
+}
+
+async function fillIn(user: User, email: string, password: string, confirmation = password) {
+  await user.type(await screen.findByPlaceholderText('Enter email address here'), email);
+  await user.type(screen.getByPlaceholderText('Enter your new password'), password);
+  await user.type(screen.getByPlaceholderText('Re-enter your new password'), confirmation);
+  await user.click(screen.getByText('Verfiy & Reset'));
+}
+
+describe('PasswordResetScreen', () => {
+  it('an empty submit shows the three messages and sends nothing', async () => {
+    const { user } = renderReset();
+    expect(await screen.findByText('Password Update')).toBeInTheDocument();
+    expect(screen.getByText('Reset password here')).toBeInTheDocument();
+    await user.click(await screen.findByText('Verfiy & Reset'));
+    for (const message of [
+      'Email address is required',
+      'New Password is required',
+      'Confirm New Password is required',
+    ]) {
+      expect(await screen.findByText(message)).toBeInTheDocument();
+    }
+    await settle();
+    expect(requestsTo('user/sendForgetPasswordOtp')).toEqual([]);
+  });
+
+  it('new passwords that differ only show the mismatch toast', async () => {
+    const { user } = renderReset();
+    await fillIn(user, 'asha@example.org', 'new-1', 'new-2');
+    await expectToast('New password and Confirm password are not matching.');
+    await settle();
+    expect(requestsTo('user/sendForgetPasswordOtp')).toEqual([]);
+    expect(otpDialogShown()).toBe(false);
+  });
+
+  it('an address without an at sign is posted alone; the refusal shows its toast', async () => {
+    server.on('POST user/sendForgetPasswordOtp', { json: { status: false } });
+    const { user } = renderReset();
+    await fillIn(user, 'asha', 'new-1');
+    await expectToast('Invalid or already exist email!');
+    expect(requestsTo('user/sendForgetPasswordOtp')[0].rawBody.toString()).toBe(
+      JSON.stringify({ email: 'asha' }),
+    );
+    expect(otpDialogShown()).toBe(false);
+  });
+
+  it('a confirmed code sends the new password with it, then the login page replaces the reset', async () => {
+    server.on('POST user/sendForgetPasswordOtp', { json: { status: true } });
+    server.on('POST user/verifyOtpForgetPwd', { json: { status: true } });
+    const { user, currentPath } = renderReset();
+    await fillIn(user, 'asha@example.org', 'new-1');
+    await expectToast('OTP sent successfully on your email!');
+    await waitFor(() => expect(otpDialogShown()).toBe(true));
+    await user.type(within(otpDialog() as HTMLElement).getByPlaceholderText('Enter here'), '771204');
+    await user.click(within(otpDialog() as HTMLElement).getByText('Verfiy'));
+    await expectToast('Email Verified & Password reset successfully!');
+    expect(await screen.findByText('login page')).toBeInTheDocument();
+    expect(currentPath()).toBe('/login');
+    expect(requestsTo('user/verifyOtpForgetPwd')[0].rawBody.toString()).toBe(
+      JSON.stringify({ email: 'asha@example.org', otp: '771204', password: 'new-1' }),
+    );
+
+    // Replaced, not pushed: there is no reset page beneath the login page to go back to.
+    act(() => goBack());
+    await settle();
+    expect(currentPath()).not.toBe('/change-password');
+  });
+
+  it('"Cancel" sends no check and keeps the screen with its values', async () => {
+    server.on('POST user/sendForgetPasswordOtp', { json: { status: true } });
+    const { user, currentPath } = renderReset();
+    await fillIn(user, 'asha@example.org', 'new-1');
+    await waitFor(() => expect(otpDialogShown()).toBe(true));
+    await user.click(within(otpDialog() as HTMLElement).getByText('Cancel'));
+    await waitFor(() => expect(otpDialogShown()).toBe(false));
+    await settle();
+    expect(requestsTo('user/verifyOtpForgetPwd')).toEqual([]);
+    expect(currentPath()).toBe('/change-password');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Enter email address here').value).toBe(
+      'asha@example.org',
+    );
+    expect(toastTexts()).not.toContain('Email Verified & Password reset successfully!');
+  });
+
+  it('a refused code alerts and stays', async () => {
+    server.on('POST user/sendForgetPasswordOtp', { json: { status: true } });
+    server.on('POST user/verifyOtpForgetPwd', { json: { status: false } });
+    const { user, currentPath } = renderReset();
+    await fillIn(user, 'asha@example.org', 'new-1');
+    await waitFor(() => expect(otpDialogShown()).toBe(true));
+    await user.type(within(otpDialog() as HTMLElement).getByPlaceholderText('Enter here'), '000000');
+    await user.click(within(otpDialog() as HTMLElement).getByText('Verfiy'));
+    await expectAlert('Invalid OTP', 'Please enter valid OTP which you recevied on given email address');
+    await waitFor(() => expect(otpDialogShown()).toBe(false));
+    expect(currentPath()).toBe('/change-password');
+  });
+});

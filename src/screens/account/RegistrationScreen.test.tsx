@@ -1,0 +1,189 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillMemberForm } from '../../forms/memberForm.testkit';
+import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { renderScreen } from '../../test/renderScreen';
+import { expectAlert, expectToast, toastTexts } from './overlays.testkit';
+import { RegistrationScreen } from './RegistrationScreen';
+
+let server: FakeServer;
+beforeAll(async () => {
+  server = await startFakeApi();
+  // The choice popup scrolls its checked option into view, which the test DOM does not implement.
+  Element.prototype.scrollIntoView ??= () => {};
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => vi.useRealTimers());
+
+const openedAt = new Date(2001, 6, 9, 8, 30).getTime();
+
+function renderRegistration() {
+  // Only Date is faked: the screen takes its opening time as the date of birth.
+  vi.useFakeTimers({ toFake: ['Date'], now: openedAt });
+  return renderScreen(<RegistrationScreen />, {
+    route: '/registration',
+    otherRoutes: {
+      '/login': (
+        <IonPage>
+          <IonContent>login page</IonContent>
+        </IonPage>
+      ),
+    },
+  });
+}
+
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
+/** Closed, the dialog keeps its element but not its content. */
+const otpDialogShown = () => otpDialog()?.classList.contains('show-modal') === true;
+const otpDialog = () =>
+  Array.from(document.querySelectorAll('ion-modal')).find((modal) =>
+    modal.textContent?.includes('OTP Verification'),
+  ) as HTMLElement;
+
+async function settle() {
+  await fetch(`${server.origin}/settle`);
+}
+
+async function signUp(user: ReturnType<typeof renderRegistration>['user']) {
+  await user.click(await screen.findByText('Sign Up'));
+}
+
+async function confirmCode(user: ReturnType<typeof renderRegistration>['user'], code = '482913') {
+  await waitFor(() => expect(otpDialogShown()).toBe(true));
+  await user.type(within(otpDialog()).getByPlaceholderText('Enter here'), code);
+  await user.click(within(otpDialog()).getByText('Verfiy'));
+}
+
+describe('RegistrationScreen', () => {
+  it('shows its header, the form and "Sign Up"', async () => {
+    renderRegistration();
+    expect(await screen.findByText('Registration Here')).toBeInTheDocument();
+    expect(screen.getByText('Native Address:')).toBeInTheDocument();
+    expect(document.getElementById('open-dob-popup-reg')).toHaveTextContent('09-07-2001');
+    expect(await screen.findByText('Sign Up')).toBeInTheDocument();
+    expect(otpDialogShown()).toBe(false);
+  });
+
+  it('passwords that differ only show the mismatch toast', async () => {
+    const { user } = renderRegistration();
+    await fillMemberForm(user, { 'Confirm password': 'secret-2' });
+    await signUp(user);
+    await expectToast('Password and Confirm Password are not matching!');
+    await settle();
+    expect(requestsTo('user/sendOtp')).toEqual([]);
+    expect(otpDialogShown()).toBe(false);
+  });
+
+  it('an empty confirmation shows its rule message, not the mismatch', async () => {
+    const { user } = renderRegistration();
+    await fillMemberForm(user, { 'Confirm password': '' });
+    await signUp(user);
+    expect(await screen.findByText('Confirm Password is required')).toBeInTheDocument();
+    await settle();
+    expect(toastTexts()).not.toContain('Password and Confirm Password are not matching!');
+    expect(requestsTo('user/sendOtp')).toEqual([]);
+  });
+
+  it('a failed send-code call shows "Invalid or already exist email!" and no dialog', async () => {
+    server.on('POST user/sendOtp', { json: { status: false } });
+    const { user } = renderRegistration();
+    await fillMemberForm(user);
+    await signUp(user);
+    await expectToast('Invalid or already exist email!');
+    expect(requestsTo('user/sendOtp')[0].rawBody.toString()).toBe(
+      JSON.stringify({ email: 'asha@example.org' }),
+    );
+    expect(otpDialogShown()).toBe(false);
+  });
+
+  it('a confirmed code adds the account with every value in order, then opens the login page', async () => {
+    server.on('POST user/sendOtp', { json: { status: true } });
+    server.on('POST user/verifyOtp', { json: { status: true } });
+    server.on('POST user/add', { json: { status: true } });
+    const { user, currentPath } = renderRegistration();
+    await fillMemberForm(user, { 'Mobile number': '9123456780', 'Experience in position': '3' });
+    await signUp(user);
+    await expectToast('OTP sent successfully on your email!');
+    await confirmCode(user);
+    await expectToast('Email verification successfully!');
+    await expectToast('User registration successfully!');
+    expect(await screen.findByText('login page')).toBeInTheDocument();
+    expect(currentPath()).toBe('/login');
+
+    expect(requestsTo('user/verifyOtp')[0].rawBody.toString()).toBe(
+      JSON.stringify({ email: 'asha@example.org', otp: '482913' }),
+    );
+    expect(requestsTo('user/add')[0].rawBody.toString()).toBe(
+      JSON.stringify({
+        firstName: 'Asha',
+        lastName: 'Verma',
+        emailAddress: 'asha@example.org',
+        currentCity: 'Pune',
+        dateOfBirth: openedAt,
+        mobileNumber: 9123456780,
+        password: 'secret-1',
+        rePassword: 'secret-1',
+        permanentAddress: {
+          addressLine1: '12 Lake Road',
+          district: 'Udaipur',
+          state: 'Rajasthan',
+          country: 'India',
+        },
+        experience: [
+          {
+            jobType: 'Engineering',
+            companyName: 'Tata Projects',
+            city: 'Mumbai',
+            designation: 'Engineer',
+            positionExperienceInYears: 3,
+            skills: 'surveying',
+          },
+        ],
+      }),
+    );
+  });
+
+  it('"Cancel" adds nothing, and the next "Sign Up" has a new code sent', async () => {
+    server.on('POST user/sendOtp', { json: { status: true } });
+    const { user } = renderRegistration();
+    await fillMemberForm(user);
+    await signUp(user);
+    await waitFor(() => expect(otpDialogShown()).toBe(true));
+    await user.click(within(otpDialog()).getByText('Cancel'));
+    await waitFor(() => expect(otpDialogShown()).toBe(false));
+    await signUp(user);
+    await waitFor(() => expect(requestsTo('user/sendOtp')).toHaveLength(2));
+    await settle();
+    expect(requestsTo('user/verifyOtp')).toEqual([]);
+    expect(requestsTo('user/add')).toEqual([]);
+  });
+
+  it('a refused code closes the dialog and adds nothing', async () => {
+    server.on('POST user/sendOtp', { json: { status: true } });
+    server.on('POST user/verifyOtp', { json: { status: false } });
+    const { user } = renderRegistration();
+    await fillMemberForm(user);
+    await signUp(user);
+    await confirmCode(user, '000000');
+    await expectAlert('Invalid OTP', 'Please enter valid OTP which you recevied on given email address');
+    await waitFor(() => expect(otpDialogShown()).toBe(false));
+    await settle();
+    expect(requestsTo('user/add')).toEqual([]);
+  });
+
+  it('a failed add shows "Not able to add user! Please try again!" and keeps every value', async () => {
+    server.on('POST user/sendOtp', { json: { status: true } });
+    server.on('POST user/verifyOtp', { json: { status: true } });
+    server.on('POST user/add', { status: 500, json: { status: false } });
+    const { user, currentPath } = renderRegistration();
+    await fillMemberForm(user);
+    await signUp(user);
+    await confirmCode(user);
+    await expectToast('Not able to add user! Please try again!');
+    expect(currentPath()).toBe('/registration');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('First name').value).toBe('Asha');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Mobile number').value).toBe('9876543210');
+  });
+});
