@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../../src/chat/events';
 import type { ServerContext } from '../context';
+import { prepared } from './statements';
 
 /** Both directions of a conversation share one key. */
 export const pairKey = (a: string, b: string): string => (a < b ? `${a}:${b}` : `${b}:${a}`);
@@ -26,21 +27,19 @@ export function insertMessage(
   at: number = ctx.clock.now(),
 ): ChatMessage {
   const row: MessageRow = { sender_id: sender, receiver_id: receiver, msg, created_at: at };
-  ctx.db
-    .prepare(
-      'INSERT INTO chat_messages (pair, sender_id, receiver_id, msg, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(pairKey(sender, receiver), row.sender_id, row.receiver_id, row.msg, row.created_at);
+  prepared(
+    ctx.db,
+    'INSERT INTO chat_messages (pair, sender_id, receiver_id, msg, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(pairKey(sender, receiver), row.sender_id, row.receiver_id, row.msg, row.created_at);
   return toMessage(row);
 }
 
 /** The conversation of two members, oldest first. */
 export function conversation(ctx: ServerContext, a: string, b: string): ChatMessage[] {
-  const rows = ctx.db
-    .prepare(
-      'SELECT sender_id, receiver_id, msg, created_at FROM chat_messages WHERE pair = ? ORDER BY created_at, seq',
-    )
-    .all(pairKey(a, b)) as MessageRow[];
+  const rows = prepared(
+    ctx.db,
+    'SELECT sender_id, receiver_id, msg, created_at FROM chat_messages WHERE pair = ? ORDER BY created_at, seq',
+  ).all(pairKey(a, b)) as MessageRow[];
   return rows.map(toMessage);
 }
 
@@ -52,14 +51,13 @@ export interface LastMessage {
 
 /** The newest message of each of the member's conversations, newest conversation first. */
 export function lastMessages(ctx: ServerContext, memberId: string): LastMessage[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT partner, msg, created_at FROM (
+  const rows = prepared(
+    ctx.db,
+    `SELECT partner, msg, created_at FROM (
          SELECT CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS partner, msg, created_at, seq,
                 ROW_NUMBER() OVER (PARTITION BY pair ORDER BY created_at DESC, seq DESC) AS rank
          FROM chat_messages WHERE sender_id = @me OR receiver_id = @me
        ) WHERE rank = 1 ORDER BY created_at DESC, seq DESC`,
-    )
-    .all({ me: memberId }) as { partner: string; msg: string; created_at: number }[];
+  ).all({ me: memberId }) as { partner: string; msg: string; created_at: number }[];
   return rows.map((r) => ({ partnerId: r.partner, msg: r.msg, date: new Date(r.created_at).toISOString() }));
 }

@@ -1,15 +1,22 @@
 import type { ChatPartner } from '../../../src/chat/events';
 import type { ServerContext } from '../context';
-import { findMemberById } from '../db/members';
+import { isMemberId } from '../db/members';
+import { prepared } from './statements';
 
-/** The member as a conversation names them, or undefined when there is no such member. */
+/**
+ * The member as a conversation names them, or undefined when there is no such member. Every message asks, so
+ * only the four fields are read rather than the whole record.
+ */
 export function chatPartner(ctx: ServerContext, id: string): ChatPartner | undefined {
-  const member = findMemberById(ctx, id);
-  if (!member) return undefined;
+  if (!isMemberId(id)) return undefined;
+  const row = prepared(ctx.db, 'SELECT id, first_name, last_name, photo_path FROM members WHERE id = ?').get(
+    id,
+  ) as { id: string; first_name: string; last_name: string; photo_path: string | null } | undefined;
+  if (!row) return undefined;
   return {
-    _id: member.id,
-    firstName: member.firstName,
-    lastName: member.lastName,
-    ...(member.photoPath ? { photoPath: member.photoPath } : {}),
+    _id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    ...(row.photo_path ? { photoPath: row.photo_path } : {}),
   };
 }

@@ -1,0 +1,210 @@
+// Server figures for `npm run bench`: member search over a large directory, and chat throughput on loopback.
+// Prints figures only; nothing here passes or fails.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { issueToken } from '../server/src/accounts/tokens';
+import { buildApp } from '../server/src/app';
+import { hashPassword, insertMember, newMemberId } from '../server/src/db/members';
+import { demoJobTypes } from '../server/src/seed/demo';
+import { testSettings } from '../server/src/settings';
+import type { ClientToServerEvents, ServerToClientEvents } from '../src/chat/events';
+
+const MEMBERS = 100_000;
+const SEARCH_ROUNDS = 200;
+const CHAT_MESSAGES = 5_000;
+
+const firstNames = [
+  'asha',
+  'rohan',
+  'meera',
+  'vikram',
+  'priya',
+  'arjun',
+  'kavya',
+  'nikhil',
+  'sneha',
+  'rahul',
+  'ananya',
+  'karan',
+];
+const lastNames = [
+  'sharma',
+  'patel',
+  'iyer',
+  'reddy',
+  'nair',
+  'gupta',
+  'menon',
+  'joshi',
+  'kulkarni',
+  'pillai',
+];
+const cities = [
+  'pune',
+  'mumbai',
+  'bengaluru',
+  'chennai',
+  'hyderabad',
+  'kochi',
+  'jaipur',
+  'lucknow',
+  'kolkata',
+  'bhopal',
+];
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+const ms = (n: number): string => `${n.toFixed(2)} ms`;
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-'));
+  const built = await buildApp(testSettings(dir), { logger: false });
+  try {
+    const { ctx, app } = built;
+    const passwordHash = await hashPassword('bench-password');
+
+    // Straight SQL on the member tables with statements prepared once: the repository prepares per call, which
+    // would make seeding, not searching, the slow part of this run.
+    const addMember = ctx.db.prepare(
+      `INSERT INTO members (id, email, password_hash, first_name, last_name, mobile_number, date_of_birth,
+         current_city, address_line1, district, state, country, is_approved, search_name, search_city,
+         created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addExperience = ctx.db.prepare(
+      `INSERT INTO member_experience (member_seq, position, job_type, company_name, city, designation, years, skills)
+       VALUES (?, 0, ?, 'Company', ?, 'Engineer', ?, 'skills')`,
+    );
+    let started = performance.now();
+    ctx.db.transaction(() => {
+      for (let i = 0; i < MEMBERS; i++) {
+        const first = firstNames[i % firstNames.length];
+        const last = lastNames[Math.floor(i / firstNames.length) % lastNames.length];
+        const firstName = `${first[0].toUpperCase()}${first.slice(1)}${i % 97}`;
+        const lastName = `${last[0].toUpperCase()}${last.slice(1)}`;
+        const city = cities[i % cities.length];
+        const joined = Date.UTC(2020, 0, 1) + i * 60_000;
+        const { lastInsertRowid } = addMember.run(
+          newMemberId(),
+          `${first}.${last}.${i}@bench.example.org`,
+          passwordHash,
+          firstName,
+          lastName,
+          9_000_000_000 + i,
+          Date.UTC(1970 + (i % 35), i % 12, 1 + (i % 28)),
+          city,
+          `${i} Main Road`,
+          'District',
+          'State',
+          'India',
+          i % 10 === 0 ? 0 : 1,
+          `${firstName} ${lastName}`.toLowerCase(),
+          city,
+          joined,
+          joined,
+        );
+        addExperience.run(
+          lastInsertRowid,
+          demoJobTypes[i % demoJobTypes.length],
+          cities[(i * 3) % cities.length],
+          i % 30,
+        );
+      }
+    })();
+    console.log(`seeded ${MEMBERS.toLocaleString('en')} members in ${ms(performance.now() - started)}`);
+
+    const viewer = insertMember(ctx, {
+      email: 'viewer@bench.example.org',
+      passwordHash,
+      firstName: 'Viewer',
+      lastName: 'Bench',
+      currentCity: 'pune',
+      permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
+      experience: [],
+      isApproved: true,
+    });
+    const authorization = `Bearer ${issueToken(ctx, viewer)}`;
+
+    const searchFigures = async (label: string, queries: string[]) => {
+      const times: number[] = [];
+      let rows = 0;
+      for (let round = 0; round < SEARCH_ROUNDS; round++) {
+        const basicSearch = queries[round % queries.length];
+        const t = performance.now();
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/api/users/search',
+          payload: { basicSearch },
+          headers: { authorization },
+        });
+        times.push(performance.now() - t);
+        if (reply.statusCode !== 200) throw new Error(`search failed: ${reply.body}`);
+        rows += reply.json().data.length;
+      }
+      times.sort((a, b) => a - b);
+      console.log(
+        `users/search ${label}: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}` +
+          ` (${SEARCH_ROUNDS} requests over app.inject, ${Math.round(rows / SEARCH_ROUNDS)} rows each on average)`,
+      );
+    };
+    await searchFigures('one letter', ['a', 'e', 'k', 'p', 'z']);
+    await searchFigures('five letters', ['sharm', 'priya', 'mumba', 'kulka', 'xyzzy']);
+
+    // Chat: one member sends, the other receives, both over real socket.io connections on loopback.
+    const sender = insertMember(ctx, {
+      email: 'sender@bench.example.org',
+      passwordHash,
+      firstName: 'Send',
+      lastName: 'Er',
+      currentCity: '',
+      permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
+      experience: [],
+      isApproved: true,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const connect = async (token: string) => {
+      const socket: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(url, {
+        auth: { token },
+        forceNew: true,
+        reconnection: false,
+      });
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', resolve);
+        socket.once('connect_error', reject);
+      });
+      return socket;
+    };
+    const from = await connect(issueToken(ctx, sender));
+    const to = await connect(issueToken(ctx, viewer));
+    const allReceived = new Promise<void>((resolve) => {
+      let received = 0;
+      to.on('newMsgReceived', () => {
+        received += 1;
+        if (received === CHAT_MESSAGES) resolve();
+      });
+    });
+    started = performance.now();
+    for (let i = 0; i < CHAT_MESSAGES; i++) {
+      from.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `message ${i}` });
+    }
+    await allReceived;
+    const seconds = (performance.now() - started) / 1000;
+    console.log(
+      `chat: ${Math.round(CHAT_MESSAGES / seconds).toLocaleString('en')} messages per second` +
+        ` (${CHAT_MESSAGES.toLocaleString('en')} messages stored and delivered between two members on loopback)`,
+    );
+    from.disconnect();
+    to.disconnect();
+  } finally {
+    await built.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
