@@ -1,5 +1,5 @@
 import { apiBaseUrl } from '../config';
-import { readStoredLogin } from '../login/storedLogin';
+import { storedToken } from '../login/storedLogin';
 import { debugLog } from '../ui/debugLog';
 import { reasonPhrase } from './httpReasons';
 
@@ -39,8 +39,8 @@ export function joinPath(base: string, path: string): string {
 
 function authorization(): Record<string, string> {
   // Read at every request, so that a new login counts from the very next call.
-  const token = readStoredLogin()?.token;
-  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+  const token = storedToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 function parseJson(text: string): unknown {

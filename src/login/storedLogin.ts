@@ -7,3 +7,9 @@ export function readStoredLogin(): LoginRecord | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   return value as LoginRecord;
 }
+
+/** The stored login's access token; anything but a non-empty text counts as none. */
+export function storedToken(): string | undefined {
+  const token = readStoredLogin()?.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}

@@ -2,9 +2,11 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { type RenderResult, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { FrameNavigator } from '../app/FrameNavigator';
+import type { ChatChannel } from '../chat/ChatChannel';
+import { ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { LoginStateProvider } from '../login/LoginState';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -19,6 +21,8 @@ export interface RenderScreenOptions {
   platform?: FakePlatform;
   /** Further pages by pattern, for tests that follow a navigation. */
   otherRoutes?: Record<string, ReactElement>;
+  /** The channel `useChatChannel` yields; without one no chat provider is mounted (and it yields undefined). */
+  chatChannel?: ChatChannel;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -41,21 +45,33 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions)
   setPlatform(platform);
   const location = { pathname: '' };
 
+  const withChat = (children: ReactNode) => {
+    const channel = options.chatChannel;
+    if (!channel) return children;
+    return (
+      <ChatChannelProvider url="http://127.0.0.1:9/unused" channelFactory={() => channel}>
+        {children}
+      </ChatChannelProvider>
+    );
+  };
+
   const rendered = render(
     <LoginStateProvider>
-      <IonApp>
-        <UiServicesHost />
-        <IonReactMemoryRouter initialEntries={[options.path ?? options.route]} future={routerFuture}>
-          <FrameNavigator />
-          <LocationProbe into={location} />
-          <IonRouterOutlet>
-            <Route path={options.route} element={screen} />
-            {Object.entries(options.otherRoutes ?? {}).map(([pattern, element]) => (
-              <Route key={pattern} path={pattern} element={element} />
-            ))}
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-      </IonApp>
+      {withChat(
+        <IonApp>
+          <UiServicesHost />
+          <IonReactMemoryRouter initialEntries={[options.path ?? options.route]} future={routerFuture}>
+            <FrameNavigator />
+            <LocationProbe into={location} />
+            <IonRouterOutlet>
+              <Route path={options.route} element={screen} />
+              {Object.entries(options.otherRoutes ?? {}).map(([pattern, element]) => (
+                <Route key={pattern} path={pattern} element={element} />
+              ))}
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </IonApp>,
+      )}
     </LoginStateProvider>,
   );
 
