@@ -1,5 +1,6 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { chatbubbles, home, informationCircle, logOut, notifications, person } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 
 export interface TabDefinition {
   tab: string;
@@ -42,14 +43,27 @@ interface TabBarProps {
  */
 export function TabBar({ pathname, onTap }: TabBarProps) {
   const current = selectedTab(pathname);
+  const holder = useRef<HTMLDivElement>(null);
+
+  // Past this point a tap would reach the toolkit's tabs element, which looks for an in-page tab of that
+  // name and reports an error; the tap has been handled by then.
+  useEffect(() => {
+    const element = holder.current;
+    const stop = (event: Event) => event.stopPropagation();
+    element?.addEventListener('ionTabButtonClick', stop);
+    return () => element?.removeEventListener('ionTabButtonClick', stop);
+  }, []);
+
   return (
-    <IonTabBar slot="bottom">
-      {tabs.map((t) => (
-        <IonTabButton key={t.tab} tab={t.tab} selected={t.tab === current} onClick={() => onTap(t)}>
-          <IonIcon aria-hidden="true" icon={t.icon} />
-          <IonLabel>{t.label}</IonLabel>
-        </IonTabButton>
-      ))}
-    </IonTabBar>
+    <div slot="bottom" ref={holder}>
+      <IonTabBar>
+        {tabs.map((t) => (
+          <IonTabButton key={t.tab} tab={t.tab} selected={t.tab === current} onClick={() => onTap(t)}>
+            <IonIcon aria-hidden="true" icon={t.icon} />
+            <IonLabel>{t.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
   );
 }
