@@ -26,7 +26,10 @@ export interface FakePlatform extends Platform {
   callsTo(service: FakeCall['service'], method?: string): FakeCall[];
   /** Deliver a push event to the listeners attached for it. */
   firePush<E extends PushEventName>(name: E, data: PushEvents[E]): void;
-  /** What the next camera requests yield; an Error makes them fail (as a cancel does). */
+  /**
+   * What the next camera requests yield (by default a few JPEG bytes as base64, format "jpeg"); an Error makes
+   * them fail as a cancel does, undefined makes the camera yield nothing.
+   */
   setCameraResult(result: PhotoResult | Error | undefined): void;
   readonly preferencesData: Map<string, string>;
 }
@@ -37,7 +40,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const calls: FakeCall[] = [];
   const listeners = new Map<PushEventName, Array<(data: unknown) => void>>();
   const preferencesData = new Map(Object.entries(options.preferences ?? {}));
-  let cameraResult: PhotoResult | Error | undefined = { base64String: '', format: 'jpeg' };
+  // The first bytes of a JPEG file, so that a picture decodes to something.
+  let cameraResult: PhotoResult | Error | undefined = { base64String: '/9j/4AAQ', format: 'jpeg' };
 
   const record = (service: FakeCall['service'], method: string, args: unknown[]) => {
     calls.push({ service, method, args });
