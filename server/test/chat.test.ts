@@ -369,8 +369,10 @@ describe('persistence', () => {
     });
     const noticeId = notice.json().data._id;
 
-    for (const client of clients.splice(0)) client.disconnect();
+    // Closing with a member still connected, twice at once: both calls wait for the one shutdown.
+    const dropped = new Promise((resolve) => phone.once('disconnect', resolve));
     await Promise.all([server.close(), server.close()]);
+    await dropped;
     await start();
 
     const again = await connect(asha.token);
