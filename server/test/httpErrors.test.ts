@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  addMember,
+  type Harness,
+  loginToken,
+  startHarness,
+} from './accountsHarness';
+
+const memberCount = (h: Harness) =>
+  (h.built.ctx.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+
+describe('bad requests to the account and member routes', () => {
+  let h: Harness;
+  let token: string;
+  let memberId: string;
+  beforeEach(async () => {
+    h = await startHarness();
+    token = await loginToken(h, ADMIN_EMAIL, ADMIN_PASSWORD);
+    memberId = (h.built.ctx.db.prepare('SELECT id FROM members').get() as { id: string }).id;
+  });
+  afterEach(() => h.close());
+
+  const routes: [string, 'POST' | 'PUT', () => string][] = [
+    ['POST', 'POST', () => '/api/user/login'],
+    ['POST', 'POST', () => '/api/user/sendOtp'],
+    ['POST', 'POST', () => '/api/user/verifyOtp'],
+    ['POST', 'POST', () => '/api/user/add'],
+    ['POST', 'POST', () => '/api/user/sendForgetPasswordOtp'],
+    ['POST', 'POST', () => '/api/user/verifyOtpForgetPwd'],
+    ['POST', 'POST', () => '/api/users/search'],
+    ['POST', 'POST', () => '/api/users/pendingApprovals'],
+    ['POST', 'POST', () => '/api/user/approvalStatus'],
+    ['PUT', 'PUT', () => `/api/user/update/${memberId}`],
+    ['PUT', 'PUT', () => `/api/user/updateVerified/${memberId}`],
+  ];
+  const payloads: [string, { raw: string; contentType: string }][] = [
+    ['a body that is not JSON', { raw: '{"emailAddress": "a@b.c", ', contentType: 'application/json' }],
+    ['an empty JSON body', { raw: '', contentType: 'application/json' }],
+    ['a JSON null', { raw: 'null', contentType: 'application/json' }],
+    ['a JSON string', { raw: '"hello"', contentType: 'application/json' }],
+    ['a JSON list', { raw: '[{"id": 1}]', contentType: 'application/json' }],
+    ['plain text', { raw: 'emailAddress=a@b.c', contentType: 'text/plain' }],
+    ['a form', { raw: 'emailAddress=a%40b.c', contentType: 'application/x-www-form-urlencoded' }],
+    [
+      'an oversized body',
+      { raw: JSON.stringify({ firstName: 'x'.repeat(1_100_000) }), contentType: 'application/json' },
+    ],
+  ];
+  const cases = routes.flatMap(([, method, url]) =>
+    payloads.map(([label, payload]) => ({ name: `${method} ${url()} with ${label}`, method, url, payload })),
+  );
+
+  it.each(cases)(
+    '$name: a 4xx with status false and a plain message, nothing written',
+    async ({ method, url, payload }) => {
+      const before = (await h.call('GET', '/api/user/me', { token })).body;
+      const res = await h.call(method, url(), { token, ...payload });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+      expect(res.body).not.toMatch(/\bat .+:\d+:\d+/);
+      expect(memberCount(h)).toBe(1);
+      expect((await h.call('GET', '/api/user/me', { token })).body).toBe(before);
+    },
+  );
+
+  it.each([
+    ['an unknown route', 'GET', '/api/user/nothing/here'],
+    ['an unknown top-level route', 'POST', '/api/nothing'],
+    ['a known path with the wrong method', 'GET', '/api/user/login'],
+  ] as const)('answers %s with 404 and the envelope', async (_label, method, url) => {
+    const res = await h.call(method, url, { token, body: method === 'GET' ? undefined : {} });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+
+  it('answers a failure inside the server with 500, a plain message and no stack', async () => {
+    await addMember(h, { email: 'ravi@example.org', isApproved: true });
+    h.built.ctx.db.exec('DROP TABLE member_qualification');
+    const res = await h.call('GET', '/api/user/search/topTen', { token });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: false, message: 'Something went wrong. Please try again later.' });
+  });
+});
