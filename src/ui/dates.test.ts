@@ -1,8 +1,13 @@
-// A fixed zone without daylight saving, so that time stamps with an offset render the same on every machine.
-process.env.TZ = 'Asia/Kolkata';
-
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { ChatTimestamp, DayMonthYear, NoticeTimestamp } from './dates';
+
+// A fixed zone without daylight saving, so that time stamps with an offset render the same on every machine.
+const machineZone = process.env.TZ;
+process.env.TZ = 'Asia/Kolkata';
+afterAll(() => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
+});
 
 const local = (y: number, m: number, d: number, h: number, min: number) =>
   new Date(y, m - 1, d, h, min).getTime();
