@@ -1,0 +1,104 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { renderScreen } from '../../test/renderScreen';
+import { goBack } from '../../ui/navigator';
+import { expectToast } from '../account/overlays.testkit';
+import { HelpRequestScreen } from './HelpRequestScreen';
+
+let server: FakeServer;
+beforeAll(async () => {
+  server = await startFakeApi();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function renderHelp() {
+  return renderScreen(<HelpRequestScreen />, {
+    route: '/supportus',
+    otherRoutes: {
+      '/aboutus': (
+        <IonPage>
+          <IonContent>about page</IonContent>
+        </IonPage>
+      ),
+    },
+  });
+}
+
+const requestsToAskUs = () => server.requests.filter((request) => request.path === '/api/device/askUs');
+const messageEntry = () =>
+  screen.findByPlaceholderText<HTMLTextAreaElement>('Enter your question/concern here');
+
+async function settle() {
+  await fetch(`${server.origin}/settle`);
+}
+
+describe('HelpRequestScreen', () => {
+  it('"Send" with nothing typed shows "Message is required" and sends nothing', async () => {
+    const { user } = renderHelp();
+    expect(await screen.findByText('Help Request')).toBeInTheDocument();
+    expect(screen.getByText('Message:')).toBeInTheDocument();
+    expect(await messageEntry()).toHaveAttribute('rows', '6');
+    await user.click(screen.getByText('Send'));
+    expect(await screen.findByText('Message is required')).toBeInTheDocument();
+    await settle();
+    expect(requestsToAskUs()).toEqual([]);
+  });
+
+  it('the message goes as soon as text is typed, and comes back when emptied after leaving', async () => {
+    const { user } = renderHelp();
+    const entry = await messageEntry();
+    await user.click(entry);
+    await user.tab();
+    expect(await screen.findByText('Message is required')).toBeInTheDocument();
+    await user.type(entry, 'x');
+    await waitFor(() => expect(screen.queryByText('Message is required')).toBeNull());
+  });
+
+  it('a message of blanks is sent as typed, with the empty title; success ends on the About screen', async () => {
+    server.on('POST device/askUs', { json: { status: true } });
+    const { user, currentPath } = renderHelp();
+    await user.type(await messageEntry(), '   ');
+    await user.click(screen.getByText('Send'));
+    await expectToast(
+      'Your message was sent successfully. The support team will reach out to you soon vai Email. Thanks.',
+    );
+    expect(await screen.findByText('about page')).toBeInTheDocument();
+    expect(currentPath()).toBe('/aboutus');
+    expect(requestsToAskUs()[0].rawBody.toString()).toBe(JSON.stringify({ title: '', message: '   ' }));
+  });
+
+  it('coming back to the page after a send shows it empty, without messages', async () => {
+    server.on('POST device/askUs', { json: { status: true } });
+    const { user, currentPath } = renderHelp();
+    const entry = await messageEntry();
+    await user.click(entry);
+    await user.tab();
+    await screen.findByText('Message is required');
+    await user.type(entry, 'Where is the meeting?');
+    await user.click(screen.getByText('Send'));
+    await screen.findByText('about page');
+
+    // The same page object shows again: only the reset on entering empties it.
+    act(() => goBack());
+    await waitFor(() => expect(currentPath()).toBe('/supportus'));
+    await waitFor(() => expect(entry.value).toBe(''));
+    expect(screen.getAllByPlaceholderText('Enter your question/concern here')).toEqual([entry]);
+    expect(screen.queryByText('Message is required')).toBeNull();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a refusal', { json: { status: false } }],
+    ['a server error page', { status: 500, body: '<html>error</html>', contentType: 'text/html' }],
+  ])('%s shows the failure toast and keeps the text', async (_label, reply) => {
+    server.on('POST device/askUs', reply);
+    const { user, currentPath } = renderHelp();
+    await user.type(await messageEntry(), 'Where is the meeting?');
+    await user.click(screen.getByText('Send'));
+    await expectToast('Something went wrong, please try later. ');
+    expect(currentPath()).toBe('/supportus');
+    expect((await messageEntry()).value).toBe('Where is the meeting?');
+  });
+});
