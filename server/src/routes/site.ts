@@ -80,7 +80,6 @@ export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContex
         .relative(appDir, filePath.replace(/\.(br|gz)$/, ''))
         .split(path.sep)
         .join('/');
-      res.setHeader('vary', 'Accept-Encoding');
       res.setHeader(
         'cache-control',
         hashedAsset.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -90,7 +89,7 @@ export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContex
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
-    // Answered here: this route's not-found handler is the site's, not the service's JSON one.
+    // Answered here: a not-found raised by this root route would miss the JSON handler of the "/api" scope.
     if (isServicePath(urlPath)) return fail(reply, 404, NOT_FOUND_MESSAGE);
     const file = existingFileInside(appDir, urlPath);
     // Added to what CORS may have set (Origin): the bytes differ by the request's Accept-Encoding.
