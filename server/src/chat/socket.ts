@@ -7,6 +7,7 @@ import type {
 } from '../../../src/chat/events';
 import { type AuthMember, memberForToken } from '../auth';
 import type { ServerContext } from '../context';
+import { isMemberId } from '../db/members';
 import { isRecord } from '../validation/fields';
 import { conversation, insertMessage } from './messageStore';
 import { chatPartner } from './partners';
@@ -25,9 +26,6 @@ interface SocketData {
 /** Every connection that carries a valid token, so presence reaches only members. */
 const boundRoom = 'members';
 const memberRoom = (memberId: string): string => `member:${memberId}`;
-
-const isId = (value: unknown): value is string =>
-  typeof value === 'string' && value.length > 0 && value.length <= 64;
 
 /**
  * The chat server. A connection is bound to the member its handshake token names, from the moment it connects;
@@ -74,7 +72,7 @@ export function attachChat(io: Server<ClientToServerEvents, ServerToClientEvents
             event,
             socketId: socket.id,
             boundMember: socket.data.memberId ?? null,
-            claimed: isId(userId) ? userId : null,
+            claimed: isMemberId(userId) ? userId : null,
           },
           'chat event refused',
         );
@@ -104,7 +102,7 @@ export function attachChat(io: Server<ClientToServerEvents, ServerToClientEvents
 
     handle('loadMessages', (me, payload) => {
       const withId = payload.messagesWith;
-      const partner = isId(withId) ? chatPartner(ctx, withId) : undefined;
+      const partner = isMemberId(withId) ? chatPartner(ctx, withId) : undefined;
       const messages = partner ? conversation(ctx, me.id, partner._id) : [];
       if (!partner || messages.length === 0) {
         socket.emit('noChatFound', {});
@@ -117,7 +115,7 @@ export function attachChat(io: Server<ClientToServerEvents, ServerToClientEvents
       const { msgSendToUserId: to, msg } = payload;
       if (typeof msg !== 'string' || msg.trim() === '' || msg.length > maxMessageLength) return;
       // A message to oneself would reach the sender twice, once as sent and once as received.
-      if (!isId(to) || to === me.id || !chatPartner(ctx, to)) return;
+      if (!isMemberId(to) || to === me.id || !chatPartner(ctx, to)) return;
       const newMsg = insertMessage(ctx, me.id, to, msg);
       server.to(memberRoom(me.id)).emit('msgSent', { newMsg });
       server.to(memberRoom(to)).emit('newMsgReceived', { newMsg });
