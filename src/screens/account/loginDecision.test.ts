@@ -61,6 +61,12 @@ describe('decideLogin', () => {
     expect(decideLogin(reply(flags))).toEqual({ kind: 'pending' });
   });
 
+  it('keeps a waiting member waiting when the reply carries no token', () => {
+    expect(decideLogin({ status: true, data: { user: user({ isApproved: false }) } })).toEqual({
+      kind: 'pending',
+    });
+  });
+
   it('leaves out member fields that the reply lacks', () => {
     const { mobileNumber: _m, currentCity: _c, ...partial } = user({ isApproved: true });
     const decision = decideLogin({ status: true, data: { token: 'tok-1', user: partial } });

@@ -27,7 +27,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function decideLogin(reply: ApiReply): LoginDecision {
   if (!isSuccess(reply) || !isRecord(reply.data)) return { kind: 'refused' };
   const { token, user } = reply.data;
-  if (typeof token !== 'string' || token === '' || !isRecord(user)) return { kind: 'refused' };
+  if (!isRecord(user)) return { kind: 'refused' };
+  // A member who may not enter needs no token, and the server may send none.
+  if (user.isApprover !== true && user.isApproved !== true) return { kind: 'pending' };
+  if (typeof token !== 'string' || token === '') return { kind: 'refused' };
 
   const record: Record<string, unknown> = { token };
   for (const name of memberFields) {
@@ -36,10 +39,8 @@ export function decideLogin(reply: ApiReply): LoginDecision {
   if (user.isApprover === true) {
     record.isApprover = true;
     if (user.isApproved !== undefined) record.isApproved = user.isApproved;
-  } else if (user.isApproved === true) {
-    record.isApproved = true;
   } else {
-    return { kind: 'pending' };
+    record.isApproved = true;
   }
   return { kind: 'enter', record: record as unknown as LoginRecord };
 }
