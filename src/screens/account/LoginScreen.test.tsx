@@ -140,12 +140,13 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['waiting', aMember({ isApprover: false, isApproved: false })],
-    ['declined', aMember({ isApprover: false, isApproved: false, isDeclined: true })],
+    ['waiting', loginReplyFor(aMember({ isApprover: false, isApproved: false }))],
+    ['declined', loginReplyFor(aMember({ isApprover: false, isApproved: false, isDeclined: true }))],
+    ['tokenless waiting', { json: { status: true, data: { user: aMember({ isApproved: false }) } } }],
   ])(
     'a %s member gets the Pending alert, nothing is stored and no device is registered',
-    async (_l, member) => {
-      server.on('POST user/login', loginReplyFor(member));
+    async (_l, reply) => {
+      server.on('POST user/login', reply);
       const { user, currentPath } = renderLogin();
       await logIn(user, 'asha@example.org', 'pw');
       const alert = await expectAlert(
