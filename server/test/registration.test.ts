@@ -139,14 +139,21 @@ describe('POST /api/user/verifyOtp', () => {
     expect((await check(code)).json().status).toBe(false);
   });
 
-  it('counts parallel wrong guesses, so a burst cannot try more than five', async () => {
+  it('counts tries as they arrive, so a burst of guesses gets no more than five', async () => {
     await send();
     const code = lastCodeFor(h, EMAIL);
-    const guesses = Array.from({ length: 8 }, (_, i) =>
+    const guesses = Array.from({ length: 5 }, (_, i) =>
       String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
     );
-    await Promise.all(guesses.map((g) => check(g)));
-    expect((await check(code)).json().status).toBe(false);
+    const replies = await Promise.all([...guesses, code].map((g) => check(g)));
+    expect(replies.map((r) => r.json().status)).toEqual([false, false, false, false, false, false]);
+  });
+
+  it('accepts the right code once when it arrives several times at once', async () => {
+    await send();
+    const code = lastCodeFor(h, EMAIL);
+    const replies = await Promise.all([code, code, code].map((g) => check(g)));
+    expect(replies.map((r) => r.json().status).sort()).toEqual([false, false, true]);
   });
 
   it('replaces the old code with a new send', async () => {
