@@ -1,0 +1,128 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { aNewcomer, LoginPage, PasswordResetPage, RegistrationPage } from './pages/accountPages';
+import { decideRegistration } from './support/api';
+import { uniqueEmail } from './support/env';
+import { newestCode, waitForCode } from './support/outbox';
+
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+/** A member whose account exists and is approved, set up through the API as the app would do it. */
+async function anApprovedMember(request: APIRequestContext, email: string, password: string): Promise<void> {
+  const post = async (path: string, data: unknown) => {
+    const reply = await request.post(`/api/${path}`, { data });
+    const body = (await reply.json()) as { status?: boolean; message?: string };
+    expect(body.status, `${path}: ${body.message ?? ''}`).toBe(true);
+  };
+  await post('user/sendOtp', { email });
+  await post('user/verifyOtp', { email, otp: await waitForCode(request, email) });
+  await post('user/add', {
+    firstName: 'Ravi',
+    lastName: 'Kulkarni',
+    emailAddress: email,
+    currentCity: 'Pune',
+    dateOfBirth: new Date(1985, 2, 14, 12).getTime(),
+    mobileNumber: 9988776655,
+    password,
+    rePassword: password,
+    permanentAddress: {
+      addressLine1: '9 Hill Road',
+      district: 'Satara',
+      state: 'Maharashtra',
+      country: 'India',
+    },
+    experience: [
+      {
+        jobType: 'Healthcare',
+        companyName: 'City Hospital',
+        city: 'Pune',
+        designation: 'Nurse',
+        positionExperienceInYears: 8,
+        skills: 'care',
+      },
+    ],
+  });
+  await decideRegistration(request, email, true);
+}
+
+test('a newcomer registers, waits for approval, and once approved reaches the home page', async ({
+  page,
+  request,
+}) => {
+  const email = uniqueEmail('newcomer');
+  const password = 'Newcomer-pass-1';
+  const login = new LoginPage(page);
+  await login.open('/login');
+  await login.expectShown();
+  await login.button('Register here?').click();
+
+  const registration = new RegistrationPage(page);
+  await registration.expectTitle('Registration Here');
+  await registration.fillIn(aNewcomer(email, password));
+  await registration.signUp();
+  await expect(toast(page, 'OTP sent successfully on your email!')).toBeVisible();
+  await registration.dialog.expectShown();
+  await registration.dialog.verify(await waitForCode(request, email));
+  await expect(toast(page, 'User registration successfully!')).toBeVisible();
+  await login.expectPath('/login');
+  await login.expectShown();
+
+  await login.logIn(email, password);
+  await expect(page.locator('ion-alert', { hasText: 'Pending' })).toBeVisible();
+  await expect(
+    page.locator('ion-alert', { hasText: 'Your approval is pending by admin! Please wait for 2 hours!' }),
+  ).toBeVisible();
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expect(login.tabBar).toHaveCount(0);
+  expect(await page.evaluate(() => window.localStorage.getItem('loginInfo'))).toBeNull();
+
+  await decideRegistration(request, email, true);
+
+  await login.button('Login').click();
+  await login.expectPath('/home');
+  await expect(login.tabBar).toBeVisible();
+  await expect(login.tab('Home')).toBeVisible();
+});
+
+test('a password reset with an e-mailed code replaces the old password', async ({ page, request }) => {
+  const email = uniqueEmail('reset');
+  const oldPassword = 'Old-pass-1';
+  const newPassword = 'New-pass-2';
+  await anApprovedMember(request, email, oldPassword);
+  const registrationCode = await newestCode(request, email);
+
+  const login = new LoginPage(page);
+  await login.open('/login');
+  await login.button('Forgot Password?').click();
+  const reset = new PasswordResetPage(page);
+  await reset.expectTitle('Password Update');
+  await reset.requestReset(email, newPassword);
+  await expect(toast(page, 'OTP sent successfully on your email!')).toBeVisible();
+  await reset.dialog.expectShown();
+  await reset.dialog.verify(await waitForCode(request, email, { other: registrationCode }));
+  await expect(toast(page, 'Email Verified & Password reset successfully!')).toBeVisible();
+  await login.expectPath('/login');
+  await login.expectShown();
+
+  await login.logIn(email, oldPassword);
+  await expect(toast(page, 'Invalid login details!')).toBeVisible();
+  await login.expectPath('/login');
+
+  await login.entry('Enter your password').fill(newPassword);
+  await login.button('Login').click();
+  await login.expectPath('/home');
+  await expect(login.tabBar).toBeVisible();
+});
+
+test('"Delete Account(Including all data)?" opens the deletion page in a new window', async ({ page }) => {
+  const login = new LoginPage(page);
+  await login.open('/login');
+  await login.expectShown();
+  const popup = page.waitForEvent('popup');
+  await login.button('Delete Account(Including all data)?').click();
+  const deletionPage = await popup;
+  await deletionPage.waitForLoadState();
+  expect(new URL(deletionPage.url()).pathname).toBe('/delete-account');
+  await login.expectPath('/login');
+  await login.expectShown();
+  expect(await page.evaluate(() => window.localStorage.getItem('loginInfo'))).toBeNull();
+});
