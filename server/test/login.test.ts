@@ -76,6 +76,14 @@ describe('POST /api/user/login', () => {
     expect(wrong.json()).not.toHaveProperty('data');
   });
 
+  it('refuses an overlong address like a wrong password, and keeps no trace of it', async () => {
+    const res = await login(`${'a'.repeat(300)}@example.org`, 'whatever');
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual((await login('nobody@example.org', 'whatever')).json());
+    const kept = h.built.ctx.db.prepare("SELECT count(*) AS n FROM rate_events WHERE key LIKE 'aaaa%'").get();
+    expect(kept).toEqual({ n: 0 });
+  });
+
   it.each([
     ['no body', undefined],
     ['a list', [1, 2]],

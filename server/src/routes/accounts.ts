@@ -24,7 +24,7 @@ import {
 import { registerApiNotFound, registerErrorHandler } from '../http/errors';
 import { fail, ok } from '../http/replies';
 import { attachOutboxDatabase } from '../mail/mailer';
-import { isEmailAddress, isRecord, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
+import { isEmailAddress, isRecord, MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
 import { parseRegistration } from '../validation/registration';
 
 const INVALID_LOGIN = 'Invalid email address or password.';
@@ -96,6 +96,8 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
           return fail(reply, 400, 'Email address and password are required.');
         const email = normalizedEmail(body.emailAddress);
         const password = body.password;
+        // No address is longer; a longer one is not worth a row in the limit table.
+        if (email.length > MAX_EMAIL) return fail(reply, 401, INVALID_LOGIN);
         const key = limitKey(email, request.ip);
         const refused = overLimit(
           ctx,

@@ -29,8 +29,11 @@ export const isNumber = (value: unknown): value is number =>
 export const isMobileNumber = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 1_000_000_000 && (value as number) <= 9_999_999_999;
 
+/** The longest e-mail address that mail systems deliver to. */
+export const MAX_EMAIL = 254;
+
 export const isEmailAddress = (value: unknown): value is string =>
-  typeof value === 'string' && value.length <= 254 && isEmail(value);
+  typeof value === 'string' && value.length <= MAX_EMAIL && isEmail(value);
 
 /** Trimmed and lower-cased: the one form in which addresses are stored and compared. */
 export const normalizedEmail = (value: string): string => value.trim().toLowerCase();
