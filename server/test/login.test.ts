@@ -153,13 +153,19 @@ describe('POST /api/user/login', () => {
 });
 
 describe('first approver', () => {
-  it('is created with a generated password in an owner-only file when none is configured', async () => {
-    const h = await startHarness({ adminPassword: undefined, adminEmail: 'boss@example.org' });
+  it('is created with a generated password in an owner-only file whose path, not the password, is logged', async () => {
+    const lines: string[] = [];
+    const h = await startHarness(
+      { adminPassword: undefined, adminEmail: 'boss@example.org' },
+      { logLines: lines },
+    );
     try {
       const file = path.join(h.dir, ADMIN_PASSWORD_FILE);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       const password = fs.readFileSync(file, 'utf8').trim();
       expect(password.length).toBeGreaterThanOrEqual(24);
+      expect(lines.join('\n')).toContain(file);
+      expect(lines.join('\n')).not.toContain(password);
       const body = (
         await h.call('POST', '/api/user/login', { body: { emailAddress: 'boss@example.org', password } })
       ).json();
