@@ -60,7 +60,27 @@ export class OtpDialog {
   }
 }
 
-export class LoginPage extends AppPage {
+/**
+ * While a page transition runs, the old and the new page are both unhidden; waiting for one keeps the
+ * locators below from meeting two pages.
+ */
+export class SettledPage extends AppPage {
+  async settle(): Promise<void> {
+    await expect(this.visiblePage).toHaveCount(1);
+  }
+
+  /** The page with this title has come in and the one it replaces has gone. */
+  override async expectTitle(text: string): Promise<void> {
+    const titled = this.visiblePage.filter({
+      has: this.page.locator('ion-header ion-title', { hasText: text }),
+    });
+    await expect(titled).toHaveCount(1);
+    await this.settle();
+    await super.expectTitle(text);
+  }
+}
+
+export class LoginPage extends SettledPage {
   entry(placeholder: string): Locator {
     return this.visiblePage.getByPlaceholder(placeholder);
   }
@@ -70,17 +90,19 @@ export class LoginPage extends AppPage {
   }
 
   async logIn(emailAddress: string, password: string): Promise<void> {
+    await this.settle();
     await this.entry('Enter your email address').fill(emailAddress);
     await this.entry('Enter your password').fill(password);
     await this.button('Login').click();
   }
 
   async expectShown(): Promise<void> {
+    await this.settle();
     await expect(this.visiblePage.getByText('Welcome, login here')).toBeVisible();
   }
 }
 
-export class RegistrationPage extends AppPage {
+export class RegistrationPage extends SettledPage {
   readonly dialog = new OtpDialog(this.page);
 
   private async fill(placeholder: string, value: string): Promise<void> {
@@ -88,6 +110,7 @@ export class RegistrationPage extends AppPage {
   }
 
   async fillIn(newcomer: Newcomer): Promise<void> {
+    await this.settle();
     await this.fill('First name', newcomer.firstName);
     await this.fill('Last name', newcomer.lastName);
     await this.fill('Email address', newcomer.emailAddress);
@@ -118,13 +141,15 @@ export class RegistrationPage extends AppPage {
   }
 }
 
-export class PasswordResetPage extends AppPage {
+export class PasswordResetPage extends SettledPage {
   readonly dialog = new OtpDialog(this.page);
 
   async requestReset(emailAddress: string, newPassword: string): Promise<void> {
-    await this.visiblePage.getByPlaceholder('Enter email address here').fill(emailAddress);
-    await this.visiblePage.getByPlaceholder('Enter your new password').fill(newPassword);
-    await this.visiblePage.getByPlaceholder('Re-enter your new password').fill(newPassword);
+    await this.settle();
+    const entry = (placeholder: string) => this.visiblePage.getByPlaceholder(placeholder, { exact: true });
+    await entry('Enter email address here').fill(emailAddress);
+    await entry('Enter your new password').fill(newPassword);
+    await entry('Re-enter your new password').fill(newPassword);
     await this.visiblePage.locator('ion-button', { hasText: 'Verfiy & Reset' }).click();
   }
 }
