@@ -43,7 +43,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     db,
     clock: options.clock ?? systemClock,
-    mailer: options.mailer ?? createMailer(settings, app.log),
+    mailer: options.mailer ?? createMailer(settings, app.log, db),
     push: options.push ?? createPushSender(app.log),
     log: app.log,
   };
