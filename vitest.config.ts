@@ -2,7 +2,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { buildSettings } from './vite.config';
 
-const ionicInline = ['@ionic/react', '@ionic/react-router', '@ionic/core', '@stencil/react-output-target', '@lit/react', 'ionicons'];
+const ionicInline = [
+  '@ionic/react',
+  '@ionic/react-router',
+  '@ionic/core',
+  '@stencil/react-output-target',
+  '@lit/react',
+  'ionicons',
+];
 
 export default defineConfig({
   plugins: [react()],

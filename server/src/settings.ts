@@ -67,6 +67,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** Settings for tests: a given data folder, small limits where a test lowers them. */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
-  const base = readSettings({ HLV_DATA_DIR: dataDir, HLV_ADMIN_PASSWORD: 'admin-test-password', HLV_DEV_OUTBOX: '1' });
+  const base = readSettings({
+    HLV_DATA_DIR: dataDir,
+    HLV_ADMIN_PASSWORD: 'admin-test-password',
+    HLV_DEV_OUTBOX: '1',
+  });
   return { ...base, ...overrides, limits: { ...base.limits, ...overrides.limits } };
 }
