@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { aNewcomer, LoginPage, PasswordResetPage, RegistrationPage } from './pages/accountPages';
 import { decideRegistration } from './support/api';
@@ -126,3 +127,17 @@ test('"Delete Account(Including all data)?" opens the deletion page in a new win
   await login.expectShown();
   expect(await page.evaluate(() => window.localStorage.getItem('loginInfo'))).toBeNull();
 });
+
+for (const [path, title] of [
+  ['/registration', 'Registration Here'],
+  ['/change-password', 'Password Update'],
+]) {
+  test(`${path} has no serious accessibility violation`, async ({ page }) => {
+    const screen = new RegistrationPage(page);
+    await screen.open(path);
+    await screen.expectTitle(title);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+}
