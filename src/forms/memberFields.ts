@@ -18,7 +18,8 @@ export interface MemberFormValues {
   emailAddress: string;
   currentCity: string;
   dateOfBirth?: number;
-  mobileNumber?: number | string | '';
+  /** A number once typed; a loaded record may hold it as text, which the rules measure as it stands. */
+  mobileNumber?: number | string;
   password?: string;
   rePassword?: string;
   permanentAddress: AddressRecord;

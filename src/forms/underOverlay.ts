@@ -1,4 +1,5 @@
 import type { ApiReply } from '../api/apiClient';
+import { debugLog } from '../ui/debugLog';
 import { LoadingOverlay } from '../ui/loading';
 
 /**
@@ -9,7 +10,8 @@ export async function underOverlay<T extends ApiReply>(call: () => Promise<T>): 
   await LoadingOverlay.present();
   try {
     return await call();
-  } catch {
+  } catch (error) {
+    debugLog('call under the overlay failed', String(error));
     return { status: false };
   } finally {
     await LoadingOverlay.dismiss();
