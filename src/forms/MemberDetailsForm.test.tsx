@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { JobTypeList } from '../api/records';
 import { renderScreen } from '../test/renderScreen';
+import { DayMonthYear } from '../ui/dates';
 import { registrationArrangement } from './arrangements';
 import { MemberDetailsForm } from './MemberDetailsForm';
 import { type MemberFormValues, registrationInitialValues, registrationRules } from './memberFields';
@@ -12,6 +13,15 @@ import { useMemberDetailsForm } from './useMemberDetailsForm';
 beforeAll(() => {
   // The choice popup scrolls its checked option into view, which the test DOM does not implement.
   Element.prototype.scrollIntoView ??= () => {};
+  // The date chooser watches its own visibility, which the test DOM cannot report.
+  globalThis.IntersectionObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  } as unknown as typeof IntersectionObserver;
 });
 
 const openedAt = new Date(1990, 4, 17, 12).getTime();
@@ -214,6 +224,28 @@ describe('MemberDetailsForm job type and date', () => {
     });
     expect(trigger).toHaveTextContent('17-05-1990');
     expect(screen.getByText('Date Of Birth :')).toBeInTheDocument();
+  });
+
+  it('a date confirmed in the chooser is held and shown', async () => {
+    const { user, onValid } = renderForm();
+    await fillMemberForm(user);
+    const trigger = document.getElementById('open-dob-popup-reg') as HTMLElement;
+    await user.click(trigger);
+    const chooser = await waitFor(() => {
+      const modal = Array.from(document.querySelectorAll('ion-modal')).find((m) =>
+        m.textContent?.includes('Please select the date'),
+      );
+      expect(modal).toBeDefined();
+      return modal as HTMLElement;
+    });
+    // The chooser offers today first; confirming it replaces the date the form was opened with.
+    await user.click(within(chooser).getByText('Done'));
+    await waitFor(() => expect(trigger).toHaveTextContent(DayMonthYear(Date.now())));
+    await user.click(await signUp());
+    await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
+    const held = (onValid.mock.calls[0][0] as MemberFormValues).dateOfBirth;
+    expect(typeof held).toBe('number');
+    expect(DayMonthYear(held)).toBe(DayMonthYear(Date.now()));
   });
 
   it('a form without a date blocks the submit without a message', async () => {
