@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
+import { storedToken } from '../login/storedLogin';
 import { debugLog } from '../ui/debugLog';
 import type { ChatAuth, ClientEventName, ClientPayload, ServerEventName, ServerPayload } from './events';
-import { storedLoginToken } from './storedLoginToken';
 
 // The protocol client's own defaults, named so that changing one is a deliberate act.
 export const RECONNECT_DELAY_MS = 1000;
@@ -44,7 +44,7 @@ export class ChatChannel {
   private handshakeToken: string | undefined;
   private currentStatus: ChatChannelStatus = 'connecting';
 
-  constructor(url: string, { readToken = storedLoginToken }: ChatChannelOptions = {}) {
+  constructor(url: string, { readToken = storedToken }: ChatChannelOptions = {}) {
     this.readToken = readToken;
     this.socket = io(url, {
       // The channel owns its connection: a manager shared with another socket could keep it alive or end it.

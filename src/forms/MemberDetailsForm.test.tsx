@@ -1,28 +1,14 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JobTypeList } from '../api/records';
+import { chooseJobType, fillMemberForm } from '../test/memberForm';
 import { renderScreen } from '../test/renderScreen';
 import { DayMonthYear } from '../ui/dates';
 import { registrationArrangement } from './arrangements';
 import { MemberDetailsForm } from './MemberDetailsForm';
 import { type MemberFormValues, registrationInitialValues, registrationRules } from './memberFields';
-import { chooseJobType, fillMemberForm } from './memberForm.testkit';
 import { useMemberDetailsForm } from './useMemberDetailsForm';
-
-beforeAll(() => {
-  // The choice popup scrolls its checked option into view, which the test DOM does not implement.
-  Element.prototype.scrollIntoView ??= () => {};
-  // The date chooser watches its own visibility, which the test DOM cannot report.
-  globalThis.IntersectionObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-    takeRecords() {
-      return [];
-    }
-  } as unknown as typeof IntersectionObserver;
-});
 
 const openedAt = new Date(1990, 4, 17, 12).getTime();
 

@@ -41,3 +41,30 @@ export function isLoadingShown(): boolean {
 export function isModalOpen(modal: Element | null): boolean {
   return modal?.classList.contains('show-modal') === true;
 }
+
+/** Waits for the alert on top and checks its header and message. */
+export async function expectAlert(header: string, message: string): Promise<HTMLElement> {
+  const alert = await findAlert();
+  await waitFor(() => {
+    const shown = alert as HTMLIonAlertElement;
+    if (shown.header !== header || shown.message !== message)
+      throw new Error(`alert is ${JSON.stringify({ header: shown.header, message: shown.message })}`);
+  });
+  return alert;
+}
+
+/** Taps the alert's one button and waits until it is gone. */
+export async function closeAlert(
+  user: { click(element: Element): Promise<void> },
+  alert: HTMLElement,
+): Promise<void> {
+  const button = [
+    ...(alert.shadowRoot ?? alert).querySelectorAll('button'),
+    ...alert.querySelectorAll('button'),
+  ].find((b) => b.textContent?.trim() === 'OK');
+  if (!button) throw new Error('the alert has no OK button');
+  await user.click(button);
+  await waitFor(() => {
+    if (!isDismissed(alert)) throw new Error('the alert is still shown');
+  });
+}

@@ -7,9 +7,9 @@ import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
 import { aMember } from '../../test/builders';
 import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { closeAlert, expectAlert, findToast } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { LoginScreen } from './LoginScreen';
-import { closeAlert, expectAlert, expectToast } from './overlays.testkit';
 
 function Landing({ name }: { name: string }) {
   const { loggedIn } = useLoginState();
@@ -172,7 +172,7 @@ describe('LoginScreen', () => {
     server.on('POST user/login', reply);
     const { user, currentPath } = renderLogin();
     await logIn(user);
-    await expectToast('Invalid login details!');
+    await findToast('Invalid login details!');
     expect(LocalStore.getItem('loginInfo')).toBeNull();
     expect(currentPath()).toBe('/login');
     expect(screen.getByPlaceholderText<HTMLInputElement>('Enter your password').value).toBe('pw 1');

@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CodeCheckRoute } from '../../api/endpoints';
 import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { closeAlert, expectAlert, findToast } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { OtpVerificationDialog } from './OtpVerificationDialog';
-import { closeAlert, expectAlert, expectToast } from './overlays.testkit';
 
 /** An owner that hides the dialog on every report, as both screens do. */
 function Owner({
@@ -111,7 +111,7 @@ describe('OtpVerificationDialog', () => {
     const { user, reports } = renderDialog(route, password);
     await user.type(await codeEntry(), ' 482913 ');
     await user.click(dialogButton('Verfiy'));
-    await expectToast(toast);
+    await findToast(toast);
     await waitFor(() => expect(reports).toEqual([true]));
     const [request] = server.requests;
     expect(request.path).toBe(`/api/${route}`);

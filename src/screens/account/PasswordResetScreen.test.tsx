@@ -2,9 +2,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { expectAlert, findToast, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { goBack } from '../../ui/navigator';
-import { expectAlert, expectToast, toastTexts } from './overlays.testkit';
 import { PasswordResetScreen } from './PasswordResetScreen';
 
 let server: FakeServer;
@@ -67,7 +67,7 @@ describe('PasswordResetScreen', () => {
   it('new passwords that differ only show the mismatch toast', async () => {
     const { user } = renderReset();
     await fillIn(user, 'asha@example.org', 'new-1', 'new-2');
-    await expectToast('New password and Confirm password are not matching.');
+    await findToast('New password and Confirm password are not matching.');
     await settle();
     expect(requestsTo('user/sendForgetPasswordOtp')).toEqual([]);
     expect(otpDialogShown()).toBe(false);
@@ -77,7 +77,7 @@ describe('PasswordResetScreen', () => {
     server.on('POST user/sendForgetPasswordOtp', { json: { status: false } });
     const { user } = renderReset();
     await fillIn(user, 'asha', 'new-1');
-    await expectToast('Invalid or already exist email!');
+    await findToast('Invalid or already exist email!');
     expect(requestsTo('user/sendForgetPasswordOtp')[0].rawBody.toString()).toBe(
       JSON.stringify({ email: 'asha' }),
     );
@@ -89,11 +89,11 @@ describe('PasswordResetScreen', () => {
     server.on('POST user/verifyOtpForgetPwd', { json: { status: true } });
     const { user, currentPath } = renderReset();
     await fillIn(user, 'asha@example.org', 'new-1');
-    await expectToast('OTP sent successfully on your email!');
+    await findToast('OTP sent successfully on your email!');
     await waitFor(() => expect(otpDialogShown()).toBe(true));
     await user.type(within(otpDialog() as HTMLElement).getByPlaceholderText('Enter here'), '771204');
     await user.click(within(otpDialog() as HTMLElement).getByText('Verfiy'));
-    await expectToast('Email Verified & Password reset successfully!');
+    await findToast('Email Verified & Password reset successfully!');
     expect(await screen.findByText('login page')).toBeInTheDocument();
     expect(currentPath()).toBe('/login');
     expect(requestsTo('user/verifyOtpForgetPwd')[0].rawBody.toString()).toBe(
@@ -119,7 +119,7 @@ describe('PasswordResetScreen', () => {
     expect(screen.getByPlaceholderText<HTMLInputElement>('Enter email address here').value).toBe(
       'asha@example.org',
     );
-    expect(toastTexts()).not.toContain('Email Verified & Password reset successfully!');
+    expect(toastMessages()).not.toContain('Email Verified & Password reset successfully!');
   });
 
   it('a refused code alerts and stays', async () => {

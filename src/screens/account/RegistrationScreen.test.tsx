@@ -1,17 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillMemberForm } from '../../forms/memberForm.testkit';
 import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { fillMemberForm } from '../../test/memberForm';
+import { expectAlert, findToast, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
-import { expectAlert, expectToast, toastTexts } from './overlays.testkit';
 import { RegistrationScreen } from './RegistrationScreen';
 
 let server: FakeServer;
 beforeAll(async () => {
   server = await startFakeApi();
-  // The choice popup scrolls its checked option into view, which the test DOM does not implement.
-  Element.prototype.scrollIntoView ??= () => {};
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -70,7 +68,7 @@ describe('RegistrationScreen', () => {
     const { user } = renderRegistration();
     await fillMemberForm(user, { 'Confirm password': 'secret-2' });
     await signUp(user);
-    await expectToast('Password and Confirm Password are not matching!');
+    await findToast('Password and Confirm Password are not matching!');
     await settle();
     expect(requestsTo('user/sendOtp')).toEqual([]);
     expect(otpDialogShown()).toBe(false);
@@ -82,7 +80,7 @@ describe('RegistrationScreen', () => {
     await signUp(user);
     expect(await screen.findByText('Confirm Password is required')).toBeInTheDocument();
     await settle();
-    expect(toastTexts()).not.toContain('Password and Confirm Password are not matching!');
+    expect(toastMessages()).not.toContain('Password and Confirm Password are not matching!');
     expect(requestsTo('user/sendOtp')).toEqual([]);
   });
 
@@ -91,7 +89,7 @@ describe('RegistrationScreen', () => {
     const { user } = renderRegistration();
     await fillMemberForm(user);
     await signUp(user);
-    await expectToast('Invalid or already exist email!');
+    await findToast('Invalid or already exist email!');
     expect(requestsTo('user/sendOtp')[0].rawBody.toString()).toBe(
       JSON.stringify({ email: 'asha@example.org' }),
     );
@@ -105,10 +103,10 @@ describe('RegistrationScreen', () => {
     const { user, currentPath } = renderRegistration();
     await fillMemberForm(user, { 'Mobile number': '9123456780', 'Experience in position': '3' });
     await signUp(user);
-    await expectToast('OTP sent successfully on your email!');
+    await findToast('OTP sent successfully on your email!');
     await confirmCode(user);
-    await expectToast('Email verification successfully!');
-    await expectToast('User registration successfully!');
+    await findToast('Email verification successfully!');
+    await findToast('User registration successfully!');
     expect(await screen.findByText('login page')).toBeInTheDocument();
     expect(currentPath()).toBe('/login');
 
@@ -181,7 +179,7 @@ describe('RegistrationScreen', () => {
     await fillMemberForm(user);
     await signUp(user);
     await confirmCode(user);
-    await expectToast('Not able to add user! Please try again!');
+    await findToast('Not able to add user! Please try again!');
     expect(currentPath()).toBe('/registration');
     expect(screen.getByPlaceholderText<HTMLInputElement>('First name').value).toBe('Asha');
     expect(screen.getByPlaceholderText<HTMLInputElement>('Mobile number').value).toBe('9876543210');

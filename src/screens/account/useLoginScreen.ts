@@ -1,7 +1,7 @@
 import { useForm } from 'react-hook-form';
 import { type DeviceRegistration, login, registerDevice } from '../../api/endpoints';
+import { underOverlay } from '../../api/underOverlay';
 import { accountDeletionUrl } from '../../config';
-import { underOverlay } from '../../forms/underOverlay';
 import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
 import type { LoginRecord } from '../../login/records';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { sendForgetPasswordOtp } from '../../api/endpoints';
 import { isSuccess } from '../../api/judge';
-import { underOverlay } from '../../forms/underOverlay';
+import { underOverlay } from '../../api/underOverlay';
 import { navigateTo } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
 import type { PasswordResetValues } from './accountFields';

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { addUser, type RegistrationValues, sendOtp } from '../../api/endpoints';
 import { isSuccess } from '../../api/judge';
+import { underOverlay } from '../../api/underOverlay';
 import { registrationInitialValues } from '../../forms/memberFields';
-import { underOverlay } from '../../forms/underOverlay';
 import { useMemberDetailsForm } from '../../forms/useMemberDetailsForm';
 import { navigateTo } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';

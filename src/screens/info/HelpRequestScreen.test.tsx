@@ -2,9 +2,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { findToast } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { goBack } from '../../ui/navigator';
-import { expectToast } from '../account/overlays.testkit';
 import { HelpRequestScreen } from './HelpRequestScreen';
 
 let server: FakeServer;
@@ -62,7 +62,7 @@ describe('HelpRequestScreen', () => {
     const { user, currentPath } = renderHelp();
     await user.type(await messageEntry(), '   ');
     await user.click(screen.getByText('Send'));
-    await expectToast(
+    await findToast(
       'Your message was sent successfully. The support team will reach out to you soon vai Email. Thanks.',
     );
     expect(await screen.findByText('about page')).toBeInTheDocument();
@@ -97,7 +97,7 @@ describe('HelpRequestScreen', () => {
     const { user, currentPath } = renderHelp();
     await user.type(await messageEntry(), 'Where is the meeting?');
     await user.click(screen.getByText('Send'));
-    await expectToast('Something went wrong, please try later. ');
+    await findToast('Something went wrong, please try later. ');
     expect(currentPath()).toBe('/supportus');
     expect((await messageEntry()).value).toBe('Where is the meeting?');
   });

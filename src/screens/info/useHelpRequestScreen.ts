@@ -1,7 +1,7 @@
 import { useForm } from 'react-hook-form';
 import { askUs } from '../../api/endpoints';
 import { isSuccess } from '../../api/judge';
-import { underOverlay } from '../../forms/underOverlay';
+import { underOverlay } from '../../api/underOverlay';
 import { navigateTo } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';
 import { useOnViewEnter } from '../../ui/useViewLifecycle';

@@ -1,6 +1,6 @@
-import type { ApiReply } from '../api/apiClient';
 import { debugLog } from '../ui/debugLog';
 import { LoadingOverlay } from '../ui/loading';
+import type { ApiReply } from './apiClient';
 
 /**
  * Sends a form's call under the blocking overlay. The overlay goes as soon as the reply is in, and a call
