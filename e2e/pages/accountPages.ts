@@ -60,27 +60,7 @@ export class OtpDialog {
   }
 }
 
-/**
- * While a page transition runs, the old and the new page are both unhidden; waiting for one keeps the
- * locators below from meeting two pages.
- */
-export class SettledPage extends AppPage {
-  async settle(): Promise<void> {
-    await expect(this.visiblePage).toHaveCount(1);
-  }
-
-  /** The page with this title has come in and the one it replaces has gone. */
-  override async expectTitle(text: string): Promise<void> {
-    const titled = this.visiblePage.filter({
-      has: this.page.locator('ion-header ion-title', { hasText: text }),
-    });
-    await expect(titled).toHaveCount(1);
-    await this.settle();
-    await super.expectTitle(text);
-  }
-}
-
-export class LoginPage extends SettledPage {
+export class LoginPage extends AppPage {
   entry(placeholder: string): Locator {
     return this.visiblePage.getByPlaceholder(placeholder);
   }
@@ -102,7 +82,7 @@ export class LoginPage extends SettledPage {
   }
 }
 
-export class RegistrationPage extends SettledPage {
+export class RegistrationPage extends AppPage {
   readonly dialog = new OtpDialog(this.page);
 
   private async fill(placeholder: string, value: string): Promise<void> {
@@ -141,7 +121,7 @@ export class RegistrationPage extends SettledPage {
   }
 }
 
-export class PasswordResetPage extends SettledPage {
+export class PasswordResetPage extends AppPage {
   readonly dialog = new OtpDialog(this.page);
 
   async requestReset(emailAddress: string, newPassword: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
-import { SettledPage } from './accountPages';
+import { AppPage } from '../support/pages';
 
-export class AboutPage extends SettledPage {
+export class AboutPage extends AppPage {
   async expectShown(): Promise<void> {
     await this.expectTitle('About Us');
     await expect(this.visiblePage.getByText('If you have any question/concern? Click below')).toBeVisible();
@@ -13,7 +13,7 @@ export class AboutPage extends SettledPage {
   }
 }
 
-export class HelpRequestPage extends SettledPage {
+export class HelpRequestPage extends AppPage {
   get message() {
     return this.visiblePage.getByPlaceholder('Enter your question/concern here');
   }

@@ -33,7 +33,18 @@ export class AppPage {
     await expect(this.page).toHaveURL(typeof path === 'string' ? new RegExp(`${escapeRegExp(path)}$`) : path);
   }
 
+  /** While a page transition runs, the old and the new page are both unhidden; this waits for one. */
+  async settle(): Promise<void> {
+    await expect(this.visiblePage).toHaveCount(1);
+  }
+
+  /** The page with this title has come in and the one it replaces has gone. */
   async expectTitle(text: string): Promise<void> {
+    const titled = this.visiblePage.filter({
+      has: this.page.locator('ion-header ion-title', { hasText: text }),
+    });
+    await expect(titled).toHaveCount(1);
+    await this.settle();
     await expect(this.title).toHaveText(text);
   }
 }
