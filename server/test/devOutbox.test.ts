@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './accountsHarness';
+import { startServer, type TestServer } from './support/harness';
 
 describe('GET /dev/outbox and /dev/outbox.json', () => {
-  let h: Harness;
+  let h: TestServer;
   afterEach(() => h.close());
 
   it('lists mail newest first to a loopback client, with every text escaped on the page', async () => {
-    h = await startHarness();
-    await h.built.ctx.mailer.send({ to: 'first@example.org', subject: 'First', text: 'one' });
-    await h.built.ctx.mailer.send({
+    h = await startServer();
+    await h.ctx.mailer.send({ to: 'first@example.org', subject: 'First', text: 'one' });
+    await h.ctx.mailer.send({
       to: 'second@example.org',
       subject: '<img src=x onerror=alert(1)>',
       text: 'Code <b>123456</b> & "more"',
@@ -40,8 +40,8 @@ describe('GET /dev/outbox and /dev/outbox.json', () => {
   it.each(['10.0.0.5', '192.168.1.20', '::ffff:10.0.0.5', '2001:db8::1'])(
     'does not exist for the client %s',
     async (ip) => {
-      h = await startHarness();
-      await h.built.ctx.mailer.send({ to: 'first@example.org', subject: 'Secret code', text: '654321' });
+      h = await startServer();
+      await h.ctx.mailer.send({ to: 'first@example.org', subject: 'Secret code', text: '654321' });
       for (const url of ['/dev/outbox', '/dev/outbox.json']) {
         const res = await h.call('GET', url, { ip });
         expect(res.statusCode).toBe(404);
@@ -51,14 +51,14 @@ describe('GET /dev/outbox and /dev/outbox.json', () => {
   );
 
   it('does not exist without HLV_DEV_OUTBOX, though mail still goes to the outbox', async () => {
-    h = await startHarness({ devOutbox: false });
+    h = await startServer({ devOutbox: false });
     await h.call('POST', '/api/user/sendOtp', { body: { email: 'asha@example.org' } });
     for (const url of ['/dev/outbox', '/dev/outbox.json']) {
       const res = await h.call('GET', url);
       expect(res.statusCode).toBe(404);
       expect(res.body).not.toMatch(/\d{6}/);
     }
-    const stored = h.built.ctx.db.prepare('SELECT recipient FROM outbox').all();
+    const stored = h.db.prepare('SELECT recipient FROM outbox').all();
     expect(stored).toEqual([{ recipient: 'asha@example.org' }]);
   });
 });

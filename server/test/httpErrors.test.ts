@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ADMIN_EMAIL,
-  ADMIN_PASSWORD,
-  addMember,
-  type Harness,
-  loginToken,
-  startHarness,
-} from './accountsHarness';
+import { addMember, firstApprover, startServer, type TestServer } from './support/harness';
 
-const memberCount = (h: Harness) =>
-  (h.built.ctx.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+const memberCount = (h: TestServer) =>
+  (h.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
 
 describe('bad requests to the account and member routes', () => {
-  let h: Harness;
+  let h: TestServer;
   let token: string;
   let memberId: string;
   beforeEach(async () => {
-    h = await startHarness();
-    token = await loginToken(h, ADMIN_EMAIL, ADMIN_PASSWORD);
-    memberId = (h.built.ctx.db.prepare('SELECT id FROM members').get() as { id: string }).id;
+    h = await startServer();
+    ({ id: memberId, token } = firstApprover(h));
   });
   afterEach(() => h.close());
 
@@ -77,8 +69,8 @@ describe('bad requests to the account and member routes', () => {
   });
 
   it('answers a failure inside the server with 500, a plain message and no stack', async () => {
-    await addMember(h, { email: 'ravi@example.org', isApproved: true });
-    h.built.ctx.db.exec('DROP TABLE member_qualification');
+    await addMember(h, { email: 'ravi@example.org' });
+    h.db.exec('DROP TABLE member_qualification');
     const res = await h.call('GET', '/api/user/search/topTen', { token });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: false, message: 'Something went wrong. Please try again later.' });

@@ -6,19 +6,26 @@ import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
   addMember,
-  type Harness,
-  loginToken,
   MEMBER_PASSWORD,
   MINUTE,
-  startHarness,
-} from './accountsHarness';
+  startServer,
+  type TestServer,
+} from './support/harness';
 
 const DAY = 24 * 60 * MINUTE;
 
+/** A token through the login route, the way the app gets one. */
+async function loginToken(h: TestServer, email: string, password = MEMBER_PASSWORD): Promise<string> {
+  const res = await h.call('POST', '/api/user/login', { body: { emailAddress: email, password } });
+  const token = res.json().data?.token;
+  if (typeof token !== 'string') throw new Error(`login failed for ${email}: ${res.body}`);
+  return token;
+}
+
 describe('POST /api/user/login', () => {
-  let h: Harness;
+  let h: TestServer;
   beforeEach(async () => {
-    h = await startHarness({
+    h = await startServer({
       tokenDays: 2,
       limits: { failedLoginsPerWindow: 3, failedLoginWindowMinutes: 15 },
     });
@@ -29,7 +36,7 @@ describe('POST /api/user/login', () => {
     h.call('POST', '/api/user/login', { body: { emailAddress, password }, ip });
 
   it('answers a token and the full own record to an approved member, with the address trimmed and lower-cased', async () => {
-    const id = await addMember(h, { email: 'ravi@example.org', isApproved: true, firstName: 'Ravi' });
+    const { id } = await addMember(h, { email: 'ravi@example.org', firstName: 'Ravi' });
     const res = await login('  Ravi@Example.ORG ', MEMBER_PASSWORD);
     expect(res.statusCode).toBe(200);
     const body = res.json();
@@ -63,11 +70,11 @@ describe('POST /api/user/login', () => {
     expect(body.status).toBe(true);
     expect(body.data.user.isApproved).toBe(false);
     expect(body.data).not.toHaveProperty('token');
-    expect(h.built.ctx.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(h.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
   });
 
   it('gives the same refusal for an unknown address and for a wrong password', async () => {
-    await addMember(h, { email: 'ravi@example.org', isApproved: true });
+    await addMember(h, { email: 'ravi@example.org' });
     const unknown = await login('nobody@example.org', MEMBER_PASSWORD);
     const wrong = await login('ravi@example.org', 'not-the-password');
     expect(unknown.statusCode).toBe(wrong.statusCode);
@@ -80,7 +87,7 @@ describe('POST /api/user/login', () => {
     const res = await login(`${'a'.repeat(300)}@example.org`, 'whatever');
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual((await login('nobody@example.org', 'whatever')).json());
-    const kept = h.built.ctx.db.prepare("SELECT count(*) AS n FROM rate_events WHERE key LIKE 'aaaa%'").get();
+    const kept = h.db.prepare("SELECT count(*) AS n FROM rate_events WHERE key LIKE 'aaaa%'").get();
     expect(kept).toEqual({ n: 0 });
   });
 
@@ -97,7 +104,7 @@ describe('POST /api/user/login', () => {
   });
 
   it('makes a client wait after too many failed logins, then lets it in again', async () => {
-    await addMember(h, { email: 'ravi@example.org', isApproved: true });
+    await addMember(h, { email: 'ravi@example.org' });
     for (let i = 0; i < 3; i++) expect((await login('ravi@example.org', 'wrong')).statusCode).toBe(401);
     const limited = await login('ravi@example.org', MEMBER_PASSWORD);
     expect(limited.statusCode).toBe(429);
@@ -112,7 +119,7 @@ describe('POST /api/user/login', () => {
   });
 
   it('forgets failed attempts after a successful login', async () => {
-    await addMember(h, { email: 'ravi@example.org', isApproved: true });
+    await addMember(h, { email: 'ravi@example.org' });
     await login('ravi@example.org', 'wrong');
     await login('ravi@example.org', 'wrong');
     await loginToken(h, 'ravi@example.org');
@@ -122,7 +129,7 @@ describe('POST /api/user/login', () => {
   });
 
   it('issues tokens that expire after the configured days', async () => {
-    await addMember(h, { email: 'ravi@example.org', isApproved: true });
+    await addMember(h, { email: 'ravi@example.org' });
     const token = await loginToken(h, 'ravi@example.org');
     h.clock.advance(2 * DAY - MINUTE);
     expect((await h.call('GET', '/api/user/me', { token })).statusCode).toBe(200);
@@ -133,21 +140,21 @@ describe('POST /api/user/login', () => {
   });
 
   it('stores only a digest of each token', async () => {
-    await addMember(h, { email: 'ravi@example.org', isApproved: true });
+    await addMember(h, { email: 'ravi@example.org' });
     const token = await loginToken(h, 'ravi@example.org');
-    const rows = h.built.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const rows = h.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0].hash).not.toContain(token);
   });
 
   it('keeps members, passwords and tokens across a restart', async () => {
-    await addMember(h, { email: 'ravi@example.org', isApproved: true });
+    await addMember(h, { email: 'ravi@example.org' });
     const token = await loginToken(h, 'ravi@example.org');
     await h.restart();
     expect((await h.call('GET', '/api/user/me', { token })).json().emailAddress).toBe('ravi@example.org');
     expect((await login('ravi@example.org', MEMBER_PASSWORD)).json().status).toBe(true);
-    const admins = h.built.ctx.db.prepare('SELECT count(*) AS n FROM members WHERE is_approver = 1').get();
+    const admins = h.db.prepare('SELECT count(*) AS n FROM members WHERE is_approver = 1').get();
     expect(admins).toEqual({ n: 1 });
   });
 });
@@ -155,7 +162,7 @@ describe('POST /api/user/login', () => {
 describe('first approver', () => {
   it('is created with a generated password in an owner-only file whose path, not the password, is logged', async () => {
     const lines: string[] = [];
-    const h = await startHarness(
+    const h = await startServer(
       { adminPassword: undefined, adminEmail: 'boss@example.org' },
       { logLines: lines },
     );
@@ -175,17 +182,17 @@ describe('first approver', () => {
       // A restart on a database that has members creates no second approver and keeps the password.
       await h.restart();
       expect(fs.readFileSync(file, 'utf8').trim()).toBe(password);
-      expect(h.built.ctx.db.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: 1 });
+      expect(h.db.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: 1 });
     } finally {
       await h.close();
     }
   });
 
   it('writes no password file when the password is configured, and stores no password in the clear', async () => {
-    const h = await startHarness();
+    const h = await startServer();
     try {
       expect(fs.existsSync(path.join(h.dir, ADMIN_PASSWORD_FILE))).toBe(false);
-      const row = h.built.ctx.db.prepare('SELECT password_hash FROM members').get() as {
+      const row = h.db.prepare('SELECT password_hash FROM members').get() as {
         password_hash: string;
       };
       expect(row.password_hash).toMatch(/^\$argon2id\$/);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/accounts/tokens';
-import { ADMIN_EMAIL, addMember, type Harness, START, startHarness } from './accountsHarness';
+import { addMember, firstApprover, START, startServer, type TestServer } from './support/harness';
 
 const job = (jobType: string) => ({
   jobType,
@@ -12,16 +11,13 @@ const job = (jobType: string) => ({
 });
 
 describe('POST /api/users/search', () => {
-  let h: Harness;
+  let h: TestServer;
   let token: string;
   const names = new Map<string, string>();
 
   beforeAll(async () => {
-    h = await startHarness();
-    const adminId = (
-      h.built.ctx.db.prepare('SELECT id FROM members WHERE email = ?').get(ADMIN_EMAIL) as { id: string }
-    ).id;
-    token = issueToken(h.built.ctx, adminId);
+    h = await startServer();
+    token = firstApprover(h).token;
     const people = [
       {
         firstName: 'Asha',
@@ -53,7 +49,7 @@ describe('POST /api/users/search', () => {
       },
     ];
     for (const [i, p] of people.entries()) {
-      const id = await addMember(h, { ...p, isApproved: true, createdAt: START + i + 1 });
+      const { id } = await addMember(h, { ...p, createdAt: START + i + 1 });
       names.set(id, p.firstName);
     }
     // Waiting and declined registrations are never found.
@@ -62,12 +58,14 @@ describe('POST /api/users/search', () => {
       lastName: 'Rao',
       currentCity: 'Pune',
       email: 'ashwin@example.org',
+      isApproved: false,
     });
     await addMember(h, {
       firstName: 'Asha',
       lastName: 'Declined',
       currentCity: 'Pune',
       email: 'asha2@example.org',
+      isApproved: false,
       isDeclined: true,
       experience: [job('Healthcare')],
     });
@@ -149,27 +147,20 @@ describe('POST /api/users/search', () => {
 
 describe('search result size', () => {
   it('caps a search at 200 members, newest first', async () => {
-    const h = await startHarness();
+    const h = await startServer();
     try {
-      const adminId = (
-        h.built.ctx.db.prepare('SELECT id FROM members WHERE email = ?').get(ADMIN_EMAIL) as { id: string }
-      ).id;
       const ids: string[] = [];
       for (let i = 0; i < 205; i++) {
-        ids.push(
-          await addMember(h, {
-            email: `p${i}@example.org`,
-            currentCity: 'Pune',
-            isApproved: true,
-            createdAt: START + i,
-          }),
-        );
-      }
-      for (const basicSearch of ['pune', 'pu']) {
-        const res = await h.call('POST', '/api/users/search', {
-          token: issueToken(h.built.ctx, adminId),
-          body: { basicSearch },
+        const added = await addMember(h, {
+          email: `p${i}@example.org`,
+          currentCity: 'Pune',
+          createdAt: START + i,
         });
+        ids.push(added.id);
+      }
+      const { token } = firstApprover(h);
+      for (const basicSearch of ['pune', 'pu']) {
+        const res = await h.call('POST', '/api/users/search', { token, body: { basicSearch } });
         expect(res.json().data.map((m: { _id: string }) => m._id)).toEqual(ids.slice(5).reverse());
       }
     } finally {

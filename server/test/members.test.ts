@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/accounts/tokens';
 import { setMemberPhoto } from '../src/db/members';
-import { ADMIN_EMAIL, addMember, type Harness, MINUTE, START, startHarness } from './accountsHarness';
+import {
+  addMember,
+  firstApprover,
+  HEALTHCARE,
+  MEMBER_PASSWORD,
+  MINUTE,
+  START,
+  startServer,
+  type TestServer,
+  tokenFor,
+} from './support/harness';
 
 interface Fixture {
-  h: Harness;
+  h: TestServer;
   adminId: string;
   admin: string;
   memberId: string;
@@ -13,34 +22,22 @@ interface Fixture {
   pendingId: string;
 }
 
-const HEALTHCARE = {
-  jobType: 'Healthcare',
-  companyName: 'City Hospital',
-  city: 'Pune',
-  designation: 'Nurse',
-  positionExperienceInYears: 4,
-  skills: 'Care',
-};
-
 async function fixture(): Promise<Fixture> {
-  const h = await startHarness();
-  const adminId = (
-    h.built.ctx.db.prepare('SELECT id FROM members WHERE email = ?').get(ADMIN_EMAIL) as { id: string }
-  ).id;
-  const memberId = await addMember(h, {
+  const h = await startServer();
+  const admin = firstApprover(h);
+  const adminId = admin.id;
+  const { id: memberId } = await addMember(h, {
     email: 'mira@example.org',
     firstName: 'Mira',
     lastName: 'Shah',
-    isApproved: true,
     actionBy: adminId,
     createdAt: START + 1,
   });
-  const otherId = await addMember(h, {
+  const { id: otherId } = await addMember(h, {
     email: 'ravi@example.org',
     firstName: 'Ravi',
     lastName: 'Kumar',
     mobileNumber: 9000000001,
-    isApproved: true,
     isVerified: true,
     actionBy: adminId,
     verifiedBy: adminId,
@@ -50,18 +47,19 @@ async function fixture(): Promise<Fixture> {
     ],
     createdAt: START + 2,
   });
-  const pendingId = await addMember(h, {
+  const { id: pendingId } = await addMember(h, {
     email: 'pending@example.org',
     firstName: 'Pia',
     lastName: 'Nair',
+    isApproved: false,
     createdAt: START + 3,
   });
   return {
     h,
     adminId,
-    admin: issueToken(h.built.ctx, adminId),
+    admin: admin.token,
     memberId,
-    member: issueToken(h.built.ctx, memberId),
+    member: tokenFor(h, memberId),
     otherId,
     pendingId,
   };
@@ -152,14 +150,12 @@ describe('access to member routes', () => {
     [
       'a member rejected after logging in',
       (x) => {
-        x.h.built.ctx.db
-          .prepare('UPDATE members SET is_approved = 0, is_declined = 1 WHERE id = ?')
-          .run(x.memberId);
+        x.h.db.prepare('UPDATE members SET is_approved = 0, is_declined = 1 WHERE id = ?').run(x.memberId);
         return x.member;
       },
       401,
     ],
-    ['a waiting member given a token', (x) => issueToken(x.h.built.ctx, x.pendingId), 401],
+    ['a waiting member given a token', (x) => tokenFor(x.h, x.pendingId), 401],
   ];
 
   const cases = routes.flatMap(({ route, member, approver }) =>
@@ -258,7 +254,7 @@ describe('member records', () => {
   });
 
   it('carry the photo as a bare file name and never a password hash or token', async () => {
-    setMemberPhoto(f.h.built.ctx, f.otherId, 'a1b2c3.jpg');
+    setMemberPhoto(f.h.ctx, f.otherId, 'a1b2c3.jpg');
     const res = await f.h.call('GET', `/api/user/${f.otherId}`, { token: f.admin });
     expect(res.json().data.photoPath).toBe('a1b2c3.jpg');
     expect(res.body).not.toMatch(/argon2/);
@@ -277,18 +273,17 @@ describe('GET /api/user/search/topTen', () => {
   it('lists the ten most recently joined approved members, newest first, and the waiting count to approvers', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 11; i++) {
-      ids.push(
-        await addMember(f.h, {
-          email: `m${i}@example.org`,
-          firstName: `M${i}`,
-          isApproved: true,
-          createdAt: START + MINUTE * (i + 1),
-        }),
-      );
+      const added = await addMember(f.h, {
+        email: `m${i}@example.org`,
+        firstName: `M${i}`,
+        createdAt: START + MINUTE * (i + 1),
+      });
+      ids.push(added.id);
     }
-    await addMember(f.h, { email: 'late@example.org', createdAt: START + 100 * MINUTE });
+    await addMember(f.h, { email: 'late@example.org', isApproved: false, createdAt: START + 100 * MINUTE });
     await addMember(f.h, {
       email: 'declined@example.org',
+      isApproved: false,
       isDeclined: true,
       createdAt: START + 101 * MINUTE,
     });
@@ -382,28 +377,13 @@ describe('PUT /api/user/update/:id', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.status).toBe(true);
+    const { experience: _sentExperience, qualification: _sentQualification, ...details } = appBody();
+    const { positionExperienceInYears: _emptiedYears, ...healthcareWithoutYears } = HEALTHCARE;
     const expected = {
       _id: f.memberId,
-      firstName: 'Mira',
-      lastName: 'Shah-Iyer',
-      emailAddress: 'mira@example.org',
-      currentCity: 'Nagpur',
-      dateOfBirth: Date.UTC(1991, 6, 9),
-      mobileNumber: 9988776655,
-      permanentAddress: {
-        addressLine1: '4 Hill Road',
-        district: 'Thane',
-        state: 'Maharashtra',
-        country: 'India',
-      },
+      ...details,
       experience: [
-        {
-          jobType: 'Healthcare',
-          companyName: 'City Hospital',
-          city: 'Pune',
-          designation: 'Nurse',
-          skills: 'Care',
-        },
+        healthcareWithoutYears,
         { jobType: '', companyName: '', city: '', designation: '', skills: '' },
       ],
       qualification: [
@@ -558,7 +538,7 @@ describe('POST /api/users/pendingApprovals and POST /api/user/approvalStatus', (
     expect(afterApprove).toMatchObject({ isApproved: true, isDeclined: false });
 
     const login = await f.h.call('POST', '/api/user/login', {
-      body: { emailAddress: 'pending@example.org', password: 'member-password' },
+      body: { emailAddress: 'pending@example.org', password: MEMBER_PASSWORD },
     });
     expect(login.json().data.token).toEqual(expect.any(String));
   });
@@ -622,7 +602,7 @@ describe('PUT /api/user/updateVerified/:id', () => {
     const res = await f.h.call('PUT', `/api/user/updateVerified/${id}`, { token: f.admin, body });
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe(false);
-    const row = f.h.built.ctx.db.prepare('SELECT is_verified FROM members WHERE id = ?').get(f.memberId);
+    const row = f.h.db.prepare('SELECT is_verified FROM members WHERE id = ?').get(f.memberId);
     expect(row).toEqual({ is_verified: 0 });
   });
 });

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listOutbox } from '../src/mail/outbox';
 import {
   addMember,
-  type Harness,
   lastCodeFor,
-  loginToken,
   MEMBER_PASSWORD,
   MINUTE,
-  startHarness,
-} from './accountsHarness';
+  startServer,
+  type TestMember,
+  type TestServer,
+  tokenFor,
+} from './support/harness';
 
 const EMAIL = 'ravi@example.org';
 
 describe('POST /api/user/sendForgetPasswordOtp', () => {
-  let h: Harness;
+  let h: TestServer;
   beforeEach(async () => {
-    h = await startHarness({ limits: { otpSendsPerHour: 1 } });
-    await addMember(h, { email: EMAIL, isApproved: true });
+    h = await startServer({ limits: { otpSendsPerHour: 1 } });
+    await addMember(h, { email: EMAIL });
   });
   afterEach(() => h.close());
 
@@ -25,10 +25,12 @@ describe('POST /api/user/sendForgetPasswordOtp', () => {
       body: { email: ' RAVI@example.org' },
     });
     expect(res.json().status).toBe(true);
-    expect(listOutbox(h.built.ctx.db)[0]).toMatchObject({
-      to: EMAIL,
-      subject: expect.stringMatching(/reset/i),
-    });
+    expect(h.mailer.sent).toEqual([
+      expect.objectContaining({
+        to: EMAIL,
+        subject: expect.stringMatching(/reset/i),
+      }),
+    ]);
     expect(lastCodeFor(h, EMAIL)).toMatch(/^\d{6}$/);
   });
 
@@ -42,7 +44,7 @@ describe('POST /api/user/sendForgetPasswordOtp', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
-    expect(listOutbox(h.built.ctx.db)).toEqual([]);
+    expect(h.mailer.sent).toEqual([]);
   });
 
   it('limits reset code sends; a limited client waits an hour', async () => {
@@ -55,10 +57,11 @@ describe('POST /api/user/sendForgetPasswordOtp', () => {
 });
 
 describe('POST /api/user/verifyOtpForgetPwd', () => {
-  let h: Harness;
+  let h: TestServer;
+  let member: TestMember;
   beforeEach(async () => {
-    h = await startHarness();
-    await addMember(h, { email: EMAIL, isApproved: true });
+    h = await startServer();
+    member = await addMember(h, { email: EMAIL });
   });
   afterEach(() => h.close());
 
@@ -72,7 +75,7 @@ describe('POST /api/user/verifyOtpForgetPwd', () => {
     h.call('POST', '/api/user/login', { body: { emailAddress: EMAIL, password } });
 
   it('sets the new password and ends every session of the member', async () => {
-    const token = await loginToken(h, EMAIL);
+    const token = tokenFor(h, member.id);
     const res = await reset(await sendCode(), 'brand-new-secret');
     expect(res.statusCode).toBe(200);
     expect(res.json().status).toBe(true);

@@ -1,27 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listOutbox } from '../src/mail/outbox';
 import {
   ADMIN_EMAIL,
-  ADMIN_PASSWORD,
   addMember,
   aRegistration,
-  type Harness,
+  firstApprover,
   lastCodeFor,
-  loginToken,
   MINUTE,
-  registerThroughRoutes,
-  startHarness,
-} from './accountsHarness';
+  startServer,
+  type TestServer,
+} from './support/harness';
 
 const EMAIL = 'asha@example.org';
 
-const memberCount = (h: Harness) =>
-  (h.built.ctx.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+const memberCount = (h: TestServer) =>
+  (h.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+
+/** Sends a code to the address and confirms it, as the registration form does before it submits. */
+async function confirmAddress(h: TestServer, email = EMAIL): Promise<void> {
+  const sent = await h.call('POST', '/api/user/sendOtp', { body: { email } });
+  if (sent.statusCode !== 200) throw new Error(`sendOtp failed: ${sent.body}`);
+  const verified = await h.call('POST', '/api/user/verifyOtp', {
+    body: { email, otp: lastCodeFor(h, email) },
+  });
+  if (verified.statusCode !== 200) throw new Error(`verifyOtp failed: ${verified.body}`);
+}
+
+/** Registers through the routes: code sent, code confirmed, account added. */
+async function registerThroughRoutes(h: TestServer, body = aRegistration()) {
+  await confirmAddress(h, String(body.emailAddress).trim().toLowerCase());
+  return h.call('POST', '/api/user/add', { body });
+}
 
 describe('POST /api/user/sendOtp', () => {
-  let h: Harness;
+  let h: TestServer;
   beforeEach(async () => {
-    h = await startHarness({ limits: { otpSendsPerHour: 2 } });
+    h = await startServer({ limits: { otpSendsPerHour: 2 } });
   });
   afterEach(() => h.close());
 
@@ -29,11 +42,11 @@ describe('POST /api/user/sendOtp', () => {
     const res = await h.call('POST', '/api/user/sendOtp', { body: { email: '  Asha@Example.org ' } });
     expect(res.statusCode).toBe(200);
     expect(res.json().status).toBe(true);
-    const [mail] = listOutbox(h.built.ctx.db);
+    const [mail] = h.mailer.sent;
     expect(mail.to).toBe(EMAIL);
     const code = lastCodeFor(h, EMAIL);
     expect(code).toMatch(/^\d{6}$/);
-    const row = h.built.ctx.db.prepare('SELECT code_hash FROM otps WHERE email = ?').get(EMAIL) as {
+    const row = h.db.prepare('SELECT code_hash FROM otps WHERE email = ?').get(EMAIL) as {
       code_hash: string;
     };
     expect(row.code_hash).toMatch(/^\$argon2id\$/);
@@ -43,7 +56,7 @@ describe('POST /api/user/sendOtp', () => {
   it('refuses an address that already has an account, and mails nothing', async () => {
     const res = await h.call('POST', '/api/user/sendOtp', { body: { email: ADMIN_EMAIL.toUpperCase() } });
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
-    expect(listOutbox(h.built.ctx.db)).toEqual([]);
+    expect(h.mailer.sent).toEqual([]);
   });
 
   it.each([
@@ -56,7 +69,7 @@ describe('POST /api/user/sendOtp', () => {
     const res = await h.call('POST', '/api/user/sendOtp', { body });
     expect(res.statusCode).toBe(400);
     expect(res.json().status).toBe(false);
-    expect(listOutbox(h.built.ctx.db)).toEqual([]);
+    expect(h.mailer.sent).toEqual([]);
   });
 
   it('limits code sends per address and client, then allows them again an hour later', async () => {
@@ -66,7 +79,7 @@ describe('POST /api/user/sendOtp', () => {
     const limited = await send();
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toEqual({ status: false, message: expect.any(String) });
-    expect(listOutbox(h.built.ctx.db)).toHaveLength(2);
+    expect(h.mailer.sent).toHaveLength(2);
     const other = await h.call('POST', '/api/user/sendOtp', { body: { email: 'other@example.org' } });
     expect(other.json().status).toBe(true);
     h.clock.advance(61 * MINUTE);
@@ -74,31 +87,18 @@ describe('POST /api/user/sendOtp', () => {
   });
 
   it('answers a failed mail as a failure and keeps no code', async () => {
-    const failing = await startHarness(
-      {},
-      {
-        mailer: {
-          async send() {
-            throw new Error('SMTP down');
-          },
-        },
-      },
-    );
-    try {
-      const res = await failing.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
-      expect(res.statusCode).toBe(502);
-      expect(res.json().status).toBe(false);
-      expect(failing.built.ctx.db.prepare('SELECT count(*) AS n FROM otps').get()).toEqual({ n: 0 });
-    } finally {
-      await failing.close();
-    }
+    h.mailer.failNext = true;
+    const res = await h.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
+    expect(res.statusCode).toBe(502);
+    expect(res.json().status).toBe(false);
+    expect(h.db.prepare('SELECT count(*) AS n FROM otps').get()).toEqual({ n: 0 });
   });
 });
 
 describe('POST /api/user/verifyOtp', () => {
-  let h: Harness;
+  let h: TestServer;
   beforeEach(async () => {
-    h = await startHarness({ limits: { otpChecksPerWindow: 20, otpCheckWindowMinutes: 15 } });
+    h = await startServer({ limits: { otpChecksPerWindow: 20, otpCheckWindowMinutes: 15 } });
   });
   afterEach(() => h.close());
 
@@ -185,7 +185,7 @@ describe('POST /api/user/verifyOtp', () => {
   });
 
   it('limits code checks per address and client, even for the right code', async () => {
-    const limited = await startHarness({ limits: { otpChecksPerWindow: 2, otpCheckWindowMinutes: 15 } });
+    const limited = await startServer({ limits: { otpChecksPerWindow: 2, otpCheckWindowMinutes: 15 } });
     try {
       await limited.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
       const code = lastCodeFor(limited, EMAIL);
@@ -206,16 +206,11 @@ describe('POST /api/user/verifyOtp', () => {
 });
 
 describe('POST /api/user/add', () => {
-  let h: Harness;
+  let h: TestServer;
   beforeEach(async () => {
-    h = await startHarness();
+    h = await startServer();
   });
   afterEach(() => h.close());
-
-  const confirm = async (email = EMAIL) => {
-    await h.call('POST', '/api/user/sendOtp', { body: { email } });
-    await h.call('POST', '/api/user/verifyOtp', { body: { email, otp: lastCodeFor(h, email) } });
-  };
 
   it('adds a waiting account with every detail, which an approver then finds in the queue', async () => {
     const res = await registerThroughRoutes(h, aRegistration({ emailAddress: ' Asha@Example.org ' }));
@@ -228,10 +223,9 @@ describe('POST /api/user/add', () => {
     expect(login.status).toBe(true);
     expect(login.data).not.toHaveProperty('token');
 
-    const admin = await loginToken(h, ADMIN_EMAIL, ADMIN_PASSWORD);
     const queue = (
       await h.call('POST', '/api/users/pendingApprovals', {
-        token: admin,
+        token: firstApprover(h).token,
         body: { isApproved: false, isDeclined: false },
       })
     ).json();
@@ -264,7 +258,7 @@ describe('POST /api/user/add', () => {
       aRegistration({ isApprover: true, isApproved: true, isVerified: true, photoPath: '../../etc/passwd' }),
     );
     expect(res.json().status).toBe(true);
-    const row = h.built.ctx.db
+    const row = h.db
       .prepare('SELECT is_approver, is_approved, is_verified, photo_path FROM members WHERE email = ?')
       .get(EMAIL);
     expect(row).toEqual({ is_approver: 0, is_approved: 0, is_verified: 0, photo_path: null });
@@ -286,7 +280,7 @@ describe('POST /api/user/add', () => {
   });
 
   it('refuses a confirmation older than thirty minutes', async () => {
-    await confirm();
+    await confirmAddress(h);
     h.clock.advance(31 * MINUTE);
     const res = await h.call('POST', '/api/user/add', { body: aRegistration() });
     expect(res.json().status).toBe(false);
@@ -294,7 +288,7 @@ describe('POST /api/user/add', () => {
   });
 
   it('uses one confirmation for one account only', async () => {
-    await confirm();
+    await confirmAddress(h);
     expect((await h.call('POST', '/api/user/add', { body: aRegistration() })).json().status).toBe(true);
     const second = await h.call('POST', '/api/user/add', { body: aRegistration() });
     expect(second.json().status).toBe(false);
@@ -302,8 +296,8 @@ describe('POST /api/user/add', () => {
   });
 
   it('refuses an address that got an account after its code was confirmed', async () => {
-    await confirm();
-    await addMember(h, { email: EMAIL, isApproved: true });
+    await confirmAddress(h);
+    await addMember(h, { email: EMAIL });
     const res = await h.call('POST', '/api/user/add', { body: aRegistration() });
     expect(res.json().status).toBe(false);
     expect(memberCount(h)).toBe(2);
@@ -341,7 +335,7 @@ describe('POST /api/user/add', () => {
     ['an incomplete second item', { experience: [item, { ...item, city: '' }] }, 'City is required'],
     ['an item that is not an object', { experience: ['Nurse'] }, 'At least one experience item is required'],
   ])('refuses %s with the form rule message and writes nothing', async (_label, change, message) => {
-    await confirm();
+    await confirmAddress(h);
     const res = await h.call('POST', '/api/user/add', { body: aRegistration(change) });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, message });

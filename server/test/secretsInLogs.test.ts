@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { aRegistration, type Harness, lastCodeFor, startHarness } from './accountsHarness';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  aRegistration,
+  lastCodeFor,
+  startServer,
+  type TestServer,
+} from './support/harness';
 
 describe('server log', () => {
   it('never holds a password, a one-time code or a token, but names mail recipients', async () => {
     const lines: string[] = [];
-    const h: Harness = await startHarness({}, { logLines: lines });
+    const h: TestServer = await startServer({}, { logLines: lines });
     const secrets: string[] = [];
     try {
       const email = 'asha@example.org';
@@ -30,9 +37,9 @@ describe('server log', () => {
       secrets.push('Reset-Secret-3');
       await h
         .call('POST', '/api/user/login', {
-          body: { emailAddress: 'admin@halvenor.local', password: 'admin-test-password' },
+          body: { emailAddress: ADMIN_EMAIL, password: ADMIN_PASSWORD },
         })
-        .then((res) => secrets.push(res.json().data.token, 'admin-test-password'));
+        .then((res) => secrets.push(res.json().data.token, ADMIN_PASSWORD));
       await h.call('GET', '/api/user/me', { token: secrets.at(-2) });
       await h.call('POST', '/api/user/login', {
         raw: '{"password": "Broken-Secret-5"',
