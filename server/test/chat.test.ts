@@ -1,66 +1,44 @@
-import { Writable } from 'node:stream';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/chat/events';
 import { revokeTokens } from '../src/accounts/tokens';
 import {
-  addMember,
+  addSignedIn,
   listenOnLoopback,
-  newDataDir,
-  removeDataDir,
-  startTestServer,
-  type TestMember,
+  type SignedInMember,
+  startServer,
   type TestServer,
-} from './support/testServer';
+} from './support/harness';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
-/** Every log line the server writes, parsed, so a test can wait for a refusal and check what it says. */
-const logLines: Record<string, unknown>[] = [];
+/** Every log line the server writes, so a test can wait for a refusal and check what it says. */
 const logText: string[] = [];
-const logStream = new Writable({
-  write(chunk, _encoding, done) {
-    for (const line of String(chunk).split('\n').filter(Boolean)) {
-      logText.push(line);
-      logLines.push(JSON.parse(line));
-    }
-    done();
-  },
-});
 
-let dataDir: string;
 let server: TestServer;
 let url: string;
-let asha: TestMember;
-let ravi: TestMember;
-let meera: TestMember;
+let asha: SignedInMember;
+let ravi: SignedInMember;
+let meera: SignedInMember;
 const clients: Client[] = [];
 
-async function start(): Promise<void> {
-  server = await startTestServer(dataDir, {}, { logger: { level: 'warn', stream: logStream } });
-  url = await listenOnLoopback(server);
-}
-
 beforeAll(async () => {
-  dataDir = newDataDir();
-  await start();
-  asha = addMember(server.ctx, {
+  server = await startServer({}, { logLines: logText });
+  url = await listenOnLoopback(server);
+  asha = await addSignedIn(server, {
     firstName: 'Asha',
     lastName: 'Iyer',
     photoPath: '0123456789abcdef0123456789abcdef.jpg',
   });
-  ravi = addMember(server.ctx, { firstName: 'Ravi', lastName: 'Rao' });
-  meera = addMember(server.ctx, { firstName: 'Meera', lastName: 'Nair' });
+  ravi = await addSignedIn(server, { firstName: 'Ravi', lastName: 'Rao' });
+  meera = await addSignedIn(server, { firstName: 'Meera', lastName: 'Nair' });
 });
 
 afterEach(() => {
   for (const client of clients.splice(0)) client.disconnect();
 });
 
-afterAll(async () => {
-  await server.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => server.close());
 
 const WAIT_MS = 10_000;
 
@@ -116,10 +94,12 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
 }
 
 const refusalsFor = (socketId: string | undefined) =>
-  logLines.filter((l) => l.msg === 'chat event refused' && l.socketId === socketId);
+  logText
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((l) => l.msg === 'chat event refused' && l.socketId === socketId);
 
 const storedMessages = () =>
-  (server.ctx.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
+  (server.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
 
 const users = (payload: { users: { userId: string }[] }) => payload.users.map((u) => u.userId).sort();
 
@@ -260,7 +240,7 @@ describe('chat access', () => {
   });
 
   it('refuses the events of a connection whose token was revoked after the handshake', async () => {
-    const stale = addMember(server.ctx, { firstName: 'Stale' });
+    const stale = await addSignedIn(server, { firstName: 'Stale' });
     const phone = await connect(stale.token);
     revokeTokens(server.ctx, stale.id);
     const before = storedMessages();
@@ -303,7 +283,7 @@ describe('connectedUsers', () => {
 
 describe('GET /api/allChat/:id', () => {
   it('lists the caller’s conversations newest first with the partner’s name, photo and last message', async () => {
-    const caller = addMember(server.ctx, { firstName: 'Kavya', lastName: 'Menon' });
+    const caller = await addSignedIn(server, { firstName: 'Kavya', lastName: 'Menon' });
     const phone = await connect(caller.token);
     for (const [to, msg] of [
       [ravi.id, 'to Ravi'],
@@ -314,11 +294,7 @@ describe('GET /api/allChat/:id', () => {
       phone.emit('sendNewMsg', { userId: caller.id, msgSendToUserId: to, msg });
       await sent;
     }
-    const reply = await server.app.inject({
-      method: 'GET',
-      url: `/api/allChat/${caller.id}`,
-      headers: caller.auth,
-    });
+    const reply = await server.call('GET', `/api/allChat/${caller.id}`, { token: caller.token });
     expect(reply.statusCode).toBe(200);
     const rows = reply.json();
     expect(rows).toEqual([
@@ -335,20 +311,16 @@ describe('GET /api/allChat/:id', () => {
   });
 
   it('answers an empty list for a member without conversations', async () => {
-    const quiet = addMember(server.ctx);
-    const reply = await server.app.inject({
-      method: 'GET',
-      url: `/api/allChat/${quiet.id}`,
-      headers: quiet.auth,
-    });
+    const quiet = await addSignedIn(server);
+    const reply = await server.call('GET', `/api/allChat/${quiet.id}`, { token: quiet.token });
     expect(reply.json()).toEqual([]);
   });
 
   it.each([
-    ['another member’s id', () => `/api/allChat/${asha.id}`, () => ravi.auth, 403],
-    ['no token', () => `/api/allChat/${asha.id}`, () => ({}), 401],
-  ])('refuses %s', async (_case, path, headers, code) => {
-    const reply = await server.app.inject({ method: 'GET', url: path(), headers: headers() });
+    ['another member’s id', () => ravi.token, 403],
+    ['no token', () => undefined, 401],
+  ])('refuses %s', async (_case, token, code) => {
+    const reply = await server.call('GET', `/api/allChat/${asha.id}`, { token: token() });
     expect(reply.statusCode).toBe(code);
     expect(reply.json().status).toBe(false);
   });
@@ -360,29 +332,26 @@ describe('persistence', () => {
     const sent = next(phone, 'msgSent');
     phone.emit('sendNewMsg', { userId: asha.id, msgSendToUserId: meera.id, msg: 'remember me' });
     await sent;
-    const approver = addMember(server.ctx, { isApprover: true });
-    const notice = await server.app.inject({
-      method: 'POST',
-      url: '/api/device/sendNotification',
-      payload: { title: 'Kept', message: 'across restarts' },
-      headers: approver.auth,
+    const approver = await addSignedIn(server, { isApprover: true });
+    const notice = await server.call('POST', '/api/device/sendNotification', {
+      body: { title: 'Kept', message: 'across restarts' },
+      token: approver.token,
     });
     const noticeId = notice.json().data._id;
 
     // Closing with a member still connected, twice at once: both calls wait for the one shutdown.
     const dropped = new Promise((resolve) => phone.once('disconnect', resolve));
-    await Promise.all([server.close(), server.close()]);
+    await Promise.all([server.built.close(), server.built.close()]);
     await dropped;
-    await start();
+    await server.restart();
+    url = await listenOnLoopback(server);
 
     const again = await connect(asha.token);
     const loaded = next(again, 'messagesLoaded');
     again.emit('loadMessages', { userId: asha.id, messagesWith: meera.id });
     expect((await loaded).chat.messages.map((m) => m.msg)).toContain('remember me');
-    const detail = await server.app.inject({
-      method: 'GET',
-      url: `/api/device/getNotificatiDetail/${noticeId}`,
-      headers: asha.auth,
+    const detail = await server.call('GET', `/api/device/getNotificatiDetail/${noticeId}`, {
+      token: asha.token,
     });
     expect(detail.json().data).toMatchObject({ title: 'Kept', message: 'across restarts' });
   });

@@ -1,25 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { JobTypeList } from '../../src/api/records';
 import { demoJobTypes, seedDemoIfEmpty } from '../src/seed/demo';
-import { addMember, newDataDir, removeDataDir, startTestServer, type TestServer } from './support/testServer';
+import { addMember, startServer, type TestServer } from './support/harness';
 
-const opened: { server: TestServer; dir: string }[] = [];
+const opened: TestServer[] = [];
 
 async function freshServer(demoPassword?: string): Promise<TestServer> {
-  const dir = newDataDir();
-  const server = await startTestServer(dir, { demo: true, demoPassword });
-  opened.push({ server, dir });
+  const server = await startServer({ demo: true, demoPassword });
+  opened.push(server);
   return server;
 }
 
 afterEach(async () => {
-  for (const { server, dir } of opened.splice(0)) {
-    await server.close();
-    removeDataDir(dir);
-  }
+  for (const server of opened.splice(0)) await server.close();
 });
 
-const count = (server: TestServer, sql: string) => (server.ctx.db.prepare(sql).get() as { n: number }).n;
+const count = (server: TestServer, sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
 
 describe('demo seed', () => {
   it('keeps the job types equal to the app’s list', () => {
@@ -45,7 +41,7 @@ describe('demo seed', () => {
     expect(count(server, 'SELECT count(*) AS n FROM member_qualification')).toBeGreaterThan(0);
     expect(count(server, 'SELECT count(*) AS n FROM notices')).toBeGreaterThan(0);
     expect(count(server, 'SELECT count(DISTINCT pair) AS n FROM chat_messages')).toBeGreaterThan(3);
-    const unknownJobs = server.ctx.db
+    const unknownJobs = server.db
       .prepare('SELECT DISTINCT job_type AS t FROM member_experience')
       .all()
       .map((r) => (r as { t: string }).t)
@@ -55,7 +51,7 @@ describe('demo seed', () => {
 
   it('does nothing when the database already has other members', async () => {
     const server = await freshServer();
-    addMember(server.ctx);
+    await addMember(server);
     expect(await seedDemoIfEmpty(server.ctx)).toBeUndefined();
     expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(2);
   });
@@ -72,23 +68,19 @@ describe('demo seed', () => {
     const server = await freshServer('demo-pass-123');
     await seedDemoIfEmpty(server.ctx);
     const email = (
-      server.ctx.db
+      server.db
         .prepare('SELECT email FROM members WHERE is_approved = 1 AND email <> ? LIMIT 1')
         .get(server.ctx.settings.adminEmail) as { email: string }
     ).email;
     const login = (password: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/user/login',
-        payload: { emailAddress: email, password },
-      });
+      server.call('POST', '/api/user/login', { body: { emailAddress: email, password } });
     expect((await login('demo-pass-123')).json().status).toBe(true);
     expect((await login('wrong-password')).json().status).toBe(false);
   });
 
   it('writes nothing when any part of the seed fails', async () => {
     const server = await freshServer();
-    server.ctx.db.exec('DROP TABLE notices');
+    server.db.exec('DROP TABLE notices');
     await expect(seedDemoIfEmpty(server.ctx)).rejects.toThrow();
     expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
     expect(count(server, 'SELECT count(*) AS n FROM chat_messages')).toBe(0);

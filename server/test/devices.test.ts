@@ -1,42 +1,29 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  addMember,
-  newDataDir,
-  removeDataDir,
-  startTestServer,
-  type TestMember,
-  type TestServer,
-} from './support/testServer';
+import { addSignedIn, MINUTE, type SignedInMember, startServer, type TestServer } from './support/harness';
 
 let server: TestServer;
-let dataDir: string;
-let approver: TestMember;
-let member: TestMember;
+let approver: SignedInMember;
+let member: SignedInMember;
 
 beforeAll(async () => {
-  dataDir = newDataDir();
-  server = await startTestServer(dataDir);
-  approver = addMember(server.ctx, { isApprover: true, firstName: 'Ada', lastName: 'Approver' });
-  member = addMember(server.ctx, { firstName: 'Mia', lastName: 'Member' });
+  server = await startServer();
+  approver = await addSignedIn(server, { isApprover: true, firstName: 'Ada', lastName: 'Approver' });
+  member = await addSignedIn(server, { firstName: 'Mia', lastName: 'Member' });
 });
 
-afterAll(async () => {
-  await server.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   server.mailer.sent.length = 0;
   server.push.sent.length = 0;
 });
 
-const get = (url: string, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'GET', url, headers });
-const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'POST', url, payload: payload as object, headers });
+const get = (url: string, token?: string) => server.call('GET', url, { token });
+const post = (url: string, body: unknown, token?: string) => server.call('POST', url, { body, token });
+const register = (body: unknown, token = member.token) => post('/api/device/registerDevice', body, token);
 
 const devicesOf = () =>
-  server.ctx.db
+  server.db
     .prepare('SELECT member_id, device_id, device_token, device_type FROM devices ORDER BY seq')
     .all() as {
     member_id: string;
@@ -46,36 +33,31 @@ const devicesOf = () =>
   }[];
 
 async function sendNotice(title: string, message: string): Promise<string> {
-  const reply = await post('/api/device/sendNotification', { title, message }, approver.auth);
+  const reply = await post('/api/device/sendNotification', { title, message }, approver.token);
   expect(reply.statusCode).toBe(200);
   return reply.json().data._id;
 }
 
 describe('POST /api/device/registerDevice', () => {
   beforeEach(() => {
-    server.ctx.db.prepare('DELETE FROM devices').run();
+    server.db.prepare('DELETE FROM devices').run();
   });
 
   it('keeps one row per device id, bound to the member of the token, whatever e-mail the body names', async () => {
     const body = { deviceId: 'phone-1', deviceToken: 'tok-a', deviceType: 'android', email: approver.email };
-    const first = await post('/api/device/registerDevice', body, member.auth);
+    const first = await register(body);
     expect(first.json()).toMatchObject({ status: true });
-    await post('/api/device/registerDevice', { ...body, deviceToken: 'tok-b' }, member.auth);
+    await register({ ...body, deviceToken: 'tok-b' });
     expect(devicesOf()).toEqual([
       { member_id: member.id, device_id: 'phone-1', device_token: 'tok-b', device_type: 'android' },
     ]);
   });
 
   it('moves the device to the member who logs in on it next, and keeps its token when the new login has none', async () => {
-    await post(
-      '/api/device/registerDevice',
-      { deviceId: 'phone-1', deviceToken: 'tok-a', deviceType: 'ios' },
-      member.auth,
-    );
-    await post(
-      '/api/device/registerDevice',
+    await register({ deviceId: 'phone-1', deviceToken: 'tok-a', deviceType: 'ios' });
+    await register(
       { deviceId: 'phone-1', deviceToken: null, deviceType: 'ios', email: approver.email },
-      approver.auth,
+      approver.token,
     );
     expect(devicesOf()).toEqual([
       { member_id: approver.id, device_id: 'phone-1', device_token: 'tok-a', device_type: 'ios' },
@@ -83,48 +65,37 @@ describe('POST /api/device/registerDevice', () => {
   });
 
   it('keys a device without identifier on its token, and merges it once the identifier is known', async () => {
-    await post(
-      '/api/device/registerDevice',
-      { deviceId: null, deviceToken: 'tok-x', deviceType: null },
-      member.auth,
-    );
-    await post(
-      '/api/device/registerDevice',
-      { deviceId: null, deviceToken: 'tok-x', deviceType: 'android' },
-      member.auth,
-    );
+    await register({ deviceId: null, deviceToken: 'tok-x', deviceType: null });
+    await register({ deviceId: null, deviceToken: 'tok-x', deviceType: 'android' });
     expect(devicesOf()).toEqual([
       { member_id: member.id, device_id: null, device_token: 'tok-x', device_type: 'android' },
     ]);
-    await post(
-      '/api/device/registerDevice',
-      { deviceId: 'phone-9', deviceToken: 'tok-x', deviceType: 'android' },
-      member.auth,
-    );
+    await register({ deviceId: 'phone-9', deviceToken: 'tok-x', deviceType: 'android' });
     expect(devicesOf()).toEqual([
       { member_id: member.id, device_id: 'phone-9', device_token: 'tok-x', device_type: 'android' },
     ]);
   });
 
   it('accepts a registration of nulls (a browser without push) and stores nothing', async () => {
-    const reply = await post(
-      '/api/device/registerDevice',
-      { deviceId: null, deviceToken: null, deviceType: null, email: member.email },
-      member.auth,
-    );
+    const reply = await register({
+      deviceId: null,
+      deviceToken: null,
+      deviceType: null,
+      email: member.email,
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json().status).toBe(true);
     expect(devicesOf()).toEqual([]);
   });
 
   it.each([
-    ['no token', {}, 401],
-    ['a made-up token', { authorization: 'Bearer not-a-token' }, 401],
-  ])('refuses %s', async (_case, headers, code) => {
+    ['no token', undefined, 401],
+    ['a made-up token', 'not-a-token', 401],
+  ])('refuses %s', async (_case, token, code) => {
     const reply = await post(
       '/api/device/registerDevice',
       { deviceId: 'p', deviceToken: 't', deviceType: 'web' },
-      headers,
+      token,
     );
     expect(reply.statusCode).toBe(code);
     expect(reply.json().status).toBe(false);
@@ -137,7 +108,7 @@ describe('POST /api/device/registerDevice', () => {
     ['an object as token', { deviceId: 'p', deviceToken: { value: 't' }, deviceType: 'web' }],
     ['an over-long token', { deviceId: 'p', deviceToken: 'x'.repeat(5000), deviceType: 'web' }],
   ])('refuses %s with 400 and stores nothing', async (_case, body) => {
-    const reply = await post('/api/device/registerDevice', body, member.auth);
+    const reply = await register(body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ status: false, message: expect.any(String) });
     expect(devicesOf()).toEqual([]);
@@ -146,27 +117,15 @@ describe('POST /api/device/registerDevice', () => {
 
 describe('POST /api/device/sendNotification', () => {
   it('stores the notice and pushes its id to every registered device token', async () => {
-    server.ctx.db.prepare('DELETE FROM devices').run();
-    await post(
-      '/api/device/registerDevice',
-      { deviceId: 'a', deviceToken: 'tok-1', deviceType: 'android' },
-      member.auth,
-    );
-    await post(
-      '/api/device/registerDevice',
-      { deviceId: 'b', deviceToken: 'tok-2', deviceType: 'ios' },
-      approver.auth,
-    );
-    await post(
-      '/api/device/registerDevice',
-      { deviceId: 'c', deviceToken: null, deviceType: 'web' },
-      member.auth,
-    );
+    server.db.prepare('DELETE FROM devices').run();
+    await register({ deviceId: 'a', deviceToken: 'tok-1', deviceType: 'android' });
+    await register({ deviceId: 'b', deviceToken: 'tok-2', deviceType: 'ios' }, approver.token);
+    await register({ deviceId: 'c', deviceToken: null, deviceType: 'web' });
 
     const reply = await post(
       '/api/device/sendNotification',
       { title: 'Meet', message: 'Sunday at ten' },
-      approver.auth,
+      approver.token,
     );
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
@@ -179,18 +138,18 @@ describe('POST /api/device/sendNotification', () => {
       body: 'Sunday at ten',
       data: { notificationId: body.data._id },
     });
-    const detail = await get(`/api/device/getNotificatiDetail/${body.data._id}`, member.auth);
+    const detail = await get(`/api/device/getNotificatiDetail/${body.data._id}`, member.token);
     expect(detail.json().data).toMatchObject({ _id: body.data._id, title: 'Meet', message: 'Sunday at ten' });
   });
 
   it('accepts texts of blanks, as the form sends them', async () => {
-    const reply = await post('/api/device/sendNotification', { title: '  ', message: ' ' }, approver.auth);
+    const reply = await post('/api/device/sendNotification', { title: '  ', message: ' ' }, approver.token);
     expect(reply.json()).toMatchObject({ status: true, data: { title: '  ', message: ' ' } });
   });
 
   it('tells the approver when the notice was kept but the push failed', async () => {
     server.push.failNext = true;
-    const reply = await post('/api/device/sendNotification', { title: 'T', message: 'M' }, approver.auth);
+    const reply = await post('/api/device/sendNotification', { title: 'T', message: 'M' }, approver.token);
     expect(reply.json()).toMatchObject({
       status: true,
       message: 'Notification saved, but the push could not be sent.',
@@ -198,7 +157,7 @@ describe('POST /api/device/sendNotification', () => {
   });
 
   it.each([
-    ['no token', {}, { title: 'T', message: 'M' }, 401],
+    ['no token', 'nobody', { title: 'T', message: 'M' }, 401],
     ['a member who is not an approver', 'member', { title: 'T', message: 'M' }, 403],
     ['a missing title', 'approver', { message: 'M' }, 400],
     ['an empty message', 'approver', { title: 'T', message: '' }, 400],
@@ -206,22 +165,21 @@ describe('POST /api/device/sendNotification', () => {
     ['an over-long message', 'approver', { title: 'T', message: 'x'.repeat(4001) }, 400],
     ['a list body', 'approver', ['T', 'M'], 400],
   ])('refuses %s with a message, stores and pushes nothing', async (_case, who, body, code) => {
-    const headers = who === 'approver' ? approver.auth : who === 'member' ? member.auth : {};
-    const before = (await get('/api/device/getNotifications', member.auth)).json().data.length;
-    const reply = await post('/api/device/sendNotification', body, headers as Record<string, string>);
+    const token = who === 'approver' ? approver.token : who === 'member' ? member.token : undefined;
+    const before = (await get('/api/device/getNotifications', member.token)).json().data.length;
+    const reply = await post('/api/device/sendNotification', body, token);
     expect(reply.statusCode).toBe(code);
     expect(reply.json()).toMatchObject({ status: false, message: expect.any(String) });
     expect(reply.json().message).not.toBe('');
-    expect((await get('/api/device/getNotifications', member.auth)).json().data).toHaveLength(before);
+    expect((await get('/api/device/getNotifications', member.token)).json().data).toHaveLength(before);
     expect(server.push.sent).toEqual([]);
   });
 
   it('answers broken JSON with 400 and a message', async () => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: '/api/device/sendNotification',
-      payload: '{"title": "T", ',
-      headers: { ...approver.auth, 'content-type': 'application/json' },
+    const reply = await server.call('POST', '/api/device/sendNotification', {
+      raw: '{"title": "T", ',
+      contentType: 'application/json',
+      token: approver.token,
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ status: false, message: expect.any(String) });
@@ -230,35 +188,27 @@ describe('POST /api/device/sendNotification', () => {
 
 describe('GET /api/device/getNotifications and getNotificatiDetail', () => {
   it('lists notices newest first with their creation time', async () => {
-    const start = Date.now();
-    let now = start;
-    const clock = server.ctx.clock;
-    server.ctx.clock = { now: () => now };
-    try {
-      const older = await sendNotice('Older', 'first');
-      now += 60_000;
-      const newer = await sendNotice('Newer', 'second');
-      const list = (await get('/api/device/getNotifications', member.auth)).json();
-      expect(list.status).toBe(true);
-      const ids = list.data.map((n: { _id: string }) => n._id);
-      expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
-      expect(list.data[ids.indexOf(newer)]).toEqual({
-        _id: newer,
-        title: 'Newer',
-        message: 'second',
-        createdAt: new Date(start + 60_000).toISOString(),
-      });
-    } finally {
-      server.ctx.clock = clock;
-    }
+    const older = await sendNotice('Older', 'first');
+    server.clock.advance(MINUTE);
+    const newer = await sendNotice('Newer', 'second');
+    const list = (await get('/api/device/getNotifications', member.token)).json();
+    expect(list.status).toBe(true);
+    const ids = list.data.map((n: { _id: string }) => n._id);
+    expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
+    expect(list.data[ids.indexOf(newer)]).toEqual({
+      _id: newer,
+      title: 'Newer',
+      message: 'second',
+      createdAt: new Date(server.clock.now()).toISOString(),
+    });
   });
 
   it.each([
-    ['/api/device/getNotifications', {}],
-    ['/api/device/getNotifications', { authorization: 'Bearer expired-or-unknown' }],
-    ['/api/device/getNotificatiDetail/abc', {}],
-  ])('answers %s without a valid token with 401', async (url, headers) => {
-    const reply = await get(url, headers);
+    ['/api/device/getNotifications', undefined],
+    ['/api/device/getNotifications', 'expired-or-unknown'],
+    ['/api/device/getNotificatiDetail/abc', undefined],
+  ])('answers %s without a valid token with 401', async (url, token) => {
+    const reply = await get(url, token);
     expect(reply.statusCode).toBe(401);
     expect(reply.json().status).toBe(false);
   });
@@ -266,7 +216,7 @@ describe('GET /api/device/getNotifications and getNotificatiDetail', () => {
   it.each(['0123456789abcdef01234567', 'not-an-id', '%2e%2e'])(
     'answers an unknown notice %s with 404',
     async (id) => {
-      const reply = await get(`/api/device/getNotificatiDetail/${id}`, member.auth);
+      const reply = await get(`/api/device/getNotificatiDetail/${id}`, member.token);
       expect(reply.statusCode).toBe(404);
       expect(reply.json()).toMatchObject({ status: false, message: expect.any(String) });
     },
@@ -276,26 +226,26 @@ describe('GET /api/device/getNotifications and getNotificatiDetail', () => {
 describe('GET /api/device/deleteNotification/:id', () => {
   it('lets an approver delete a notice, with a message', async () => {
     const id = await sendNotice('Gone soon', 'bye');
-    const reply = await get(`/api/device/deleteNotification/${id}`, approver.auth);
+    const reply = await get(`/api/device/deleteNotification/${id}`, approver.token);
     expect(reply.json()).toEqual({ status: true, message: 'Notification deleted successfully.' });
-    expect((await get(`/api/device/getNotificatiDetail/${id}`, member.auth)).statusCode).toBe(404);
+    expect((await get(`/api/device/getNotificatiDetail/${id}`, member.token)).statusCode).toBe(404);
   });
 
   it.each([
-    ['a member who is not an approver', () => member.auth, 403],
-    ['no token', () => ({}), 401],
-  ])('refuses %s with a message and keeps the notice', async (_case, headers, code) => {
+    ['a member who is not an approver', () => member.token, 403],
+    ['no token', () => undefined, 401],
+  ])('refuses %s with a message and keeps the notice', async (_case, token, code) => {
     const id = await sendNotice('Stays', 'here');
-    const reply = await get(`/api/device/deleteNotification/${id}`, headers());
+    const reply = await get(`/api/device/deleteNotification/${id}`, token());
     expect(reply.statusCode).toBe(code);
     expect(reply.json()).toMatchObject({ status: false, message: expect.stringMatching(/\S/) });
-    expect((await get(`/api/device/getNotificatiDetail/${id}`, member.auth)).statusCode).toBe(200);
+    expect((await get(`/api/device/getNotificatiDetail/${id}`, member.token)).statusCode).toBe(200);
   });
 
   it('answers a notice that is already gone with 404 and a message', async () => {
     const id = await sendNotice('Twice', 'deleted');
-    await get(`/api/device/deleteNotification/${id}`, approver.auth);
-    const again = await get(`/api/device/deleteNotification/${id}`, approver.auth);
+    await get(`/api/device/deleteNotification/${id}`, approver.token);
+    const again = await get(`/api/device/deleteNotification/${id}`, approver.token);
     expect(again.statusCode).toBe(404);
     expect(again.json()).toEqual({ status: false, message: 'Notification not found.' });
   });
@@ -306,7 +256,7 @@ describe('POST /api/device/askUs', () => {
     const reply = await post(
       '/api/device/askUs',
       { title: '', message: 'How do I change my e-mail?' },
-      member.auth,
+      member.token,
     );
     expect(reply.statusCode).toBe(200);
     expect(reply.json().status).toBe(true);
@@ -329,29 +279,25 @@ describe('POST /api/device/askUs', () => {
 
   it('says the request failed when the mail could not be sent', async () => {
     server.mailer.failNext = true;
-    const reply = await post('/api/device/askUs', { title: '', message: 'Help' }, member.auth);
+    const reply = await post('/api/device/askUs', { title: '', message: 'Help' }, member.token);
     expect(reply.statusCode).toBe(502);
     expect(reply.json()).toMatchObject({ status: false, message: expect.any(String) });
   });
 
   it('keeps a name with line breaks out of the mail headers', async () => {
-    const sly = addMember(server.ctx, { firstName: 'Eve\r\nBcc: all@example.org', lastName: 'X' });
-    await post('/api/device/askUs', { title: '', message: 'Hi' }, sly.auth);
+    const sly = await addSignedIn(server, { firstName: 'Eve\r\nBcc: all@example.org', lastName: 'X' });
+    await post('/api/device/askUs', { title: '', message: 'Hi' }, sly.token);
     expect(server.mailer.sent[0].subject).not.toMatch(/[\r\n]/);
   });
 
   it.each([
-    ['no token', {}, { title: '', message: 'Hi' }, 401],
+    ['no token', 'nobody', { title: '', message: 'Hi' }, 401],
     ['an empty message', 'member', { title: '', message: '' }, 400],
     ['a missing message', 'member', { title: '' }, 400],
     ['a list as message', 'member', { title: '', message: ['Hi'] }, 400],
     ['an over-long message', 'member', { title: '', message: 'x'.repeat(4001) }, 400],
   ])('refuses %s and mails nothing', async (_case, who, body, code) => {
-    const reply = await post(
-      '/api/device/askUs',
-      body,
-      (who === 'member' ? member.auth : {}) as Record<string, string>,
-    );
+    const reply = await post('/api/device/askUs', body, who === 'member' ? member.token : undefined);
     expect(reply.statusCode).toBe(code);
     expect(reply.json()).toMatchObject({ status: false, message: expect.any(String) });
     expect(server.mailer.sent).toEqual([]);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../scripts/build-compress.mjs';
-import { newDataDir, removeDataDir, startTestServer, type TestServer } from './support/testServer';
+import { newDataDir, removeDataDir, startServer, type TestServer } from './support/harness';
 
 let root: string;
 let appDir: string;
@@ -22,7 +22,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'icon.png'), png);
   fs.writeFileSync(path.join(appDir, 'tiny.txt'), 'a');
   await compressBuild(appDir);
-  server = await startTestServer(path.join(root, 'data'), {
+  // The data folder sits beside the app folder, so a path that climbs out of the app could reach it.
+  server = await startServer({
+    dataDir: path.join(root, 'data'),
     appDir,
     corsOrigins: ['https://app.example.org'],
   });
@@ -33,8 +35,7 @@ afterAll(async () => {
   removeDataDir(root);
 });
 
-const get = (url: string, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) => server.call('GET', url, { headers });
 
 const decode = (encoding: string | undefined, body: Buffer): string => {
   if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
@@ -139,9 +140,7 @@ describe('GET /delete-account', () => {
 
 describe('CORS', () => {
   it('answers a preflight from a listed origin', async () => {
-    const reply = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/api/device/getNotifications',
+    const reply = await server.call('OPTIONS', '/api/device/getNotifications', {
       headers: {
         origin: 'https://app.example.org',
         'access-control-request-method': 'GET',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newDataDir, removeDataDir } from './support/testServer';
+import { newDataDir, removeDataDir } from './support/harness';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 let root: string;

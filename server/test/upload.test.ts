@@ -4,29 +4,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMemberById } from '../src/db/members';
 import {
   addMember,
-  newDataDir,
-  removeDataDir,
-  startTestServer,
+  addSignedIn,
+  type SignedInMember,
+  startServer,
   type TestMember,
   type TestServer,
-} from './support/testServer';
+} from './support/harness';
 
 let server: TestServer;
-let dataDir: string;
-let member: TestMember;
+let member: SignedInMember;
 let other: TestMember;
 
 beforeAll(async () => {
-  dataDir = newDataDir();
-  server = await startTestServer(dataDir);
-  member = addMember(server.ctx, { firstName: 'Asha' });
-  other = addMember(server.ctx);
+  server = await startServer();
+  member = await addSignedIn(server, { firstName: 'Asha' });
+  other = await addMember(server);
 });
 
-afterAll(async () => {
-  await server.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => server.close());
 
 const jpeg = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
@@ -51,25 +46,24 @@ const appForm = (bytes: Buffer, id: string, fileName = 'Asha_image_1718000000000
   { name: 'id', value: id },
 ];
 
-async function upload(parts: Part[], headers: Record<string, string> = member.auth) {
+/** Sends the form with the member's token, or with `token` (null: none). */
+async function upload(parts: Part[], token: string | null = member.token) {
   const form = new FormData();
   for (const part of parts) {
     if (typeof part.value === 'string') form.append(part.name, part.value);
     else form.append(part.name, new Blob([new Uint8Array(part.value)], { type: part.type }), part.fileName);
   }
   const encoded = new Response(form);
-  const payload = Buffer.from(await encoded.arrayBuffer());
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/user/upload',
-    payload,
-    headers: { ...headers, 'content-type': encoded.headers.get('content-type') ?? '' },
+  return server.call('POST', '/api/user/upload', {
+    raw: Buffer.from(await encoded.arrayBuffer()),
+    contentType: encoded.headers.get('content-type') ?? '',
+    token: token ?? undefined,
   });
 }
 
 const photoOf = (id: string) => findMemberById(server.ctx, id)?.photoPath;
 const mediaFiles = () => {
-  const dir = path.join(dataDir, 'media');
+  const dir = path.join(server.dir, 'media');
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
 };
 
@@ -83,9 +77,9 @@ describe('POST /api/user/upload', () => {
     expect(reply.json().status).toBe(true);
     const name = photoOf(member.id);
     expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-    expect(fs.readFileSync(path.join(dataDir, 'media', name!))).toEqual(bytes);
+    expect(fs.readFileSync(path.join(server.dir, 'media', name!))).toEqual(bytes);
 
-    const served = await server.app.inject({ method: 'GET', url: `/media/${name}` });
+    const served = await server.call('GET', `/media/${name}`);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
     expect(served.rawPayload).toEqual(bytes);
@@ -129,20 +123,18 @@ describe('POST /api/user/upload', () => {
   });
 
   it.each([
-    ['no token', {}],
-    ['a made-up token', { authorization: 'Bearer nope' }],
-  ])('refuses %s with 401', async (_case, headers) => {
-    const reply = await upload(appForm(jpeg, ''), headers);
+    ['no token', null],
+    ['a made-up token', 'nope'],
+  ])('refuses %s with 401', async (_case, token) => {
+    const reply = await upload(appForm(jpeg, ''), token);
     expect(reply.statusCode).toBe(401);
     expect(reply.json().status).toBe(false);
   });
 
   it('refuses a JSON body with 400', async () => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: '/api/user/upload',
-      payload: { file: jpeg.toString('base64'), id: '' },
-      headers: member.auth,
+    const reply = await server.call('POST', '/api/user/upload', {
+      body: { file: jpeg.toString('base64'), id: '' },
+      token: member.token,
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.json().status).toBe(false);
@@ -158,7 +150,7 @@ describe('GET /media/:name', () => {
     '0123456789ABCDEF0123456789ABCDEF.jpg',
     '0123456789abcdef0123456789abcdef.jpg',
   ])('answers %s with 404', async (name) => {
-    const reply = await server.app.inject({ method: 'GET', url: `/media/${name}` });
+    const reply = await server.call('GET', `/media/${name}`);
     expect(reply.statusCode).toBe(404);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
   });
