@@ -4,6 +4,7 @@ import {
   addMember,
   firstApprover,
   HEALTHCARE,
+  MEMBER_ADDRESS,
   MEMBER_PASSWORD,
   MINUTE,
   START,
@@ -65,15 +66,16 @@ async function fixture(): Promise<Fixture> {
   };
 }
 
+// Every test starts on a fresh fixture.
+let f: Fixture;
+beforeEach(async () => {
+  f = await fixture();
+});
+afterEach(() => f.h.close());
+
 const CONTACT_FIELDS = ['emailAddress', 'mobileNumber', 'actionBy', 'verifiedBy'];
 
 describe('access to member routes', () => {
-  let f: Fixture;
-  beforeEach(async () => {
-    f = await fixture();
-  });
-  afterEach(() => f.h.close());
-
   type Route = [
     label: string,
     method: 'GET' | 'POST' | 'PUT',
@@ -87,12 +89,7 @@ describe('access to member routes', () => {
     currentCity: 'Pune',
     dateOfBirth: Date.UTC(1990, 0, 1),
     mobileNumber: 9123456780,
-    permanentAddress: {
-      addressLine1: '1 Main Street',
-      district: 'Pune',
-      state: 'Maharashtra',
-      country: 'India',
-    },
+    permanentAddress: MEMBER_ADDRESS,
     experience: [],
     qualification: [],
   };
@@ -204,12 +201,6 @@ describe('access to member routes', () => {
 });
 
 describe('member records', () => {
-  let f: Fixture;
-  beforeEach(async () => {
-    f = await fixture();
-  });
-  afterEach(() => f.h.close());
-
   it('hide contact data and approver names of other members from a member who is not an approver', async () => {
     const list = (await f.h.call('GET', '/api/user/search/topTen', { token: f.member })).json().data;
     const other = list.find((m: { _id: string }) => m._id === f.otherId);
@@ -264,12 +255,6 @@ describe('member records', () => {
 });
 
 describe('GET /api/user/search/topTen', () => {
-  let f: Fixture;
-  beforeEach(async () => {
-    f = await fixture();
-  });
-  afterEach(() => f.h.close());
-
   it('lists the ten most recently joined approved members, newest first, and the waiting count to approvers', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 11; i++) {
@@ -301,32 +286,21 @@ describe('GET /api/user/search/topTen', () => {
 
 describe('GET /api/user/me', () => {
   it("answers the caller's own full record without the envelope", async () => {
-    const f = await fixture();
-    try {
-      const res = await f.h.call('GET', '/api/user/me', { token: f.member });
-      const body = res.json();
-      expect(body).not.toHaveProperty('status');
-      expect(body).toMatchObject({
-        _id: f.memberId,
-        firstName: 'Mira',
-        emailAddress: 'mira@example.org',
-        mobileNumber: 9123456780,
-        actionBy: { firstName: 'HLV', lastName: 'Approver', _id: f.adminId },
-        verifiedBy: { firstName: '', lastName: '', _id: '' },
-      });
-    } finally {
-      await f.h.close();
-    }
+    const res = await f.h.call('GET', '/api/user/me', { token: f.member });
+    const body = res.json();
+    expect(body).not.toHaveProperty('status');
+    expect(body).toMatchObject({
+      _id: f.memberId,
+      firstName: 'Mira',
+      emailAddress: 'mira@example.org',
+      mobileNumber: 9123456780,
+      actionBy: { firstName: 'HLV', lastName: 'Approver', _id: f.adminId },
+      verifiedBy: { firstName: '', lastName: '', _id: '' },
+    });
   });
 });
 
 describe('GET /api/user/:id', () => {
-  let f: Fixture;
-  beforeEach(async () => {
-    f = await fixture();
-  });
-  afterEach(() => f.h.close());
-
   it.each([
     ['an unknown id', '0123456789abcdef01234567'],
     ['a malformed id', 'not-an-id'],
@@ -339,12 +313,6 @@ describe('GET /api/user/:id', () => {
 });
 
 describe('PUT /api/user/update/:id', () => {
-  let f: Fixture;
-  beforeEach(async () => {
-    f = await fixture();
-  });
-  afterEach(() => f.h.close());
-
   const appBody = (overrides: Record<string, unknown> = {}) => ({
     firstName: 'Mira',
     lastName: 'Shah-Iyer',
@@ -500,12 +468,6 @@ describe('PUT /api/user/update/:id', () => {
 });
 
 describe('POST /api/users/pendingApprovals and POST /api/user/approvalStatus', () => {
-  let f: Fixture;
-  beforeEach(async () => {
-    f = await fixture();
-  });
-  afterEach(() => f.h.close());
-
   const queue = async (isDeclined: boolean) => {
     const res = await f.h.call('POST', '/api/users/pendingApprovals', {
       token: f.admin,
@@ -572,12 +534,6 @@ describe('POST /api/users/pendingApprovals and POST /api/user/approvalStatus', (
 });
 
 describe('PUT /api/user/updateVerified/:id', () => {
-  let f: Fixture;
-  beforeEach(async () => {
-    f = await fixture();
-  });
-  afterEach(() => f.h.close());
-
   it('marks the member verified by the calling approver and answers the updated record', async () => {
     const res = await f.h.call('PUT', `/api/user/updateVerified/${f.memberId}`, {
       token: f.admin,

@@ -215,6 +215,14 @@ export interface SignedInMember extends TestMember {
   token: string;
 }
 
+/** The address of every member `addMember` adds, unless a test gives another. */
+export const MEMBER_ADDRESS = {
+  addressLine1: '1 Main Street',
+  district: 'Pune',
+  state: 'Maharashtra',
+  country: 'India',
+};
+
 let sharedHash: Promise<string> | undefined;
 let counter = 0;
 
@@ -233,12 +241,7 @@ export async function addMember(server: TestServer, fields: Partial<NewMember> =
     currentCity: 'Pune',
     mobileNumber: 9123456780,
     dateOfBirth: Date.UTC(1985, 1, 2),
-    permanentAddress: {
-      addressLine1: '1 Main Street',
-      district: 'Pune',
-      state: 'Maharashtra',
-      country: 'India',
-    },
+    permanentAddress: { ...MEMBER_ADDRESS },
     experience: [],
     isApproved: true,
     ...fields,
