@@ -33,7 +33,7 @@ export interface TestClock extends Clock {
 }
 
 /** Stands still until a test moves it, so expiry and rate windows are reached on purpose. */
-export function controllableClock(start = START): TestClock {
+function controllableClock(start = START): TestClock {
   let now = start;
   return {
     now: () => now,
