@@ -31,19 +31,27 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
+// Whatever logger a caller chooses, a bearer token in a request header never reaches the log.
+function withRedaction(logger: boolean | object): boolean | object {
+  if (logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, redact: ['req.headers.authorization', 'req.headers.cookie'] };
+}
+
 /** Builds the whole service (storage, routes, chat) and listens nowhere; main.ts listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
-    logger: options.logger ?? { level: 'info', redact: ['req.headers.authorization'] },
+    logger: withRedaction(options.logger ?? { level: 'info' }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
   const db = openDatabase(settings.dataDir);
+  const clock = options.clock ?? systemClock;
   const ctx: ServerContext = {
     settings,
     db,
-    clock: options.clock ?? systemClock,
-    mailer: options.mailer ?? createMailer(settings, app.log, db),
+    clock,
+    mailer: options.mailer ?? createMailer(settings, app.log, db, clock),
     push: options.push ?? createPushSender(app.log),
     log: app.log,
   };

@@ -66,7 +66,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 /** Settings for tests: a given data folder, small limits where a test lowers them. */
-export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> };
+
+export function testSettings(dataDir: string, overrides: SettingsOverrides = {}): Settings {
   const base = readSettings({
     HLV_DATA_DIR: dataDir,
     HLV_ADMIN_PASSWORD: 'admin-test-password',

@@ -23,7 +23,6 @@ import {
 } from '../db/members';
 import { registerApiNotFound, registerErrorHandler } from '../http/errors';
 import { fail, ok } from '../http/replies';
-import { attachOutboxDatabase } from '../mail/mailer';
 import { isEmailAddress, isRecord, MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
 import { parseRegistration } from '../validation/registration';
 
@@ -52,7 +51,6 @@ function codeField(body: unknown): string | undefined {
 
 /** The account routes: login, one-time codes, registration and password reset. None of them reads a token. */
 export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  attachOutboxDatabase(ctx.mailer, ctx.db);
   registerErrorHandler(app);
   const limits = limitsOf(ctx);
 

@@ -145,7 +145,7 @@ export async function startServer(
     : false;
   const build = async () => {
     const built = await buildApp(settings, { logger, clock, mailer, push });
-    mailer.forwardTo = createMailer(settings, built.ctx.log, built.ctx.db);
+    mailer.forwardTo = createMailer(settings, built.ctx.log, built.ctx.db, built.ctx.clock);
     return built;
   };
   const server: TestServer = {
