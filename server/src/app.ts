@@ -5,6 +5,7 @@ import { registerChatRoutes } from './chat/chatRoutes';
 import { attachChat } from './chat/socket';
 import { type Clock, type ServerContext, systemClock } from './context';
 import { openDatabase } from './db/database';
+import { answerFrameworkError } from './http/errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import { createPushSender, type PushSender } from './push/pushSender';
 import { registerAccountRoutes } from './routes/accounts';
@@ -44,6 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: withRedaction(options.logger ?? { level: 'info' }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
   });
   const db = openDatabase(settings.dataDir);
   const clock = options.clock ?? systemClock;

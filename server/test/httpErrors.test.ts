@@ -68,6 +68,16 @@ describe('bad requests to the account and member routes', () => {
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
   });
 
+  it.each([
+    ['a path that does not decode', '/api/user/%E0%A4%A', 400],
+    ['an id longer than the router takes', `/api/user/${'a'.repeat(150)}`, 414],
+    ['an overlong notice id', `/api/device/getNotificatiDetail/${'b'.repeat(150)}`, 414],
+  ] as const)('answers %s with a 4xx and the envelope', async (_label, url, code) => {
+    const res = await h.call('GET', url, { token });
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+
   it('answers a failure inside the server with 500, a plain message and no stack', async () => {
     await addMember(h, { email: 'ravi@example.org' });
     h.db.exec('DROP TABLE member_qualification');

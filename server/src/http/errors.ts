@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './replies';
 
 export const NOT_FOUND_MESSAGE = 'Not found.';
@@ -30,6 +30,19 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (code === 500) request.log.error({ err: error }, 'request failed');
     return fail(reply, code, messageFor(error, code));
   });
+}
+
+/**
+ * Errors raised before routing, which never reach the error handler: a path that does not decode, or a path
+ * part longer than the router takes.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') fail(reply, 414, 'Request path is too long.');
+  else fail(reply, 400, 'Bad request.');
 }
 
 /** Unknown routes under "/api" answer the envelope; other paths are the site's. */
