@@ -74,6 +74,7 @@ describe('AppFrame', () => {
   });
 
   it.each([
+    { path: '/home', title: 'Halvenor' },
     { path: '/profile', title: 'My Profile' },
     { path: '/registration', title: 'Registration Here' },
     { path: '/registration-requests', title: 'Users Approval / Reject' },
@@ -90,10 +91,42 @@ describe('AppFrame', () => {
     expect(location.pathname).toBe(path);
   });
 
+  // Their titles follow the loaded data; without their rows these paths would end on the login page.
+  it.each(['/search-detail/5f1c', '/live-chat/5f1c'])(
+    '%s shows its screen even while logged out',
+    async (path) => {
+      renderFrame(path);
+      await waitFor(() => expect(shownPage()).not.toBeNull());
+      expect(location.pathname).toBe(path);
+      expect(screen.queryByText('Welcome, login here')).toBeNull();
+    },
+  );
+
+  it('tab icons are hidden from assistive technology; each tab is named by its label alone', async () => {
+    renderFrame('/home', { loggedIn: true });
+    await waitFor(() => expect(tabBar()).not.toBeNull());
+    const buttons = [...document.querySelectorAll('ion-tab-button')];
+    expect(
+      buttons.map((b) => [
+        b.textContent,
+        [...b.querySelectorAll('ion-icon')].map((i) => i.getAttribute('aria-hidden')),
+      ]),
+    ).toEqual([
+      ['Home', ['true']],
+      ['Profile', ['true']],
+      ['Notifications', ['true']],
+      ['Chats', ['true']],
+      ['AboutUs', ['true']],
+      ['Logout', ['true']],
+    ]);
+  });
+
   it('Logout clears every stored key, hides the tab bar and shows the login screen', async () => {
     renderFrame('/home', { loggedIn: true });
     for (const key of storeKeys) if (key !== 'loginInfo') LocalStore.setItem(key, `${key}-value`);
     await waitFor(() => expect(tabBar()).not.toBeNull());
+    await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
+    const home = shownPage();
 
     await tapTab('Logout');
 
@@ -101,6 +134,8 @@ describe('AppFrame', () => {
     expect(location.pathname).toBe('/login');
     expect(tabBar()).toBeNull();
     expect(storeKeys.filter((key) => LocalStore.getItem(key) !== null)).toEqual([]);
+    // Unlike a content tab, Logout keeps the page it leaves.
+    expect(home?.isConnected).toBe(true);
   });
 
   it('a content tab opens its target and the page left is rebuilt on return', async () => {
