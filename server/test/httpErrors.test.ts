@@ -4,7 +4,22 @@ import { addMember, firstApprover, startServer, type TestServer } from './suppor
 const memberCount = (h: TestServer) =>
   (h.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
 
-describe('bad requests to the account and member routes', () => {
+/** Row counts of every table a request could write to. */
+const writtenRows = (h: TestServer) =>
+  Object.fromEntries(
+    [
+      'members',
+      'member_experience',
+      'otps',
+      'notices',
+      'devices',
+      'help_requests',
+      'chat_messages',
+      'outbox',
+    ].map((table) => [table, (h.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n]),
+  );
+
+describe('bad requests to the JSON routes', () => {
   let h: TestServer;
   let token: string;
   let memberId: string;
@@ -26,6 +41,9 @@ describe('bad requests to the account and member routes', () => {
     ['POST', 'POST', () => '/api/user/approvalStatus'],
     ['PUT', 'PUT', () => `/api/user/update/${memberId}`],
     ['PUT', 'PUT', () => `/api/user/updateVerified/${memberId}`],
+    ['POST', 'POST', () => '/api/device/registerDevice'],
+    ['POST', 'POST', () => '/api/device/sendNotification'],
+    ['POST', 'POST', () => '/api/device/askUs'],
   ];
   const payloads: [string, { raw: string; contentType: string }][] = [
     ['a body that is not JSON', { raw: '{"emailAddress": "a@b.c", ', contentType: 'application/json' }],
@@ -48,12 +66,14 @@ describe('bad requests to the account and member routes', () => {
     '$name: a 4xx with status false and a plain message, nothing written',
     async ({ method, url, payload }) => {
       const before = (await h.call('GET', '/api/user/me', { token })).body;
+      const rowsBefore = writtenRows(h);
       const res = await h.call(method, url(), { token, ...payload });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.statusCode).toBeLessThan(500);
       expect(res.json()).toEqual({ status: false, message: expect.any(String) });
       expect(res.body).not.toMatch(/\bat .+:\d+:\d+/);
       expect(memberCount(h)).toBe(1);
+      expect(writtenRows(h)).toEqual(rowsBefore);
       expect((await h.call('GET', '/api/user/me', { token })).body).toBe(before);
     },
   );
