@@ -1,16 +1,25 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
+import { lazy, Suspense } from 'react';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test/renderScreen';
 import { goBack, navigateTo } from './navigator';
 import { useOnViewEnter, useOnViewLeave } from './useViewLifecycle';
 
-function Page({ name, events }: { name: string; events: string[] }) {
+function Page({ name, events, rootTo }: { name: string; events: string[]; rootTo?: string }) {
+  const router = useIonRouter();
   useOnViewEnter(() => events.push(`${name} enter`));
   useOnViewLeave(() => events.push(`${name} leave`));
   return (
     <IonPage>
-      <IonContent>page {name}</IonContent>
+      <IonContent>
+        page {name}
+        {rootTo && (
+          <button type="button" onClick={() => router.navigateRoot(rootTo)}>
+            to {rootTo}
+          </button>
+        )}
+      </IonContent>
     </IonPage>
   );
 }
@@ -33,5 +42,29 @@ describe('view lifecycle', () => {
     act(() => goBack());
     await waitFor(() => expect(events).toEqual(['A enter', 'A leave', 'B enter', 'B leave', 'A enter']));
     expect(currentPath()).toBe('/a');
+  });
+
+  test('a lazily loaded screen reached as a new root, as the frame loads screens and switches tabs', async () => {
+    const events: string[] = [];
+    const lazyPage = (name: string, rootTo: string) => {
+      const Loaded = lazy(async () => ({
+        default: () => <Page name={name} events={events} rootTo={rootTo} />,
+      }));
+      return (
+        <Suspense fallback={null}>
+          <Loaded />
+        </Suspense>
+      );
+    };
+    const { user } = renderScreen(lazyPage('A', '/b'), {
+      route: '/a',
+      otherRoutes: { '/b': lazyPage('B', '/a') },
+    });
+    await waitFor(() => expect(events).toEqual(['A enter']));
+
+    await user.click(await screen.findByRole('button', { name: 'to /b' }));
+    await waitFor(() => expect(events).toEqual(['A enter', 'A leave', 'B enter']));
+    await user.click(await screen.findByRole('button', { name: 'to /a' }));
+    await waitFor(() => expect(events).toEqual(['A enter', 'A leave', 'B enter', 'B leave', 'A enter']));
   });
 });
