@@ -63,8 +63,7 @@ export const emptyMemberRecord = (): MemberRecord => ({
   firstName: '',
   lastName: '',
   emailAddress: '',
-  mobileNumber: undefined,
-  dateOfBirth: undefined,
+  // No mobile number, date of birth or photo yet: those fields are absent, not empty.
   isApprover: false,
   isApproved: false,
   permanentAddress: emptyAddress(),
