@@ -342,3 +342,33 @@ describe('POST /api/user/add', () => {
     expect(memberCount(h)).toBe(1);
   });
 });
+
+describe('account routes and tokens', () => {
+  it('register, reset and log in with a stale token on every request, as a logged-out app may still send', async () => {
+    const h = await startServer();
+    try {
+      const member = await addMember(h, { email: 'gone@example.org' });
+      const stale = firstApprover(h).token;
+      h.db.prepare('DELETE FROM tokens').run();
+      for (const token of ['made-up-token', stale]) {
+        h.db.prepare('DELETE FROM members WHERE email <> ? AND id <> ?').run(ADMIN_EMAIL, member.id);
+        const call = (url: string, body: unknown) => h.call('POST', url, { token, body });
+        const steps = [
+          await call('/api/user/sendOtp', { email: EMAIL }),
+          await call('/api/user/verifyOtp', { email: EMAIL, otp: lastCodeFor(h, EMAIL) }),
+          await call('/api/user/add', aRegistration()),
+          await call('/api/user/sendForgetPasswordOtp', { email: member.email }),
+          await call('/api/user/verifyOtpForgetPwd', {
+            email: member.email,
+            otp: lastCodeFor(h, member.email),
+            password: 'brand-new',
+          }),
+          await call('/api/user/login', { emailAddress: member.email, password: 'brand-new' }),
+        ];
+        expect(steps.map((r) => [r.statusCode, r.json().status])).toEqual(steps.map(() => [200, true]));
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
