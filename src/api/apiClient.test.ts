@@ -164,6 +164,40 @@ describe('replies', () => {
     await expect(call()).resolves.toEqual({ status: false });
   });
 
+  test.each([
+    ['a success', 200],
+    ['a rejected token', 401],
+  ])('%s whose body is cut off midway yields a failed reply', async (_name, status) => {
+    server.on('GET /api/some/path', {
+      status,
+      json: { status: true, data: [{ _id: 'a', firstName: 'Asha' }] },
+      hangUpMidBody: true,
+    });
+    const expected = status === 401 ? { status: false, statusText: 'Unauthorized' } : { status: false };
+    await expect(ApiClient.doGetCall('some/path')).resolves.toEqual(expected);
+  });
+
+  const circular: Record<string, unknown> = { name: 'loop' };
+  circular.self = circular;
+  test.each<[string, () => Promise<unknown>]>([
+    ['a body that refers to itself', () => ApiClient.doPostCall('x', circular)],
+    ['a body holding a BigInt', () => ApiClient.doPutCall('x', { mobileNumber: 9876543210n })],
+    [
+      'a body whose toJSON throws',
+      () =>
+        ApiClient.doPostCall('x', {
+          toJSON() {
+            throw new Error('no');
+          },
+        }),
+    ],
+    ['a path that is not text', () => ApiClient.doGetCall(undefined as unknown as string)],
+  ])('%s yields a failed reply and sends nothing', async (_name, call) => {
+    server.on('*', { json: { status: true } });
+    await expect(call()).resolves.toEqual({ status: false });
+    expect(server.requests).toEqual([]);
+  });
+
   test('a refused connection yields a failed reply from every JSON call and an error from the upload', async () => {
     const closed = await startFakeServer();
     await closed.close();

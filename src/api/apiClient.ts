@@ -99,7 +99,7 @@ async function jsonCall(method: 'GET' | 'POST' | 'PUT', path: string, body?: obj
       body !== undefined,
     );
   } catch (error) {
-    debugLog('no connection', method, path, String(error));
+    debugLog('request not sent or not answered', method, path, String(error));
     return { status: false };
   }
   return judgeResponse(method, path, response);

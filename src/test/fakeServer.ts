@@ -21,6 +21,8 @@ export interface FakeReply {
   reason?: string;
   /** Drop the connection instead of answering. */
   hangUp?: boolean;
+  /** Send the status line, the headers and half the body, then drop the connection. */
+  hangUpMidBody?: boolean;
   json?: unknown;
   body?: string;
   contentType?: string;
@@ -61,6 +63,12 @@ function answer(res: ServerResponse, reply: FakeReply): void {
   }
   const status = reply.status ?? 200;
   const contentType = reply.contentType ?? (hasJson ? 'application/json' : 'text/plain');
+  if (reply.hangUpMidBody) {
+    const body = Buffer.from(text);
+    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': body.length });
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+    return;
+  }
   if (reply.reason === '') {
     // Node always fills in a reason phrase; an empty one (as HTTP/2 gives) needs a hand-written status line.
     const body = Buffer.from(text);
