@@ -55,7 +55,11 @@ export function ExperienceEditor({ control, rules, enabled }: ExperienceEditorPr
         </p>
       )}
       {fields.map((item, index) => (
-        <IonGrid key={item.id} className="experience-item">
+        // Blocks at even positions are shaded, so that neighbouring items read apart.
+        <IonGrid
+          key={item.id}
+          className={index % 2 === 0 ? 'experience-item shaded-block' : 'experience-item'}
+        >
           <IonRow>
             <IonCol>
               <JobTypeChoice
@@ -77,7 +81,7 @@ export function ExperienceEditor({ control, rules, enabled }: ExperienceEditorPr
           <IonRow>
             <IonCol>{entry(index, 'skills')}</IonCol>
             {index > 0 && (
-              <IonCol size="3">
+              <IonCol size="3" className="experience-remove">
                 <IonButton color="danger" expand="block" disabled={disabled} onClick={() => remove(index)}>
                   Remove
                 </IonButton>
