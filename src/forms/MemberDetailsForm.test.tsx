@@ -1,13 +1,21 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { JobTypeList } from '../api/records';
+import { emptyExperienceItem, JobTypeList } from '../api/records';
 import { chooseJobType, fillMemberForm } from '../test/memberForm';
 import { renderScreen } from '../test/renderScreen';
 import { DayMonthYear } from '../ui/dates';
-import { registrationArrangement } from './arrangements';
+import { type ArrangementItem, registrationArrangement } from './arrangements';
+import type { DateFieldSettings } from './DateOfBirthField';
 import { MemberDetailsForm } from './MemberDetailsForm';
-import { type MemberFormValues, registrationInitialValues, registrationRules } from './memberFields';
+import {
+  type MemberFormValues,
+  type MemberRuleSet,
+  profileRules,
+  registrationInitialValues,
+  registrationRules,
+} from './memberFields';
 import { useMemberDetailsForm } from './useMemberDetailsForm';
 
 const openedAt = new Date(1990, 4, 17, 12).getTime();
@@ -16,10 +24,18 @@ function Harness({
   initial = registrationInitialValues(openedAt),
   onValid,
   enabled = true,
+  arrangement = registrationArrangement,
+  rules = registrationRules,
+  dateField = { triggerId: 'open-dob-popup-reg', isDisable: false },
+  slot,
 }: {
   initial?: MemberFormValues;
   onValid: (values: MemberFormValues) => void;
   enabled?: boolean;
+  arrangement?: readonly ArrangementItem[];
+  rules?: MemberRuleSet;
+  dateField?: DateFieldSettings;
+  slot?: ReactNode;
 }) {
   const form = useMemberDetailsForm(initial);
   return (
@@ -27,10 +43,11 @@ function Harness({
       <IonContent>
         <MemberDetailsForm
           form={form}
-          arrangement={registrationArrangement}
-          rules={registrationRules}
+          arrangement={arrangement}
+          rules={rules}
           enabled={enabled}
-          dateField={{ triggerId: 'open-dob-popup-reg', isDisable: false }}
+          dateField={dateField}
+          slot={slot}
         />
         <IonButton onClick={() => void form.handleSubmit(onValid)()}>Sign Up</IonButton>
       </IonContent>
@@ -277,10 +294,139 @@ describe('MemberDetailsForm job type and date', () => {
         },
       ],
     });
+    // The city is entered after the date but stands fourth among the values.
+    expect(Object.keys(values)).toEqual([
+      'firstName',
+      'lastName',
+      'emailAddress',
+      'currentCity',
+      'dateOfBirth',
+      'mobileNumber',
+      'password',
+      'rePassword',
+      'permanentAddress',
+      'experience',
+    ]);
+  });
+
+  it('lays the registration out in its order, the city after the date of birth', async () => {
+    renderForm();
+    await entry('First name');
+    const rows = [
+      ...['First name', 'Last name', 'Email address', 'Mobile number', 'Password', 'Confirm password'].map(
+        (placeholder) => screen.getByPlaceholderText(placeholder),
+      ),
+      screen.getByText('Date Of Birth :'),
+      screen.getByPlaceholderText('Current city name'),
+      screen.getByRole('heading', { name: 'Native Address:' }),
+      ...['Address Line 1', 'District name', 'State name', 'Country name'].map((placeholder) =>
+        screen.getByPlaceholderText(placeholder),
+      ),
+      screen.getByRole('heading', { name: 'Experience' }),
+    ];
+    for (let i = 1; i < rows.length; i++) {
+      expect(rows[i - 1].compareDocumentPosition(rows[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
+});
+
+describe('MemberDetailsForm for another owner', () => {
+  // An owner with its own arrangement, labels, rules and section, as the profile will be.
+  const ownArrangement: ArrangementItem[] = [
+    { kind: 'heading', text: 'Personal Information' },
+    { kind: 'field', name: 'firstName' },
+    { kind: 'field', name: 'emailAddress', alwaysDisabled: true },
+    { kind: 'field', name: 'mobileNumber' },
+    { kind: 'dateOfBirth' },
+    { kind: 'field', name: 'currentCity', label: 'Current City:' },
+    { kind: 'experience' },
+    { kind: 'slot' },
+  ];
+  const loaded = (mobileNumber: number | string): MemberFormValues => ({
+    firstName: 'Asha',
+    lastName: 'Rao',
+    emailAddress: 'asha@example.org',
+    currentCity: 'Pune',
+    dateOfBirth: openedAt,
+    mobileNumber,
+    permanentAddress: { addressLine1: '1 Lane', district: 'North', state: 'Vale', country: 'Halvenor' },
+    experience: [emptyExperienceItem()],
+    qualification: [],
+  });
+  const renderOwn = (mobileNumber: number | string, props: Partial<Parameters<typeof Harness>[0]> = {}) =>
+    renderForm({
+      initial: loaded(mobileNumber),
+      arrangement: ownArrangement,
+      rules: profileRules,
+      dateField: { triggerId: 'open-dob-popup-pro', isDisable: false },
+      slot: <p>own section</p>,
+      ...props,
+    });
+
+  it.each([
+    [9876543210, ''],
+    // A number the record holds as text is measured as that text.
+    ['9876543210', ''],
+    ['987654321', 'Please enter valid mobile number(10 digits)'],
+    ['', 'Mobile number is required'],
+  ])(
+    'mobile number %j as loaded shows %j; an empty experience item shows nothing',
+    async (mobile, message) => {
+      const { user, onValid } = renderOwn(mobile);
+      expect(await screen.findByText('Current City:')).toBeInTheDocument();
+      expect(screen.getByText('Personal Information')).toBeInTheDocument();
+      expect(screen.getByText('own section')).toBeInTheDocument();
+      expect(screen.getByPlaceholderText('Email address')).toBeDisabled();
+      await user.click(await signUp());
+      if (message) {
+        expect(await screen.findByText(message)).toBeInTheDocument();
+        expect(onValid).not.toHaveBeenCalled();
+      } else {
+        // The locked e-mail entry still hands its value over, and nothing is measured for the experience item.
+        await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
+        expect(onValid.mock.calls[0][0]).toEqual(loaded(mobile));
+      }
+      for (const itemMessage of ['Job type is required', 'Company name is required', 'Skills are required']) {
+        expect(screen.queryByText(itemMessage)).toBeNull();
+      }
+    },
+  );
+
+  it('locked, it disables every entry, the list buttons and the date, which opens no chooser', async () => {
+    const { user } = renderOwn(9876543210, {
+      enabled: false,
+      dateField: { triggerId: 'open-dob-popup-pro', isDisable: true },
+    });
+    expect(await entry('First name')).toBeDisabled();
+    expect(screen.getByPlaceholderText('Company name')).toBeDisabled();
+    expect(screen.getByText('Add').closest('ion-button')).toHaveAttribute('disabled');
+    const trigger = document.getElementById('open-dob-popup-pro') as HTMLElement;
+    expect(trigger).toHaveTextContent('17-05-1990');
+    expect(trigger).toBeDisabled();
+    await user.click(trigger);
+    const chooser = Array.from(document.querySelectorAll('ion-modal')).find((modal) =>
+      modal.textContent?.includes('Please select the date'),
+    );
+    expect(chooser?.classList.contains('show-modal') ?? false).toBe(false);
   });
 });
 
 describe('ExperienceEditor', () => {
+  it('shades the items at even positions, also after one is removed', async () => {
+    const { user } = renderForm();
+    await entry('Company name');
+    await user.click(screen.getByText('Add'));
+    await user.click(screen.getByText('Add'));
+    await waitFor(() => expect(allEntries('Company name')).toHaveLength(3));
+    const shaded = () =>
+      Array.from(document.querySelectorAll('.experience-item')).map((item) =>
+        item.classList.contains('shaded-block'),
+      );
+    expect(shaded()).toEqual([true, false, true]);
+    await user.click(screen.getAllByText('Remove')[0]);
+    await waitFor(() => expect(shaded()).toEqual([true, false]));
+  });
+
   it('one item has no Remove and no empty-list line', async () => {
     renderForm();
     await entry('Company name');
