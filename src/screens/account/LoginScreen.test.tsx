@@ -1,13 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor } from '@testing-library/react';
+import { warning } from 'ionicons/icons';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../../api/records';
 import { accountDeletionUrl } from '../../config';
 import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
 import { aMember } from '../../test/builders';
-import { type FakeServer, startFakeApi } from '../../test/fakeServer';
-import { closeAlert, expectAlert, findToast } from '../../test/overlays';
+import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { closeAlert, expectAlert, findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { LoginScreen } from './LoginScreen';
 
@@ -59,6 +60,18 @@ async function logIn(
 }
 
 const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
+
+const toastElement = (text: string) =>
+  Array.from(document.querySelectorAll('ion-toast')).find(
+    (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent === text,
+  );
+
+/** A reply that the test sends when it chooses. */
+function heldReply() {
+  let release: (reply: FakeReply) => void = () => {};
+  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
+  return { handler: () => reply, release };
+}
 
 /** Requests started before this one have reached the server by the time it answers. */
 async function settle() {
@@ -173,6 +186,8 @@ describe('LoginScreen', () => {
     const { user, currentPath } = renderLogin();
     await logIn(user);
     await findToast('Invalid login details!');
+    const toast = toastElement('Invalid login details!');
+    expect([toast?.duration, toast?.position, toast?.icon]).toEqual([2000, 'bottom', warning]);
     expect(LocalStore.getItem('loginInfo')).toBeNull();
     expect(currentPath()).toBe('/login');
     expect(screen.getByPlaceholderText<HTMLInputElement>('Enter your password').value).toBe('pw 1');
@@ -202,6 +217,29 @@ describe('LoginScreen', () => {
         JSON.stringify({ ...expected, email: 'asha@example.org' }),
       );
     }
+  });
+
+  it('the overlay covers the login call and goes when the reply is in', async () => {
+    const held = heldReply();
+    server.on('POST user/login', held.handler);
+    const { user } = renderLogin();
+    await logIn(user);
+    await waitFor(() => expect(isLoadingShown()).toBe(true));
+    held.release({ json: { status: false } });
+    await findToast('Invalid login details!');
+    await waitFor(() => expect(isLoadingShown()).toBe(false));
+  });
+
+  it('opens /home without waiting for the device registration', async () => {
+    LocalStore.setItem('deviceType', 'android');
+    const held = heldReply();
+    server.on('POST user/login', loginReplyFor(aMember({ isApproved: true })));
+    server.on('POST device/registerDevice', held.handler);
+    const { user } = renderLogin();
+    await logIn(user);
+    await waitFor(() => expect(requestsTo('device/registerDevice')).toHaveLength(1));
+    expect(await screen.findByText('home page, logged in: true')).toBeInTheDocument();
+    held.release({ json: { status: true } });
   });
 
   it('a failed device registration does not undo the login', async () => {
