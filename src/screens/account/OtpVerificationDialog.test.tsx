@@ -6,6 +6,7 @@ import type { CodeCheckRoute } from '../../api/endpoints';
 import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
 import { closeAlert, expectAlert, findToast } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
+import { type OverlayBackend, overlayBackend, setOverlayBackend } from '../../ui/overlayBackend';
 import { OtpVerificationDialog } from './OtpVerificationDialog';
 
 /** An owner that hides the dialog on every report, as both screens do. */
@@ -13,10 +14,13 @@ function Owner({
   apiRoute,
   password,
   reports,
+  events,
 }: {
   apiRoute: CodeCheckRoute;
   password?: string;
   reports: boolean[];
+  /** Also records each report, beside what the member is told. */
+  events?: string[];
 }) {
   const [shown, setShown] = useState(true);
   return (
@@ -30,6 +34,7 @@ function Owner({
           password={password}
           closeVerification={(confirmed) => {
             reports.push(confirmed);
+            events?.push(`report ${confirmed}`);
             setShown(false);
           }}
         />
@@ -45,11 +50,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-function renderDialog(apiRoute: CodeCheckRoute = 'user/verifyOtp', password?: string) {
+function renderDialog(apiRoute: CodeCheckRoute = 'user/verifyOtp', password?: string, events?: string[]) {
   const reports: boolean[] = [];
-  const rendered = renderScreen(<Owner apiRoute={apiRoute} password={password} reports={reports} />, {
-    route: '/owner',
-  });
+  const rendered = renderScreen(
+    <Owner apiRoute={apiRoute} password={password} reports={reports} events={events} />,
+    { route: '/owner' },
+  );
   return { ...rendered, reports };
 }
 
@@ -116,6 +122,43 @@ describe('OtpVerificationDialog', () => {
     const [request] = server.requests;
     expect(request.path).toBe(`/api/${route}`);
     expect(request.rawBody.toString()).toBe(JSON.stringify(body));
+  });
+
+  it.each<[string, CodeCheckRoute, string | undefined, boolean, string]>([
+    ['confirmed', 'user/verifyOtp', undefined, true, 'toast Email verification successfully!'],
+    [
+      'confirmed with a password',
+      'user/verifyOtpForgetPwd',
+      'n3w-secret',
+      true,
+      'toast Email Verified & Password reset successfully!',
+    ],
+    ['refused', 'user/verifyOtp', undefined, false, 'alert Invalid OTP'],
+  ])('a %s code is told before the owner hears of it', async (_label, route, password, status, told) => {
+    server.on(`POST ${route}`, { json: { status } });
+    // What the member is told and when the owner hears of it, in one sequence.
+    const events: string[] = [];
+    const { user, reports } = renderDialog(route, password, events);
+    await user.type(await codeEntry(), '482913');
+    const real = overlayBackend('test') as OverlayBackend;
+    setOverlayBackend({
+      ...real,
+      toast(text, options) {
+        events.push(`toast ${text}`);
+        return real.toast(text, options);
+      },
+      alert(header, message) {
+        events.push(`alert ${header}`);
+        return real.alert(header, message);
+      },
+    });
+    try {
+      await user.click(dialogButton('Verfiy'));
+      await waitFor(() => expect(reports).toHaveLength(1));
+      expect(events).toEqual([told, `report ${status}`]);
+    } finally {
+      setOverlayBackend(real);
+    }
   });
 
   it.each<[string, FakeReply]>([
