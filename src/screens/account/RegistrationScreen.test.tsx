@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
 import { fillMemberForm } from '../../test/memberForm';
-import { expectAlert, findToast, toastMessages } from '../../test/overlays';
+import { expectAlert, findToast, isLoadingShown, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { RegistrationScreen } from './RegistrationScreen';
 
@@ -156,6 +156,56 @@ describe('RegistrationScreen', () => {
     await settle();
     expect(requestsTo('user/verifyOtp')).toEqual([]);
     expect(requestsTo('user/add')).toEqual([]);
+  });
+
+  it('the overlay covers the send-code and the add calls, not the code check', async () => {
+    const release: Record<string, (reply: FakeReply) => void> = {};
+    for (const path of ['user/sendOtp', 'user/verifyOtp', 'user/add']) {
+      server.on(`POST ${path}`, () => new Promise<FakeReply>((resolve) => (release[path] = resolve)));
+    }
+    const { user } = renderRegistration();
+    await fillMemberForm(user);
+    await signUp(user);
+    await waitFor(() => expect(requestsTo('user/sendOtp')).toHaveLength(1));
+    await waitFor(() => expect(isLoadingShown()).toBe(true));
+    release['user/sendOtp']({ json: { status: true } });
+    await waitFor(() => expect(isLoadingShown()).toBe(false));
+
+    await confirmCode(user);
+    await waitFor(() => expect(requestsTo('user/verifyOtp')).toHaveLength(1));
+    expect(isLoadingShown()).toBe(false);
+    release['user/verifyOtp']({ json: { status: true } });
+
+    await waitFor(() => expect(requestsTo('user/add')).toHaveLength(1));
+    await waitFor(() => expect(isLoadingShown()).toBe(true));
+    release['user/add']({ json: { status: true } });
+    await findToast('User registration successfully!');
+    await waitFor(() => expect(isLoadingShown()).toBe(false));
+  });
+
+  it('a new "Sign Up" after "Cancel" replaces the pending registration', async () => {
+    server.on('POST user/sendOtp', { json: { status: true } });
+    server.on('POST user/verifyOtp', { json: { status: true } });
+    server.on('POST user/add', { json: { status: true } });
+    const { user } = renderRegistration();
+    await fillMemberForm(user);
+    await signUp(user);
+    await waitFor(() => expect(otpDialogShown()).toBe(true));
+    await user.click(within(otpDialog()).getByText('Cancel'));
+    await waitFor(() => expect(otpDialogShown()).toBe(false));
+
+    const email = screen.getByPlaceholderText('Email address');
+    await user.clear(email);
+    await user.type(email, 'asha.verma@example.org');
+    await signUp(user);
+    await confirmCode(user);
+    await findToast('User registration successfully!');
+    expect(requestsTo('user/sendOtp').map((request) => request.json)).toEqual([
+      { email: 'asha@example.org' },
+      { email: 'asha.verma@example.org' },
+    ]);
+    expect(requestsTo('user/verifyOtp')[0].json).toEqual({ email: 'asha.verma@example.org', otp: '482913' });
+    expect(requestsTo('user/add')[0].json).toMatchObject({ emailAddress: 'asha.verma@example.org' });
   });
 
   it('a refused code closes the dialog and adds nothing', async () => {
