@@ -181,6 +181,7 @@ describe('LoginScreen', () => {
     ['a refusal', { json: { status: false, message: 'Invalid credentials' } }],
     ['an HTTP error page', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }],
     ['a success without a member', { json: { status: true, data: {} } }],
+    ['a lost connection', { hangUp: true }],
   ])('%s shows "Invalid login details!" and keeps the form', async (_label, reply) => {
     server.on('POST user/login', reply);
     const { user, currentPath } = renderLogin();

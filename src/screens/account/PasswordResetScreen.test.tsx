@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeServer, startFakeApi } from '../../test/fakeServer';
-import { expectAlert, findToast, toastMessages } from '../../test/overlays';
+import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { expectAlert, findToast, isLoadingShown, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { goBack } from '../../ui/navigator';
 import { PasswordResetScreen } from './PasswordResetScreen';
@@ -104,6 +104,21 @@ describe('PasswordResetScreen', () => {
     act(() => goBack());
     await settle();
     expect(currentPath()).not.toBe('/change-password');
+  });
+
+  it('the overlay covers the send-code call and goes when the reply is in', async () => {
+    let release: (reply: FakeReply) => void = () => {};
+    server.on(
+      'POST user/sendForgetPasswordOtp',
+      () => new Promise<FakeReply>((resolve) => (release = resolve)),
+    );
+    const { user } = renderReset();
+    await fillIn(user, 'asha@example.org', 'new-1');
+    await waitFor(() => expect(requestsTo('user/sendForgetPasswordOtp')).toHaveLength(1));
+    await waitFor(() => expect(isLoadingShown()).toBe(true));
+    release({ json: { status: false } });
+    await findToast('Invalid or already exist email!');
+    await waitFor(() => expect(isLoadingShown()).toBe(false));
   });
 
   it('"Cancel" sends no check and keeps the screen with its values', async () => {

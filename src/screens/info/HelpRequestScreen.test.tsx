@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
-import { findToast } from '../../test/overlays';
+import { findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { goBack } from '../../ui/navigator';
 import { HelpRequestScreen } from './HelpRequestScreen';
@@ -89,9 +89,23 @@ describe('HelpRequestScreen', () => {
     expect(screen.queryByText('Message is required')).toBeNull();
   });
 
+  it('the overlay covers the call and goes when the reply is in', async () => {
+    let release: (reply: FakeReply) => void = () => {};
+    server.on('POST device/askUs', () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    const { user } = renderHelp();
+    await user.type(await messageEntry(), 'Where is the meeting?');
+    await user.click(screen.getByText('Send'));
+    await waitFor(() => expect(requestsToAskUs()).toHaveLength(1));
+    await waitFor(() => expect(isLoadingShown()).toBe(true));
+    release({ json: { status: false } });
+    await findToast('Something went wrong, please try later. ');
+    await waitFor(() => expect(isLoadingShown()).toBe(false));
+  });
+
   it.each<[string, FakeReply]>([
     ['a refusal', { json: { status: false } }],
     ['a server error page', { status: 500, body: '<html>error</html>', contentType: 'text/html' }],
+    ['a lost connection', { hangUp: true }],
   ])('%s shows the failure toast and keeps the text', async (_label, reply) => {
     server.on('POST device/askUs', reply);
     const { user, currentPath } = renderHelp();
