@@ -130,16 +130,16 @@ async function main(): Promise<void> {
     });
     const authorization = `Bearer ${issueToken(ctx, viewer)}`;
 
-    const searchFigures = async (label: string, queries: string[]) => {
+    const searchFigures = async (label: string, bodies: Record<string, string>[]) => {
       const times: number[] = [];
       let rows = 0;
       for (let round = 0; round < SEARCH_ROUNDS; round++) {
-        const basicSearch = queries[round % queries.length];
+        const payload = bodies[round % bodies.length];
         const t = performance.now();
         const reply = await app.inject({
           method: 'POST',
           url: '/api/users/search',
-          payload: { basicSearch },
+          payload,
           headers: { authorization },
         });
         times.push(performance.now() - t);
@@ -152,8 +152,15 @@ async function main(): Promise<void> {
           ` (${SEARCH_ROUNDS} requests over app.inject, ${Math.round(rows / SEARCH_ROUNDS)} rows each on average)`,
       );
     };
-    await searchFigures('one letter', ['a', 'e', 'k', 'p', 'z']);
-    await searchFigures('five letters', ['sharm', 'priya', 'mumba', 'kulka', 'xyzzy']);
+    const texts = (list: string[]) => list.map((basicSearch) => ({ basicSearch }));
+    await searchFigures('one letter', texts(['a', 'e', 'k', 'p', 'z']));
+    await searchFigures('five letters', texts(['sharm', 'priya', 'mumba', 'kulka', 'xyzzy']));
+    await searchFigures('filters', [
+      { fullName: '', currentCity: '', jobType: 'Healthcare' },
+      { fullName: 'Priya', currentCity: '', jobType: '' },
+      { fullName: '', currentCity: 'Pune', jobType: 'Engineering' },
+      { fullName: 'ra', currentCity: 'mum', jobType: '' },
+    ]);
 
     // Chat: one member sends, the other receives, both over real socket.io connections on loopback.
     const sender = insertMember(ctx, {

@@ -10,6 +10,9 @@ const TRIGRAM_MIN = 3;
 
 const NEWEST_FIRST = 'ORDER BY m.created_at DESC, m.seq DESC';
 
+// Each "+m.seq IN (...)" below keeps the planner on the newest-first index, probing the matches as it goes: looking
+// up every match by rowid and sorting them costs several times more once thousands of members match.
+
 /** An FTS5 string literal: the text matched as one piece, quotes doubled. */
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
 
@@ -26,7 +29,7 @@ function containsText(text: string, columns: Column[]): Condition {
   if ([...needle].length >= TRIGRAM_MIN) {
     const target = columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `;
     return {
-      sql: 'm.seq IN (SELECT rowid FROM member_search WHERE member_search MATCH ?)',
+      sql: '+m.seq IN (SELECT rowid FROM member_search WHERE member_search MATCH ?)',
       params: [target + ftsPhrase(needle)],
     };
   }
@@ -81,7 +84,7 @@ export function searchByFilters(ctx: ServerContext, filters: MemberFilters): Sto
   if (city) conditions.push(containsText(city, ['search_city']));
   if (filters.jobType) {
     conditions.push({
-      sql: 'm.seq IN (SELECT member_seq FROM member_experience WHERE job_type = ?)',
+      sql: '+m.seq IN (SELECT member_seq FROM member_experience WHERE job_type = ?)',
       params: [filters.jobType],
     });
   }
