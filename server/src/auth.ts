@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { memberIdForToken } from './accounts/tokens';
 import type { ServerContext } from './context';
 import { isAdmitted } from './db/members';
+import { prepared } from './db/statements';
 import { fail } from './http/replies';
 
 /** The logged-in member behind a request or a chat connection. */
@@ -31,9 +32,11 @@ export function memberForToken(ctx: ServerContext, token: string | undefined): A
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
   const id = memberIdForToken(ctx, token);
   if (!id) return undefined;
-  const row = ctx.db
-    .prepare('SELECT id, email, first_name, last_name, is_approver, is_approved FROM members WHERE id = ?')
-    .get(id) as
+  // Every chat event checks its token again, so these two statements are prepared once.
+  const row = prepared(
+    ctx.db,
+    'SELECT id, email, first_name, last_name, is_approver, is_approved FROM members WHERE id = ?',
+  ).get(id) as
     | {
         id: string;
         email: string;

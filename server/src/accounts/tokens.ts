@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
+import { prepared } from '../db/statements';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -22,9 +23,10 @@ export function issueToken(ctx: ServerContext, memberId: string): string {
 
 /** The member id of a token that exists and has not expired. */
 export function memberIdForToken(ctx: ServerContext, token: string): string | undefined {
-  const row = ctx.db
-    .prepare('SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?')
-    .get(tokenDigest(token), ctx.clock.now()) as { member_id: string } | undefined;
+  const row = prepared(ctx.db, 'SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?').get(
+    tokenDigest(token),
+    ctx.clock.now(),
+  ) as { member_id: string } | undefined;
   return row?.member_id;
 }
 

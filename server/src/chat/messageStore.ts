@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../../src/chat/events';
 import type { ServerContext } from '../context';
-import { prepared } from './statements';
+import { prepared } from '../db/statements';
 
 /** Both directions of a conversation share one key. */
 export const pairKey = (a: string, b: string): string => (a < b ? `${a}:${b}` : `${b}:${a}`);

@@ -1,7 +1,7 @@
 import type { ChatPartner } from '../../../src/chat/events';
 import type { ServerContext } from '../context';
 import { isMemberId } from '../db/members';
-import { prepared } from './statements';
+import { prepared } from '../db/statements';
 
 /**
  * The member as a conversation names them, or undefined when there is no such member. Every message asks, so

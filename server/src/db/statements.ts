@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database';
+import type { Db } from './database';
 
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
-/** A statement prepared once per database: on the chat's hot path preparing costs more than running. */
+/** A statement prepared once per database, for hot paths where preparing costs more than running. */
 export function prepared(db: Db, sql: string): Statement {
   let statements = cache.get(db);
   if (!statements) {
