@@ -122,4 +122,13 @@ export const accountMigrations: Migration[] = [
         WHERE is_approved = 1;
     `,
   },
+  {
+    // Each attempt clears the expired ones of its kind; without this index that reads every live attempt of the
+    // kind, so a flood of attempts under many addresses would slow every login.
+    id: 'accounts-003-rate-events-expiry',
+    sql: `
+      CREATE INDEX rate_events_kind_age ON rate_events(kind, at);
+      DROP INDEX rate_events_age;
+    `,
+  },
 ];

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { limitsOf, takeAttempt } from '../src/accounts/limits';
+import { MINUTE, START, startServer, type TestServer } from './support/harness';
+
+let h: TestServer;
+beforeAll(async () => {
+  h = await startServer();
+});
+afterAll(() => h.close());
+
+const kinds = () =>
+  h.db.prepare('SELECT kind, count(*) AS n FROM rate_events GROUP BY kind ORDER BY kind').all();
+
+describe('attempt limits', () => {
+  it('forget expired attempts of their own kind only, reaching them through an index', () => {
+    const limits = limitsOf(h.ctx);
+    const add = h.db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)');
+    // Twenty minutes old: past the login window, still inside the hour of code sends.
+    for (let i = 0; i < 5; i++) {
+      add.run('login-attempt', `old${i}@example.org|10.0.0.1`, START - 20 * MINUTE);
+      add.run('otp-send', `old${i}@example.org|10.0.0.1`, START - 20 * MINUTE);
+    }
+    expect(takeAttempt(h.ctx, limits.login, 'new@example.org|10.0.0.1')).toEqual({ allowed: true });
+    expect(kinds()).toEqual([
+      { kind: 'login-attempt', n: 1 },
+      { kind: 'otp-send', n: 5 },
+    ]);
+
+    const plan = h.db
+      .prepare('EXPLAIN QUERY PLAN DELETE FROM rate_events WHERE at <= ? AND kind = ?')
+      .all(START, 'login-attempt') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX \w+ \(kind=\? AND at<\?\)/);
+  });
+});
