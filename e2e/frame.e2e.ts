@@ -72,6 +72,22 @@ test.describe('with a stored login', () => {
     });
   }
 
+  test('each tab is named by its label alone and the page with the tab bar passes the accessibility check', async ({
+    browser,
+  }) => {
+    const page = await loggedInPage(browser);
+    const app = new AppPage(page);
+    await app.open('/home');
+    await app.expectTitle('Halvenor');
+    // An icon that assistive technology could see would add its own name to the tab's.
+    await expect(app.tabBar).toMatchAriaSnapshot(
+      `- tablist:\n${tabLabels.map((label) => `  - tab "${label}"`).join('\n')}`,
+    );
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+
   test('the redirects replace the page: going back does not return to "/" or "/login"', async ({
     browser,
   }) => {
