@@ -75,7 +75,7 @@ afterEach(() => f.h.close());
 
 const CONTACT_FIELDS = ['emailAddress', 'mobileNumber', 'actionBy', 'verifiedBy'];
 
-describe('access to member routes', () => {
+describe('access to the routes that need a login', () => {
   type Route = [
     label: string,
     method: 'GET' | 'POST' | 'PUT',
@@ -136,6 +136,47 @@ describe('access to member routes', () => {
       ],
       member: 403,
       approver: 200,
+    },
+    { route: ['the notices', 'GET', () => '/api/device/getNotifications'], member: 200, approver: 200 },
+    {
+      route: ['an unknown notice', 'GET', () => '/api/device/getNotificatiDetail/0123456789abcdef01234567'],
+      member: 404,
+      approver: 404,
+    },
+    {
+      route: [
+        'a notice to send',
+        'POST',
+        () => '/api/device/sendNotification',
+        () => ({ title: 'T', message: 'M' }),
+      ],
+      member: 403,
+      approver: 200,
+    },
+    {
+      route: ['a notice to delete', 'GET', () => '/api/device/deleteNotification/0123456789abcdef01234567'],
+      member: 403,
+      approver: 404,
+    },
+    {
+      route: [
+        'a device',
+        'POST',
+        () => '/api/device/registerDevice',
+        () => ({ deviceId: 'phone', deviceToken: 'push', deviceType: 'android' }),
+      ],
+      member: 200,
+      approver: 200,
+    },
+    {
+      route: ['a help request', 'POST', () => '/api/device/askUs', () => ({ title: '', message: 'Hi' })],
+      member: 200,
+      approver: 200,
+    },
+    {
+      route: ["another member's chats", 'GET', (x) => `/api/allChat/${x.otherId}`],
+      member: 403,
+      approver: 403,
     },
   ];
 
