@@ -10,7 +10,7 @@ import { issueToken } from '../server/src/accounts/tokens';
 import { buildApp } from '../server/src/app';
 import { hashPassword, insertMember, newMemberId } from '../server/src/db/members';
 import { demoJobTypes } from '../server/src/seed/demo';
-import { testSettings } from '../server/src/settings';
+import { testSettings } from '../server/test/support/settings';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/chat/events';
 
 const MEMBERS = 100_000;

@@ -64,15 +64,3 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: 5 * 1024 * 1024,
   };
 }
-
-/** Settings for tests: a given data folder, small limits where a test lowers them. */
-export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> };
-
-export function testSettings(dataDir: string, overrides: SettingsOverrides = {}): Settings {
-  const base = readSettings({
-    HLV_DATA_DIR: dataDir,
-    HLV_ADMIN_PASSWORD: 'admin-test-password',
-    HLV_DEV_OUTBOX: '1',
-  });
-  return { ...base, ...overrides, limits: { ...base.limits, ...overrides.limits } };
-}

@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMailer } from '../src/mail/mailer';
-import { testSettings } from '../src/settings';
+import { testSettings } from './support/settings';
 
 /** Just enough SMTP on a loopback port to take one message and keep what was sent. */
 function fakeSmtpServer(): Promise<{ port: number; received: string[]; close(): Promise<void> }> {

@@ -10,13 +10,14 @@ import type { Db } from '../../src/db/database';
 import { hashPassword, insertMember, type NewMember } from '../../src/db/members';
 import { createMailer, type Mailer, type MailMessage } from '../../src/mail/mailer';
 import type { PushMessage, PushSender } from '../../src/push/pushSender';
-import { type Settings, testSettings } from '../../src/settings';
+import type { Settings } from '../../src/settings';
+import { ADMIN_PASSWORD, testSettings } from './settings';
 
 export const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 export const MINUTE = 60_000;
 
 export const ADMIN_EMAIL = 'admin@halvenor.local';
-export const ADMIN_PASSWORD = 'admin-test-password';
+export { ADMIN_PASSWORD };
 export const MEMBER_PASSWORD = 'member-password';
 
 /** A fresh folder under the system's temp folder; removed by `removeDataDir`. */
