@@ -140,6 +140,12 @@ test.describe('with a stored login', () => {
     const notices = await app.visiblePage.elementHandle();
     await app.tapTab('Logout');
     await loginScreenShows(app);
-    expect(await notices!.evaluate((el) => el.isConnected)).toBe(true);
+    await app.settle();
+    // Going back shows the very page Logout left, not one built anew.
+    await page.goBack();
+    await app.expectTitle('Notifications');
+    expect(await notices!.evaluate((el) => el.isConnected && !el.classList.contains('ion-page-hidden'))).toBe(
+      true,
+    );
   });
 });
