@@ -551,6 +551,17 @@ describe('POST /api/users/pendingApprovals and POST /api/user/approvalStatus', (
     expect((await f.h.call('GET', '/api/user/me', { token: f.member })).statusCode).toBe(401);
   });
 
+  it('refuses an approver deciding on their own account, which stays as it was', async () => {
+    const res = await decide(f.adminId, false);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+    expect(await queue(true)).toEqual([]);
+    expect((await f.h.call('GET', '/api/user/me', { token: f.admin })).json()).toMatchObject({
+      isApproved: true,
+      isDeclined: false,
+    });
+  });
+
   it.each([
     ['no body', undefined],
     ['no isDeclined', { isApproved: false }],

@@ -118,6 +118,8 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerCont
         const body = request.body;
         if (!isRecord(body) || typeof body.isApproved !== 'boolean' || typeof body.id !== 'string')
           return fail(reply, 400, 'A user id and isApproved true or false are required.');
+        // An approver deciding on their own account could only shut themselves out of the directory.
+        if (body.id === viewer.id) return fail(reply, 403, 'You cannot change your own approval.');
         if (!isMemberId(body.id) || !setApproval(ctx, body.id, body.isApproved, viewer.id))
           return fail(reply, 404, NOT_FOUND);
         return ok(undefined, {
