@@ -68,7 +68,7 @@ test.describe('with a stored login', () => {
       await app.open(path);
       await app.expectPath('/home');
       await app.expectTitle('Halvenor');
-      await expect(app.tabBar.locator('ion-tab-button')).toHaveText(tabLabels);
+      await expect(app.tabs).toHaveText(tabLabels);
     });
   }
 
@@ -81,11 +81,42 @@ test.describe('with a stored login', () => {
     await app.expectTitle('Halvenor');
     // An icon that assistive technology could see would add its own name to the tab's.
     await expect(app.tabBar).toMatchAriaSnapshot(
-      `- tablist:\n${tabLabels.map((label) => `  - tab "${label}"`).join('\n')}`,
+      `- navigation "Main":\n${tabLabels.map((label) => `  - button "${label}"`).join('\n')}`,
     );
     const { violations } = await new AxeBuilder({ page }).analyze();
     const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+
+  test('the keyboard reaches the tab bar; Enter on a tab opens its page and marks it as current', async ({
+    browser,
+  }) => {
+    const page = await loggedInPage(browser);
+    const app = new AppPage(page);
+    await app.open('/home');
+    await app.expectTitle('Halvenor');
+    await expect(app.tab('Home')).toHaveAttribute('aria-current', 'page');
+
+    const focusedTab = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.closest('nav[aria-label="Main"]') ? focused.textContent : null;
+      });
+    // Bounded: the home page has only a few stops before the bar.
+    let reached: string | null = null;
+    for (let step = 0; step < 30 && reached !== 'Chats'; step++) {
+      await page.keyboard.press('Tab');
+      reached = await focusedTab();
+    }
+    expect(reached).toBe('Chats');
+    await expect(app.tab('Chats')).toBeFocused();
+    await expect(app.tab('Chats')).toHaveCSS('outline-style', 'solid');
+
+    await page.keyboard.press('Enter');
+    await app.expectPath('/chats');
+    await app.expectTitle('Chats');
+    await expect(app.tab('Chats')).toHaveAttribute('aria-current', 'page');
+    await expect(app.tab('Home')).not.toHaveAttribute('aria-current');
   });
 
   test('the redirects replace the page: going back does not return to "/" or "/login"', async ({

@@ -14,11 +14,15 @@ export class AppPage {
   }
 
   get tabBar(): Locator {
-    return this.page.locator('ion-tab-bar');
+    return this.page.getByRole('navigation', { name: 'Main' });
+  }
+
+  get tabs(): Locator {
+    return this.tabBar.getByRole('button');
   }
 
   tab(label: string): Locator {
-    return this.tabBar.locator('ion-tab-button', { hasText: label });
+    return this.tabBar.getByRole('button', { name: label, exact: true });
   }
 
   async open(path: string): Promise<void> {

@@ -13,7 +13,7 @@ vi.mock('../config', async (original) => ({
   chatServerUrl: 'http://127.0.0.1:9',
 }));
 
-const tabBarShown = () => document.querySelector('ion-tab-bar') !== null;
+const tabBarShown = () => document.querySelector('nav[aria-label="Main"]') !== null;
 
 afterEach(() => {
   vi.restoreAllMocks();

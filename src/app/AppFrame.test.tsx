@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
@@ -39,9 +39,10 @@ function renderFrame(path: string, { loggedIn = false } = {}) {
 /** The title of the page showing now; pages left in the stack are hidden, not gone. */
 const shownPage = () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const shownTitle = () => shownPage()?.querySelector('ion-title')?.textContent ?? '';
-const tabBar = () => document.querySelector('ion-tab-bar');
+const tabBar = () => screen.queryByRole('navigation', { name: 'Main' });
+const tabButtons = () => within(tabBar() ?? document.createElement('nav')).queryAllByRole('button');
 const tapTab = async (label: string) => {
-  const button = [...document.querySelectorAll('ion-tab-button')].find((b) => b.textContent === label);
+  const button = tabButtons().find((b) => b.textContent === label);
   if (!button) throw new Error(`no tab "${label}"`);
   await userEvent.click(button);
 };
@@ -59,7 +60,7 @@ describe('AppFrame', () => {
     await waitFor(() => expect(location.pathname).toBe(landsOn));
     if (loggedIn) {
       await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
-      expect([...document.querySelectorAll('ion-tab-button')].map((b) => b.textContent)).toEqual([
+      expect(tabButtons().map((b) => b.textContent)).toEqual([
         'Home',
         'Profile',
         'Notifications',
@@ -105,9 +106,8 @@ describe('AppFrame', () => {
   it('tab icons are hidden from assistive technology; each tab is named by its label alone', async () => {
     renderFrame('/home', { loggedIn: true });
     await waitFor(() => expect(tabBar()).not.toBeNull());
-    const buttons = [...document.querySelectorAll('ion-tab-button')];
     expect(
-      buttons.map((b) => [
+      tabButtons().map((b) => [
         b.textContent,
         [...b.querySelectorAll('ion-icon')].map((i) => i.getAttribute('aria-hidden')),
       ]),
@@ -119,6 +119,24 @@ describe('AppFrame', () => {
       ['AboutUs', ['true']],
       ['Logout', ['true']],
     ]);
+  });
+
+  it.each([
+    { path: '/home', current: ['Home'] },
+    { path: '/profile', current: ['Profile'] },
+    { path: '/notifications/5f0c', current: ['Notifications'] },
+    { path: '/aboutus', current: ['AboutUs'] },
+    { path: '/search-detail/5f1c', current: [] },
+    { path: '/registration', current: [] },
+  ])('on $path the tab marked as the current page is $current', async ({ path, current }) => {
+    renderFrame(path, { loggedIn: true });
+    await waitFor(() => expect(location.pathname).toBe(path));
+    await waitFor(() => expect(tabBar()).not.toBeNull());
+    expect(
+      tabButtons()
+        .filter((b) => b.getAttribute('aria-current') === 'page')
+        .map((b) => b.textContent),
+    ).toEqual(current);
   });
 
   it('Logout clears every stored key, hides the tab bar and shows the login screen', async () => {
@@ -146,6 +164,7 @@ describe('AppFrame', () => {
     await tapTab('Chats');
     await waitFor(() => expect(shownTitle()).toBe('Chats'));
     expect(location.pathname).toBe('/chats');
+    expect(screen.getByRole('button', { current: 'page' })).toHaveTextContent('Chats');
     await tapTab('Home');
     await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
 

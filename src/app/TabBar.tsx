@@ -1,6 +1,6 @@
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chatbubbles, home, informationCircle, logOut, notifications, person } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import './tabBar.css';
 
 export interface TabDefinition {
   tab: string;
@@ -38,32 +38,26 @@ interface TabBarProps {
 }
 
 /**
- * The buttons carry no href on purpose: the toolkit would then run its own per-tab page stacks, which keep
- * the pages a content tab must discard. Navigation and selection are the frame's.
+ * Plain buttons rather than the toolkit's tab buttons: those take no keyboard focus unless they carry an
+ * href, and with an href the toolkit runs its own per-tab page stacks, which keep the pages a content tab
+ * must discard. Navigation and selection are the frame's.
  */
 export function TabBar({ pathname, onTap }: TabBarProps) {
   const current = selectedTab(pathname);
-  const holder = useRef<HTMLDivElement>(null);
-
-  // Past this point a tap would reach the toolkit's tabs element, which looks for an in-page tab of that
-  // name and reports an error; the tap has been handled by then.
-  useEffect(() => {
-    const element = holder.current;
-    const stop = (event: Event) => event.stopPropagation();
-    element?.addEventListener('ionTabButtonClick', stop);
-    return () => element?.removeEventListener('ionTabButtonClick', stop);
-  }, []);
-
   return (
-    <div slot="bottom" ref={holder}>
-      <IonTabBar>
-        {tabs.map((t) => (
-          <IonTabButton key={t.tab} tab={t.tab} selected={t.tab === current} onClick={() => onTap(t)}>
-            <IonIcon aria-hidden="true" icon={t.icon} />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
-    </div>
+    <nav slot="bottom" className="tab-bar" aria-label="Main">
+      {tabs.map((t) => (
+        <button
+          key={t.tab}
+          type="button"
+          className="tab-bar-button"
+          aria-current={t.tab === current ? 'page' : undefined}
+          onClick={() => onTap(t)}
+        >
+          <IonIcon aria-hidden="true" icon={t.icon} />
+          <span className="tab-bar-label">{t.label}</span>
+        </button>
+      ))}
+    </nav>
   );
 }
