@@ -128,6 +128,21 @@ test('"Delete Account(Including all data)?" opens the deletion page in a new win
   expect(await page.evaluate(() => window.localStorage.getItem('loginInfo'))).toBeNull();
 });
 
+test('the login page shows its button labels exactly as written', async ({ page }) => {
+  const login = new LoginPage(page);
+  await login.open('/login');
+  await login.expectShown();
+  // innerText is what is drawn, case changes of the style included.
+  for (const label of [
+    'Login',
+    'Register here?',
+    'Forgot Password?',
+    'Delete Account(Including all data)?',
+  ]) {
+    await expect(login.button(label)).toHaveText(label, { useInnerText: true });
+  }
+});
+
 for (const [path, title] of [
   ['/registration', 'Registration Here'],
   ['/change-password', 'Password Update'],
