@@ -143,6 +143,23 @@ test('the login page shows its button labels exactly as written', async ({ page 
   }
 });
 
+test('the date chooser shows its whole caption on a phone-wide screen', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const registration = new RegistrationPage(page);
+  await registration.open('/registration');
+  await registration.expectTitle('Registration Here');
+  await registration.visiblePage.locator('.dob-trigger').click();
+
+  await expect(page.getByRole('dialog', { name: 'Please select the date' })).toBeVisible();
+  // The chooser's content sits in the modal element's own children, not inside its dialog box.
+  const chooser = page.locator('ion-modal.show-modal');
+  const caption = chooser.getByRole('heading', { name: 'Please select the date' });
+  await expect(caption).toBeVisible();
+  // A cut caption is wider inside than the box that shows it.
+  expect(await caption.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await expect(chooser.getByRole('button', { name: 'Done' })).toBeVisible();
+});
+
 for (const [path, title] of [
   ['/registration', 'Registration Here'],
   ['/change-password', 'Password Update'],

@@ -40,7 +40,7 @@ describe('DatePickerPopup', () => {
 
     await userEvent.click(screen.getByText('Date of birth'));
     await waitFor(() => expect(isOpen()).toBe(true));
-    expect(screen.getByText('Please select the date')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Please select the date' })).toBeInTheDocument();
 
     await pick('1990-05-17T08:15:00');
     await userEvent.click(screen.getByText('Done'));

@@ -5,11 +5,11 @@ import {
   IonDatetime,
   IonHeader,
   IonModal,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
+import './datePickerPopup.css';
 
 export interface DatePickerPopupProps {
   /** When true, tapping the trigger does not open the chooser. */
@@ -59,13 +59,12 @@ export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValu
   };
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => setOpen(false)}>
+    <IonModal isOpen={isOpen} onDidDismiss={() => setOpen(false)} aria-label={label}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => setOpen(false)}>Cancel</IonButton>
           </IonButtons>
-          <IonTitle>{label}</IonTitle>
           <IonButtons slot="end">
             <IonButton strong onClick={confirm}>
               Done
@@ -74,6 +73,8 @@ export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValu
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
+        {/* Above the calendar, not between the toolbar's buttons, where a phone's width cut it short. */}
+        <h2 className="date-picker-caption">{label}</h2>
         <IonDatetime
           presentation="date"
           value={chosen}
