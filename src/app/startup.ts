@@ -1,9 +1,7 @@
 import { LocalStore } from '../login/localStore';
-import { type Platform, platform } from '../platform';
+import { type Platform, platform, WEB_PLATFORM } from '../platform';
 import { debugLog } from '../ui/debugLog';
 
-/** The platform name a desktop browser reports. */
-export const WEB_PLATFORM = 'web';
 /** The phone's own start-up animation must be over before orientation and status bar are touched. */
 export const PHONE_SETTINGS_DELAY_MS = 1000;
 export const STATUS_BAR_COLOUR = '#3caaff';

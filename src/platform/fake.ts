@@ -1,3 +1,4 @@
+import { WEB_PLATFORM } from './platformNames';
 import type { PhotoResult, Platform, PushEventName, PushEvents } from './types';
 
 export interface FakeCall {
@@ -36,7 +37,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const native = options.native ?? false;
-  const name = options.platformName ?? (native ? 'android' : 'web');
+  const name = options.platformName ?? (native ? 'android' : WEB_PLATFORM);
   const calls: FakeCall[] = [];
   const listeners = new Map<PushEventName, Array<(data: unknown) => void>>();
   const preferencesData = new Map(Object.entries(options.preferences ?? {}));

@@ -1,5 +1,6 @@
 import { useForm } from 'react-hook-form';
-import { type DeviceRegistration, login, registerDevice } from '../../api/endpoints';
+import { buildDeviceRegistration, isDesktopBrowserDevice } from '../../api/deviceRegistration';
+import { login, registerDevice } from '../../api/endpoints';
 import { underOverlay } from '../../api/underOverlay';
 import { accountDeletionUrl } from '../../config';
 import { useLoginState } from '../../login/LoginState';
@@ -13,14 +14,6 @@ import { showWarningToast } from '../../ui/toast';
 import type { LoginValues } from './accountFields';
 import { decideLogin } from './loginDecision';
 
-/** Keys that are not stored (never yet, or cleared by a logout) go out as null. */
-const deviceRegistrationFor = (email: string): DeviceRegistration => ({
-  deviceId: LocalStore.getItem('deviceId'),
-  deviceToken: LocalStore.getItem('deviceToken'),
-  deviceType: LocalStore.getItem('deviceType'),
-  email,
-});
-
 export function useLoginScreen() {
   const { setLoginState } = useLoginState();
   const form = useForm<LoginValues>({ mode: 'onTouched', defaultValues: { emailAddress: '', password: '' } });
@@ -28,10 +21,9 @@ export function useLoginScreen() {
   const completeLogin = (record: LoginRecord) => {
     LocalStore.writeJson('loginInfo', record);
     setLoginState(true);
-    const registration = deviceRegistrationFor(record.emailAddress);
     // Only an absent type or a phone's registers; the reply is never looked at and a failure is not shown.
-    if (registration.deviceType !== 'web') {
-      registerDevice(registration).catch((error: unknown) =>
+    if (!isDesktopBrowserDevice()) {
+      registerDevice(buildDeviceRegistration(record.emailAddress)).catch((error: unknown) =>
         debugLog('device registration failed', String(error)),
       );
     }

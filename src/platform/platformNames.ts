@@ -1,0 +1,2 @@
+/** The platform name a desktop browser reports. */
+export const WEB_PLATFORM = 'web';
