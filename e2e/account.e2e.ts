@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { aNewcomer, LoginPage, PasswordResetPage, RegistrationPage } from './pages/accountPages';
 import { decideRegistration } from './support/api';
-import { uniqueEmail } from './support/env';
+import { adminEmail, adminPassword, uniqueEmail } from './support/env';
 import { newestCode, waitForCode } from './support/outbox';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
@@ -82,6 +82,43 @@ test('a newcomer registers, waits for approval, and once approved reaches the ho
   await login.expectPath('/home');
   await expect(login.tabBar).toBeVisible();
   await expect(login.tab('Home')).toBeVisible();
+});
+
+test.describe('a completed login leaves one "/home" above the page beneath the login page', () => {
+  test('opened after another page: going back shows that page', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open('/aboutus');
+    await login.expectTitle('About Us');
+    await login.open('/login');
+    await login.expectShown();
+
+    await login.logIn(adminEmail, adminPassword);
+    await login.expectPath('/home');
+    await login.expectTitle('Halvenor');
+
+    await page.goBack();
+    await login.expectPath('/aboutus');
+    await login.expectTitle('About Us');
+  });
+
+  test('reached by Logout: going back shows the page Logout left', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open('/login');
+    await login.logIn(adminEmail, adminPassword);
+    await login.expectTitle('Halvenor');
+    await login.tapTab('Notifications');
+    await login.expectTitle('Notifications');
+    await login.tapTab('Logout');
+    await login.expectShown();
+
+    await login.logIn(adminEmail, adminPassword);
+    await login.expectPath('/home');
+    await login.expectTitle('Halvenor');
+
+    await page.goBack();
+    await login.expectPath('/notifications');
+    await login.expectTitle('Notifications');
+  });
 });
 
 test('a password reset with an e-mailed code replaces the old password', async ({ page, request }) => {

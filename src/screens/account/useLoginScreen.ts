@@ -27,7 +27,9 @@ export function useLoginScreen() {
         debugLog('device registration failed', String(error)),
       );
     }
-    navigateTo('/home');
+    // "/home" takes the login page's place, as the logged-in redirect does: left beneath, that page would
+    // only redirect a back press to "/home" again.
+    navigateTo('/home', 'replace');
   };
 
   const submitLogin = form.handleSubmit(async (values) => {
