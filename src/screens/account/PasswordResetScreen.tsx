@@ -1,15 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
 import { FieldEntry } from '../../forms/FieldEntry';
+import { PageHeader } from '../../ui/PageHeader';
 import { passwordResetFields } from './accountFields';
 import { OtpVerificationDialog } from './OtpVerificationDialog';
 import { usePasswordResetScreen } from './usePasswordResetScreen';
@@ -20,14 +11,7 @@ export function PasswordResetScreen() {
   const { form, verifyAndReset, dialog } = usePasswordResetScreen();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/login" />
-          </IonButtons>
-          <IonTitle>Password Update</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Password Update" back="/login" />
       <IonContent>
         <p className="ion-text-center">
           <IonText>Reset password here</IonText>

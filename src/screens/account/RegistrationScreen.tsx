@@ -1,16 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { registrationArrangement } from '../../forms/arrangements';
 import { MemberDetailsForm } from '../../forms/MemberDetailsForm';
 import { registrationRules } from '../../forms/memberFields';
+import { PageHeader } from '../../ui/PageHeader';
 import { OtpVerificationDialog } from './OtpVerificationDialog';
 import { useRegistrationScreen } from './useRegistrationScreen';
 
@@ -18,14 +10,7 @@ export function RegistrationScreen() {
   const { form, signUp, dialog } = useRegistrationScreen();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/login" />
-          </IonButtons>
-          <IonTitle>Registration Here</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Registration Here" back="/login" />
       <IonContent>
         <MemberDetailsForm
           form={form}

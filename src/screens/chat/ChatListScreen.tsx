@@ -1,14 +1,11 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { PageHeader } from '../../ui/PageHeader';
 
 // Stands in for the screen until it is built.
 export function ChatListScreen() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Chats</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Chats" />
       <IonContent />
     </IonPage>
   );

@@ -1,25 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { PageHeader } from '../../ui/PageHeader';
 
 // Stands in for the screen until it is built.
 export function RegistrationRequestsScreen() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Users Approval / Reject</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Users Approval / Reject" back />
       <IonContent />
     </IonPage>
   );

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import iconBg from '../../assets/img/icon-bg.png';
 import { navigateTo } from '../../ui/navigator';
+import { PageHeader } from '../../ui/PageHeader';
 import './info.css';
 
 const introduction =
@@ -15,11 +16,7 @@ const introduction =
 export function AboutScreen() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>About Us</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="About Us" />
       <IonContent className="ion-padding">
         <div className="about-page">
           <img src={iconBg} alt="Not found" className="about-logo" />

@@ -1,14 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { FieldEntry } from '../../forms/FieldEntry';
+import { PageHeader } from '../../ui/PageHeader';
 import { messageField } from './helpRequestFields';
 import { useHelpRequestScreen } from './useHelpRequestScreen';
 
@@ -16,14 +8,7 @@ export function HelpRequestScreen() {
   const { form, send } = useHelpRequestScreen();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/aboutus" />
-          </IonButtons>
-          <IonTitle>Help Request</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Help Request" back="/aboutus" />
       <IonContent className="ion-padding">
         <FieldEntry control={form.control} name="message" label="Message:" rows={6} {...messageField} />
         <div className="ion-text-center">

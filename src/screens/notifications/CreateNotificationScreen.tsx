@@ -1,25 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { PageHeader } from '../../ui/PageHeader';
 
 // Stands in for the screen until it is built.
 export function CreateNotificationScreen() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Create Notification</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Create Notification" back />
       <IonContent />
     </IonPage>
   );
