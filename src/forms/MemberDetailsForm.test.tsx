@@ -68,6 +68,21 @@ const allEntries = (placeholder: string) =>
 
 const signUp = () => screen.findByText('Sign Up');
 
+/**
+ * Types into an entry of a fresh form and leaves it; then leaves a second, empty entry and waits for its
+ * message, which proves the rules have run before a missing message is believed.
+ */
+async function leaveEntry(placeholder: string, typed: string, [witness, witnessMessage]: [string, string]) {
+  const { user } = renderForm();
+  const input = await entry(placeholder);
+  await user.click(input);
+  if (typed) await user.type(input, typed);
+  await user.tab();
+  await user.click(await entry(witness));
+  await user.tab();
+  await screen.findByText(witnessMessage);
+}
+
 describe('MemberDetailsForm field rules', () => {
   // Each row: the entry, then what an empty, a blank-only and a valid entry show once the entry was left.
   const textFields: Array<[string, string]> = [
@@ -116,15 +131,7 @@ describe('MemberDetailsForm field rules', () => {
     ['asha@example.org', false],
     ['  asha@example.org  ', false],
   ])('e-mail %j shows "Please enter valid email": %s', async (typed, fails) => {
-    const { user } = renderForm();
-    const input = await entry('Email address');
-    await user.click(input);
-    if (typed) await user.type(input, typed);
-    await user.tab();
-    // A second, failing field proves the rules have run before a missing message is believed.
-    await user.click(await entry('First name'));
-    await user.tab();
-    await screen.findByText('First name is required');
+    await leaveEntry('Email address', typed, ['First name', 'First name is required']);
     if (fails) expect(screen.getByText('Please enter valid email')).toBeInTheDocument();
     else expect(screen.queryByText('Please enter valid email')).toBeNull();
   });
@@ -138,14 +145,7 @@ describe('MemberDetailsForm field rules', () => {
     ['98765432100', 'Please enter valid mobile number(10 digits)'],
     ['9876543210', undefined],
   ])('mobile number %j shows %s', async (typed, message) => {
-    const { user } = renderForm();
-    const input = await entry('Mobile number');
-    await user.click(input);
-    if (typed) await user.type(input, typed);
-    await user.tab();
-    await user.click(await entry('First name'));
-    await user.tab();
-    await screen.findByText('First name is required');
+    await leaveEntry('Mobile number', typed, ['First name', 'First name is required']);
     const messages = ['Mobile number is required', 'Please enter valid mobile number(10 digits)'];
     for (const candidate of messages) {
       if (candidate === message) expect(screen.getByText(candidate)).toBeInTheDocument();
@@ -158,14 +158,7 @@ describe('MemberDetailsForm field rules', () => {
     ['0', undefined],
     ['12', undefined],
   ])('experience in years %j shows %s', async (typed, message) => {
-    const { user } = renderForm();
-    const input = await entry('Experience in position');
-    await user.click(input);
-    if (typed) await user.type(input, typed);
-    await user.tab();
-    await user.click(await entry('Skills'));
-    await user.tab();
-    await screen.findByText('Skills are required');
+    await leaveEntry('Experience in position', typed, ['Skills', 'Skills are required']);
     if (message) expect(screen.getByText(message)).toBeInTheDocument();
     else expect(screen.queryByText('Experience in years is required')).toBeNull();
   });
