@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type {
   AddressRecord,
   ExperienceItem,
@@ -7,6 +6,7 @@ import type {
   QualificationItem,
 } from '../../../src/api/records';
 import type { ServerContext } from '../context';
+import { isRecordId, newRecordId } from './ids';
 
 export { hashPassword } from '../accounts/passwords';
 
@@ -50,10 +50,9 @@ export const isAdmitted = (m: { isApproved: boolean; isApprover: boolean }): boo
 export const memberDisplayName = (m: { firstName: string; lastName: string }): string =>
   `${m.firstName} ${m.lastName}`;
 
-export const newMemberId = (): string => randomBytes(12).toString('hex');
+export const newMemberId = newRecordId;
 
-export const isMemberId = (value: unknown): value is string =>
-  typeof value === 'string' && /^[0-9a-f]{24}$/.test(value);
+export const isMemberId = isRecordId;
 
 const emptyRef = (): MemberRef => ({ firstName: '', lastName: '', _id: '' });
 

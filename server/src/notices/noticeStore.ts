@@ -1,13 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import type { NotificationRecord } from '../../../src/api/types';
 import type { ServerContext } from '../context';
-
-/** A notice as the app reads it. */
-export interface NotificationRecord {
-  _id: string;
-  title: string;
-  message: string;
-  createdAt: string;
-}
+import { newRecordId } from '../db/ids';
 
 interface NoticeRow {
   id: string;
@@ -28,7 +21,7 @@ export function insertNotice(
   fields: { title: string; message: string; createdBy: string | null; createdAt?: number },
 ): NotificationRecord {
   const row: NoticeRow = {
-    id: randomBytes(12).toString('hex'),
+    id: newRecordId(),
     title: fields.title,
     message: fields.message,
     created_at: fields.createdAt ?? ctx.clock.now(),
