@@ -225,3 +225,12 @@ export function multipartParts(request: RecordedRequest): MultipartPart[] {
   }
   return parts;
 }
+
+/** A reply that the test sends when it chooses: `handler` goes to `server.on`, `release` answers. */
+export function heldReply(): { handler: RouteHandler; release: (reply: FakeReply) => void } {
+  let release: (reply: FakeReply) => void = () => {};
+  const reply = new Promise<FakeReply>((resolve) => {
+    release = resolve;
+  });
+  return { handler: () => reply, release };
+}

@@ -7,7 +7,7 @@ import { accountDeletionUrl } from '../../config';
 import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
 import { aMember } from '../../test/builders';
-import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { closeAlert, expectAlert, findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { LoginScreen } from './LoginScreen';
@@ -65,13 +65,6 @@ const toastElement = (text: string) =>
   Array.from(document.querySelectorAll('ion-toast')).find(
     (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent === text,
   );
-
-/** A reply that the test sends when it chooses. */
-function heldReply() {
-  let release: (reply: FakeReply) => void = () => {};
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { handler: () => reply, release };
-}
 
 /** Requests started before this one have reached the server by the time it answers. */
 async function settle() {

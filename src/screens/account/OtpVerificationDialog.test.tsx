@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CodeCheckRoute } from '../../api/endpoints';
-import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { closeAlert, expectAlert, findToast } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { type OverlayBackend, overlayBackend, setOverlayBackend } from '../../ui/overlayBackend';
@@ -189,8 +189,8 @@ describe('OtpVerificationDialog', () => {
   });
 
   it('both buttons are disabled while the check is out, so the answer always reaches the owner', async () => {
-    let answer: (reply: FakeReply) => void = () => {};
-    server.on('POST user/verifyOtp', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const { handler, release: answer } = heldReply();
+    server.on('POST user/verifyOtp', handler);
     const { user, reports } = renderDialog();
     await user.type(await codeEntry(), '482913');
     await user.click(dialogButton('Verfiy'));

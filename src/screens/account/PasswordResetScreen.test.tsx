@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { expectAlert, findToast, isLoadingShown, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { goBack } from '../../ui/navigator';
@@ -107,11 +107,8 @@ describe('PasswordResetScreen', () => {
   });
 
   it('the overlay covers the send-code call and goes when the reply is in', async () => {
-    let release: (reply: FakeReply) => void = () => {};
-    server.on(
-      'POST user/sendForgetPasswordOtp',
-      () => new Promise<FakeReply>((resolve) => (release = resolve)),
-    );
+    const { handler, release } = heldReply();
+    server.on('POST user/sendForgetPasswordOtp', handler);
     const { user } = renderReset();
     await fillIn(user, 'asha@example.org', 'new-1');
     await waitFor(() => expect(requestsTo('user/sendForgetPasswordOtp')).toHaveLength(1));

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { fillMemberForm } from '../../test/memberForm';
 import { expectAlert, findToast, isLoadingShown, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
@@ -161,7 +161,9 @@ describe('RegistrationScreen', () => {
   it('the overlay covers the send-code and the add calls, not the code check', async () => {
     const release: Record<string, (reply: FakeReply) => void> = {};
     for (const path of ['user/sendOtp', 'user/verifyOtp', 'user/add']) {
-      server.on(`POST ${path}`, () => new Promise<FakeReply>((resolve) => (release[path] = resolve)));
+      const held = heldReply();
+      server.on(`POST ${path}`, held.handler);
+      release[path] = held.release;
     }
     const { user } = renderRegistration();
     await fillMemberForm(user);

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { goBack } from '../../ui/navigator';
@@ -90,8 +90,8 @@ describe('HelpRequestScreen', () => {
   });
 
   it('the overlay covers the call and goes when the reply is in', async () => {
-    let release: (reply: FakeReply) => void = () => {};
-    server.on('POST device/askUs', () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    const { handler, release } = heldReply();
+    server.on('POST device/askUs', handler);
     const { user } = renderHelp();
     await user.type(await messageEntry(), 'Where is the meeting?');
     await user.click(screen.getByText('Send'));
