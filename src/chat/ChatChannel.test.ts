@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../login/localStore';
+import { aLoginRecord } from '../test/builders';
 import { ChatChannel } from './ChatChannel';
 import type { ChatMessage } from './events';
 import { startTestChatServer, type TestChatServer } from './testChatServer';
@@ -21,12 +22,7 @@ afterEach(async () => {
 });
 
 function storeLogin(token: string) {
-  LocalStore.writeJson('loginInfo', {
-    token,
-    _id: `member-of-${token}`,
-    firstName: 'Ada',
-    lastName: 'Lovelace',
-  });
+  LocalStore.writeJson('loginInfo', aLoginRecord({ token, _id: `member-of-${token}` }));
 }
 
 function openChannel(): ChatChannel {

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginStateProvider, useLoginState } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
+import { aLoginRecord } from '../test/builders';
 import { ChatChannel } from './ChatChannel';
 import { ChatChannelProvider, useChatChannel } from './ChatChannelProvider';
 import { startTestChatServer, type TestChatServer } from './testChatServer';
@@ -20,12 +21,7 @@ afterEach(async () => {
 });
 
 function storeLogin(token: string) {
-  LocalStore.writeJson('loginInfo', {
-    token,
-    _id: `member-of-${token}`,
-    firstName: 'Ada',
-    lastName: 'Lovelace',
-  });
+  LocalStore.writeJson('loginInfo', aLoginRecord({ token, _id: `member-of-${token}` }));
 }
 
 // Memoised and given no props: only the channel's context can make it draw again.
