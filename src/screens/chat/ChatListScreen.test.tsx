@@ -217,6 +217,9 @@ describe('ChatListScreen', () => {
     const { user, currentPath } = renderChatList();
     await user.click(await screen.findByText('Rohan Iyer'));
     await screen.findByText('conversation page');
+    // The page beneath is told it leaves once the transition is done.
+    const listPage = screen.getByText('Chats', { selector: 'ion-title' }).closest('.ion-page');
+    await waitFor(() => expect(listPage).toHaveClass('ion-page-hidden'));
 
     await emitAndSettle(chat, channel, (socket) => {
       socket.emit('newMsgReceived', { newMsg: aChatMessage() });
