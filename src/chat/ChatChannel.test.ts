@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../login/localStore';
 import { aLoginRecord } from '../test/builders';
+import type { ChatMessage } from '../types/chat';
 import { ChatChannel } from './ChatChannel';
-import type { ChatMessage } from './events';
 import { startTestChatServer, type TestChatServer } from './testChatServer';
 
 const settle = { timeout: 15000, interval: 20 };

@@ -2,7 +2,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor } from '@testing-library/react';
 import { warning } from 'ionicons/icons';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../../api/records';
 import { accountDeletionUrl } from '../../config';
 import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
@@ -10,6 +9,7 @@ import { aMember } from '../../test/builders';
 import { type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { closeAlert, expectAlert, findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
+import type { MemberRecord } from '../../types/members';
 import { LoginScreen } from './LoginScreen';
 
 function Landing({ name }: { name: string }) {
