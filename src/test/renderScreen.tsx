@@ -4,6 +4,7 @@ import { type RenderResult, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement, ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { FramePages, routerFuture } from '../app/AppFrame';
 import { FrameNavigator } from '../app/FrameNavigator';
 import type { ChatChannel } from '../chat/ChatChannel';
@@ -40,6 +41,9 @@ function LocationProbe({ into }: { into: { pathname: string } }) {
   return null;
 }
 
+// The test DOM lays nothing out, so long lists are told a page height and a row height: 40 rows fit a page.
+const listLayout = { viewportHeight: 2000, itemHeight: 50 };
+
 /** The real providers, UI services and a memory router at `path`, around `routed` (which sits inside the router). */
 function mountInApp(
   routed: ReactNode,
@@ -60,17 +64,19 @@ function mountInApp(
   };
 
   const rendered = render(
-    <LoginStateProvider>
-      {withChat(
-        <IonApp>
-          <UiServicesHost />
-          <IonReactMemoryRouter initialEntries={[options.path]} future={routerFuture}>
-            <LocationProbe into={location} />
-            {routed}
-          </IonReactMemoryRouter>
-        </IonApp>,
-      )}
-    </LoginStateProvider>,
+    <VirtuosoMockContext.Provider value={listLayout}>
+      <LoginStateProvider>
+        {withChat(
+          <IonApp>
+            <UiServicesHost />
+            <IonReactMemoryRouter initialEntries={[options.path]} future={routerFuture}>
+              <LocationProbe into={location} />
+              {routed}
+            </IonReactMemoryRouter>
+          </IonApp>,
+        )}
+      </LoginStateProvider>
+    </VirtuosoMockContext.Provider>,
   );
 
   return { ...rendered, platform, user: userEvent.setup(), currentPath: () => location.pathname };
