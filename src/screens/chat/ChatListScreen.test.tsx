@@ -2,14 +2,18 @@ import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatChannel } from '../../chat/ChatChannel';
-import type { ChatSummary } from '../../chat/events';
-import { startTestChatServer, type TestChatServer } from '../../chat/testChatServer';
 import { mediaBaseUrl } from '../../config';
 import { LocalStore } from '../../login/localStore';
 import { aChatMessage, aChatSummary, aLoginRecord, anId } from '../../test/builders';
-import { emitAndSettle, receivedPayloads } from '../../test/chatScreens';
 import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { renderScreen } from '../../test/renderScreen';
+import {
+  emitAndSettle,
+  receivedPayloads,
+  startTestChatServer,
+  type TestChatServer,
+} from '../../test/testChatServer';
+import type { ChatSummary } from '../../types/chat';
 import { goBack } from '../../ui/navigator';
 import { ChatListScreen } from './ChatListScreen';
 
@@ -45,7 +49,7 @@ const meera = aChatSummary({
 });
 const priya = aChatSummary({ name: 'Priya Menon', photoPath: undefined, lastMessage: 'Thanks!' });
 
-const listFetches = () => api.requests.filter((request) => request.path === `/api/allChat/${me}`);
+const listFetches = () => api.requestsTo(`allChat/${me}`);
 
 function answerRows(rows: unknown) {
   api.on(`GET allChat/${me}`, { json: rows });

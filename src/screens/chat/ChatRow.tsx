@@ -1,6 +1,6 @@
 import { IonAvatar, IonItem, IonLabel } from '@ionic/react';
 import { pictureFor } from '../../api/photo';
-import type { ChatSummary } from '../../chat/events';
+import type { ChatSummary } from '../../types/chat';
 import { ChatTimestamp } from '../../ui/dates';
 
 interface ChatRowProps {

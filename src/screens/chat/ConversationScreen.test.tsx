@@ -1,13 +1,17 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatChannel } from '../../chat/ChatChannel';
-import type { ChatMessage, ServerEventName } from '../../chat/events';
-import { startTestChatServer, type TestChatServer } from '../../chat/testChatServer';
 import { LocalStore } from '../../login/localStore';
 import { aChatMessage, aChatSummary, aLoginRecord, anId } from '../../test/builders';
-import { emitAndSettle, receivedPayloads } from '../../test/chatScreens';
 import { type FakeServer, startFakeApi } from '../../test/fakeServer';
 import { renderScreen } from '../../test/renderScreen';
+import {
+  emitAndSettle,
+  receivedPayloads,
+  startTestChatServer,
+  type TestChatServer,
+} from '../../test/testChatServer';
+import type { ChatMessage, ServerEventName } from '../../types/chat';
 import { goBack } from '../../ui/navigator';
 import { ChatListScreen } from './ChatListScreen';
 import { ConversationScreen } from './ConversationScreen';
@@ -33,7 +37,7 @@ beforeEach(async () => {
   const subscribe = channel.subscribe.bind(channel);
   vi.spyOn(channel, 'subscribe').mockImplementation((name, handler) => {
     const remove = subscribe(name, handler);
-    if (handler.toString().includes('settle-marker') || vi.isMockFunction(handler)) return remove;
+    if (vi.isMockFunction(handler)) return remove;
     active.set(name, (active.get(name) ?? 0) + 1);
     let removed = false;
     return () => {
@@ -294,7 +298,7 @@ describe('ConversationScreen with the chat list beneath', () => {
     await receivedPayloads(chat, 'loadMessages');
     act(() => goBack());
     await waitFor(() => expect(currentPath()).toBe('/chats'));
-    const fetches = () => api.requests.filter((request) => request.path === `/api/allChat/${me}`).length;
+    const fetches = () => api.requestsTo(`allChat/${me}`).length;
     await waitFor(() => expect(fetches()).toBe(2));
 
     await emitAndSettle(chat, channel, (socket) =>

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../chat/events';
+import type { ChatMessage } from '../../types/chat';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

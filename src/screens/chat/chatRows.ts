@@ -1,6 +1,6 @@
 import { photoAddress } from '../../api/photo';
-import type { ChatSummary, ConnectedMember } from '../../chat/events';
-import type { ChatPartnerRecord } from '../../login/records';
+import type { ChatSummary, ConnectedMember } from '../../types/chat';
+import type { ChatPartnerRecord } from '../../types/login';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useChatChannel } from '../../chat/ChatChannelProvider';
-import type { ChatMessage } from '../../chat/events';
 import { currentUserId } from '../../login/currentUserId';
 import { LocalStore } from '../../login/localStore';
-import type { ChatPartnerRecord } from '../../login/records';
+import type { ChatMessage } from '../../types/chat';
+import type { ChatPartnerRecord } from '../../types/login';
 import { debugLog } from '../../ui/debugLog';
 import type { VirtualListHandle } from '../../ui/VirtualList';
 import { historyOf, isBlank, newMessageOf } from './chatMessages';
