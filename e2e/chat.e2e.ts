@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 import { ChatListPage, ConversationPage } from './pages/chatPages';
 import { anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
 import { baseURL, uniqueEmail } from './support/env';
@@ -86,4 +88,48 @@ test('two members meet: a first message, the other list refreshes with presence,
 
   await rohanPage.context().close();
   await ashaPage.context().close();
+});
+
+test('a conversation longer than the screen opens at its newest message', async ({ browser, request }) => {
+  const password = 'Chat-pass-2';
+  const emails = { meera: uniqueEmail('meera'), vikram: uniqueEmail('vikram') };
+  await anApprovedMember(request, { email: emails.meera, password, firstName: 'Meera', lastName: 'Nair' });
+  await anApprovedMember(request, { email: emails.vikram, password, firstName: 'Vikram', lastName: 'Rao' });
+  const meera = await apiLogin(request, emails.meera, password);
+  const vikram = await apiLogin(request, emails.vikram, password);
+
+  // Written from another device of Meera's, each message a few lines tall, together far taller than the screen.
+  const texts = Array.from({ length: 12 }, (_, i) => `Note ${i + 1}\nsecond line\nthird line\nfourth line`);
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(baseURL, {
+    auth: { token: meera.token },
+    forceNew: true,
+    reconnection: false,
+  });
+  try {
+    const echoed = new Promise<void>((resolve) => {
+      let count = 0;
+      socket.on('msgSent', () => {
+        count += 1;
+        if (count === texts.length) resolve();
+      });
+    });
+    for (const msg of texts)
+      socket.emit('sendNewMsg', { userId: meera.user._id, msgSendToUserId: vikram.user._id, msg });
+    await echoed;
+  } finally {
+    socket.disconnect();
+  }
+
+  const page = await memberPage(browser, vikram);
+  const list = new ChatListPage(page);
+  await list.open('/chats');
+  await list.openRow('Meera Nair');
+  const conversation = new ConversationPage(page);
+  await conversation.expectTitle('Meera Nair');
+  const text = (index: number) =>
+    conversation.log.locator('.message-text', { hasText: new RegExp(`^Note ${index}\\s`) });
+  await expect(text(12)).toBeInViewport();
+  await expect(text(1)).not.toBeInViewport();
+  await expect(conversation.log).toHaveAttribute('aria-label', 'Messages');
+  await page.context().close();
 });
