@@ -78,6 +78,14 @@ try {
   }
   const diff = app.gzip - bare.gzip;
   console.log(`app vs bare: ${diff <= 0 ? '' : '+'}${kb(diff)} KB gzip`);
+
+  // The chat figures run the app just built, in the browser, against the reference server.
+  console.log('\nchat figures');
+  execFileSync(bin('tsx'), [join(root, 'bench', 'chat.bench.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, HLV_BENCH_APP_DIR: appOut },
+  });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
