@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemberRecord } from '../../api/records';
 import { LocalStore } from '../../login/localStore';
 import { aLoginRecord, aMember } from '../../test/builders';
 import { type FakeReply, type FakeServer, multipartParts, startFakeApi } from '../../test/fakeServer';
 import { expectAlert, findToast, isLoadingShown, tapAlertButton, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
+import type { MemberRecord } from '../../types/members';
 import { DayMonthYear } from '../../ui/dates';
 import { goBack, navigateTo } from '../../ui/navigator';
 import { ProfileScreen } from './ProfileScreen';
@@ -19,9 +19,6 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 type User = ReturnType<typeof renderScreen>['user'];
-
-const settle = () => fetch(`${server.origin}/settle`);
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
 
 function renderProfile(member: Partial<MemberRecord> | FakeReply = aMember()) {
   if ('json' in member || 'hangUp' in member || 'body' in member)
@@ -77,7 +74,7 @@ describe('ProfileScreen showing the record', () => {
     renderProfile(member);
     expect(await screen.findByText('My Profile')).toBeInTheDocument();
     await loaded();
-    expect(requestsTo('user/me').map((r) => r.method)).toEqual(['GET']);
+    expect(server.requestsTo('user/me').map((r) => r.method)).toEqual(['GET']);
     await waitFor(() => expect(isLoadingShown()).toBe(false));
 
     expect(values('Last name')).toEqual(['Verma']);
@@ -164,8 +161,8 @@ describe('ProfileScreen showing the record', () => {
   ])('%s leaves the empty form, silently, and the overlay goes', async (_case, reply) => {
     LocalStore.writeJson('loginInfo', aLoginRecord());
     const { currentPath } = renderProfile(reply);
-    await waitFor(() => expect(requestsTo('user/me')).toHaveLength(1));
-    await settle();
+    await waitFor(() => expect(server.requestsTo('user/me')).toHaveLength(1));
+    await server.settle();
     await waitFor(() => expect(isLoadingShown()).toBe(false));
     expect(currentPath()).toBe('/profile');
     expect(values('First name')).toEqual(['']);
@@ -190,7 +187,7 @@ describe('ProfileScreen showing the record', () => {
     await screen.findByText('other page');
     act(() => goBack());
     await loaded('Asha Rani');
-    expect(requestsTo('user/me')).toHaveLength(2);
+    expect(server.requestsTo('user/me')).toHaveLength(2);
     expect(screen.getByAltText('Display picture')).toHaveAttribute('src', '/media/m1/photo.jpeg');
   });
 });
@@ -223,7 +220,7 @@ describe('ProfileScreen saving', () => {
 
     await saveAndAnswer(user, 'OK');
     await findToast('Profile updated successfully!');
-    const [put] = requestsTo(`user/update/${member._id}`);
+    const [put] = server.requestsTo(`user/update/${member._id}`);
     expect(put.method).toBe('PUT');
     expect(put.rawBody.toString()).toBe(
       JSON.stringify({
@@ -262,7 +259,7 @@ describe('ProfileScreen saving', () => {
     await startEditing(rendered.user);
     await saveAndAnswer(rendered.user, 'OK');
     await findToast('Profile updated successfully!');
-    const body = requestsTo(`user/update/${member._id}`)[0].json as Record<string, unknown>;
+    const body = server.requestsTo(`user/update/${member._id}`)[0].json as Record<string, unknown>;
     return { ...rendered, body };
   }
 
@@ -293,8 +290,8 @@ describe('ProfileScreen saving', () => {
     await user.type(entry('Mobile number'), '98765');
     await user.click(screen.getByText('Update Profile'));
     expect(await screen.findByText('Please enter valid mobile number(10 digits)')).toBeInTheDocument();
-    await settle();
-    expect(requestsTo(`user/update/${member._id}`)).toHaveLength(1);
+    await server.settle();
+    expect(server.requestsTo(`user/update/${member._id}`)).toHaveLength(1);
   });
 
   it.each([
@@ -312,7 +309,7 @@ describe('ProfileScreen saving', () => {
     expect(screen.queryByText(message)).toBeNull();
     await user.click(screen.getByText('Update Profile'));
     expect(await screen.findByText(message)).toBeInTheDocument();
-    await settle();
+    await server.settle();
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
   });
@@ -324,7 +321,7 @@ describe('ProfileScreen saving', () => {
     await startEditing(user);
     await user.type(entry('State name'), ' North');
     await saveAndAnswer(user, 'Cancel');
-    await settle();
+    await server.settle();
     expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
     expect(values('State name')).toEqual(['Rajasthan North']);
     expect(entry('First name')).toBeEnabled();
@@ -362,7 +359,7 @@ describe('ProfileScreen saving', () => {
     await user.type(entry('Current city name'), 'Nagpur');
     await saveAndAnswer(user, 'OK');
     await findToast('Profile updated successfully!');
-    await waitFor(() => expect(requestsTo('user/me')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('user/me')).toHaveLength(2));
     await waitFor(() => expect(values('Current city name')).toEqual(['Nagpur']));
     expect(screen.getByText('Edit')).toBeInTheDocument();
   });
@@ -377,7 +374,7 @@ describe('ProfileScreen saving', () => {
     const alert = await expectAlert('Update', 'Do you save to update the changes?');
     await tapAlertButton(user, alert, 'OK');
     await findToast('Profile updated successfully!');
-    expect(requestsTo(`user/update/${member._id}`)).toHaveLength(1);
+    expect(server.requestsTo(`user/update/${member._id}`)).toHaveLength(1);
   });
 });
 
@@ -425,7 +422,7 @@ describe('ProfileScreen photo', () => {
     expect(platform.callsTo('camera', 'getPhoto').map((c) => c.args[0])).toEqual([
       { source: 'camera', quality: 90, allowEditing: true, resultType: 'base64' },
     ]);
-    const [upload] = requestsTo('user/upload');
+    const [upload] = server.requestsTo('user/upload');
     const parts = multipartParts(upload);
     expect(parts.map((p) => [p.name, p.contentType])).toEqual([
       ['file', 'image/jpeg'],
@@ -441,7 +438,7 @@ describe('ProfileScreen photo', () => {
     await waitFor(() =>
       expect(screen.getByAltText('Display picture')).toHaveAttribute('src', '/media/m1/new.jpeg'),
     );
-    expect(requestsTo('user/me')).toHaveLength(2);
+    expect(server.requestsTo('user/me')).toHaveLength(2);
     await waitFor(() => expect(values('First name')).toEqual(['Asha']));
     expect(screen.getByText('Edit')).toBeInTheDocument();
     expect(isLoadingShown()).toBe(false);
@@ -456,8 +453,8 @@ describe('ProfileScreen photo', () => {
     platform.setCameraResult(result);
     await user.click(screen.getByLabelText('Take a new profile photo'));
     await waitFor(() => expect(platform.callsTo('camera')).toHaveLength(1));
-    await settle();
-    expect(requestsTo('user/upload')).toEqual([]);
+    await server.settle();
+    expect(server.requestsTo('user/upload')).toEqual([]);
     expect(toastMessages()).toEqual(['Profile is editable now!']);
     expect(entry('First name')).toBeEnabled();
   });
@@ -476,7 +473,7 @@ describe('ProfileScreen photo', () => {
     await user.click(screen.getByLabelText('Take a new profile photo'));
     await findToast('Image upload failed, try later!');
     expect(values('State name')).toEqual(['Rajasthan North']);
-    expect(requestsTo('user/me')).toHaveLength(1);
+    expect(server.requestsTo('user/me')).toHaveLength(1);
     expect(LocalStore.getItem('loginInfo')).not.toBeNull();
     const uploadErrors = debug.mock.calls.filter(([first]) => first === 'Error uploading image:');
     expect(uploadErrors).toHaveLength(logged ? 1 : 0);

@@ -1,7 +1,7 @@
 import { uploadProfilePhoto } from '../../api/endpoints';
 import { isSuccess } from '../../api/judge';
-import type { MemberRecord } from '../../api/records';
 import { platform } from '../../platform';
+import type { MemberRecord } from '../../types/members';
 import { debugLog } from '../../ui/debugLog';
 import { showToast } from '../../ui/toast';
 

@@ -1,6 +1,6 @@
-import type { QualificationItem } from '../../api/records';
 import type { ArrangementItem } from '../../forms/arrangements';
 import type { FieldDeclaration } from '../../forms/memberFields';
+import type { QualificationItem } from '../../types/members';
 
 export type QualificationFieldName = keyof QualificationItem;
 

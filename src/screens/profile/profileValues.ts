@@ -1,11 +1,7 @@
-import {
-  type AddressRecord,
-  emptyExperienceItem,
-  emptyQualificationItem,
-  type MemberRecord,
-} from '../../api/records';
+import { emptyExperienceItem, emptyQualificationItem } from '../../api/records';
 import type { ProfileValues } from '../../api/types';
 import type { MemberFormValues } from '../../forms/memberFields';
+import type { AddressRecord, MemberRecord } from '../../types/members';
 
 // A loaded record is the server's, so every field is read defensively: a missing or mistyped one gives the
 // entry's empty value rather than a broken form.
