@@ -122,6 +122,7 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerCont
     if (body.id === viewer.id) return fail(reply, 403, 'You cannot change your own approval.');
     if (!isMemberId(body.id) || !setApproval(ctx, body.id, body.isApproved, viewer.id))
       return fail(reply, 404, NOT_FOUND);
+    if (!body.isApproved) ctx.access.lost(body.id);
     return ok(undefined, {
       message: body.isApproved ? 'User approved successfully.' : 'User rejected successfully.',
     });
