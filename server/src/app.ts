@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
-import { attachChat } from './chat/socket';
-import { type Clock, type ServerContext, systemClock } from './context';
+import { attachChat, type ChatHub } from './chat/socket';
+import { accessWatch, type Clock, type ServerContext, systemClock } from './context';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { registerRequestLog } from './http/requestLog';
@@ -33,6 +33,7 @@ export interface BuiltApp {
   app: FastifyInstance;
   io: SocketServer<ClientToServerEvents, ServerToClientEvents>;
   ctx: ServerContext;
+  chat: ChatHub;
   close(): Promise<void>;
 }
 
@@ -75,6 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer: options.mailer ?? createMailer(settings, app.log, db, clock),
     push: options.push ?? createPushSender(app.log),
     log: app.log,
+    access: accessWatch(),
   };
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(app.server, {
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
@@ -101,17 +103,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerMediaRoutes(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerSiteRoutes(app, ctx);
-  attachChat(io, ctx);
+  const chat = attachChat(io, ctx);
 
   let closing: Promise<void> | undefined;
   return {
     app,
     io,
     ctx,
+    chat,
     // io.close() ends the sockets and also closes the HTTP server, so fastify finds it closed; the database goes
     // last, whatever failed before, and every caller waits for the same shutdown.
     close() {
       closing ??= (async () => {
+        chat.stop();
         try {
           await io.close();
           await app.close();

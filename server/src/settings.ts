@@ -27,6 +27,11 @@ export interface Settings {
     otpCheckWindowMinutes: number;
     failedLoginsPerWindow: number;
     failedLoginWindowMinutes: number;
+    /** "sendNewMsg" events one connection may send at once before the sustained rate applies. */
+    chatMessageBurst: number;
+    chatMessagesPerSecond: number;
+    /** Newest messages that one "messagesLoaded" carries. */
+    chatHistoryMessages: number;
   };
   otp: { validMinutes: number; maxWrongTries: number; confirmedValidMinutes: number };
   uploadMaxBytes: number;
@@ -70,6 +75,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       otpCheckWindowMinutes: int(env.HLV_LIMIT_OTP_CHECK_WINDOW_MINUTES, 15),
       failedLoginsPerWindow: int(env.HLV_LIMIT_FAILED_LOGINS, 10),
       failedLoginWindowMinutes: int(env.HLV_LIMIT_FAILED_LOGIN_WINDOW_MINUTES, 15),
+      chatMessageBurst: int(env.HLV_LIMIT_CHAT_BURST, 20),
+      chatMessagesPerSecond: int(env.HLV_LIMIT_CHAT_PER_SECOND, 5),
+      chatHistoryMessages: int(env.HLV_CHAT_HISTORY_LIMIT, 10_000),
     },
     otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },
     uploadMaxBytes: 5 * 1024 * 1024,

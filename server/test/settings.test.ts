@@ -72,6 +72,15 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['HLV_LIMIT_CHAT_BURST', 'chatMessageBurst', 20],
+    ['HLV_LIMIT_CHAT_PER_SECOND', 'chatMessagesPerSecond', 5],
+    ['HLV_CHAT_HISTORY_LIMIT', 'chatHistoryMessages', 10_000],
+  ] as const)('reads %s into limits.%s, %i when unset', (variable, key, fallback) => {
+    expect(readSettings({}).limits[key]).toBe(fallback);
+    expect(readSettings({ [variable]: '3' }).limits[key]).toBe(3);
+  });
+
+  it.each([
     ['a word', 'many'],
     ['a negative number', '-4'],
     ['a fraction', '2.5'],
