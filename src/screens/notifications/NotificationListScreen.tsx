@@ -1,13 +1,113 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonPage,
+} from '@ionic/react';
+import { createOutline } from 'ionicons/icons';
+import { type KeyboardEvent, useRef } from 'react';
+import type { NotificationRecord } from '../../api/types';
+import { NoticeTimestamp } from '../../ui/dates';
 import { PageHeader } from '../../ui/PageHeader';
+import { VirtualList } from '../../ui/VirtualList';
+import { useNotificationListScreen } from './useNotificationListScreen';
+import './notifications.css';
 
-// Stands in for the screen until it is built.
 export function NotificationListScreen() {
+  const { notices, isAdmin, deleteNotice, openNotice, openCreate } = useNotificationListScreen();
   return (
     <IonPage>
-      <PageHeader title="Notifications" />
-      <IonContent />
+      <PageHeader
+        title="Notifications"
+        end={
+          isAdmin && (
+            <IonButton aria-label="Create notification" onClick={openCreate}>
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            </IonButton>
+          )
+        }
+      />
+      <IonContent>
+        {notices.length === 0 ? (
+          <p className="ion-padding">No notifications are available!</p>
+        ) : (
+          <VirtualList
+            items={notices}
+            itemKey={(notice) => notice._id}
+            label="Notifications"
+            renderItem={(notice) => (
+              <NoticeRow
+                notice={notice}
+                onOpen={() => openNotice(notice)}
+                onDelete={(row) => void deleteNotice(notice, row)}
+              />
+            )}
+          />
+        )}
+      </IonContent>
     </IonPage>
+  );
+}
+
+interface NoticeRowProps {
+  notice: NotificationRecord;
+  onOpen(): void;
+  onDelete(row: HTMLIonItemSlidingElement): void;
+}
+
+/**
+ * A sliding row. Without a swipe, the Delete or left-arrow key on the row's face slides it open and puts the
+ * focus on "Delete"; Escape or the right arrow there slides it closed again.
+ */
+function NoticeRow({ notice, onOpen, onDelete }: NoticeRowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const option = useRef<HTMLIonItemOptionElement>(null);
+  const face = useRef<HTMLIonItemElement>(null);
+
+  const onFaceKey = async (event: KeyboardEvent) => {
+    if (event.key !== 'Delete' && event.key !== 'ArrowLeft') return;
+    event.preventDefault();
+    await sliding.current?.open('end');
+    option.current?.focus();
+  };
+  const onOptionKey = async (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    await sliding.current?.close();
+    face.current?.focus();
+  };
+
+  return (
+    <IonItemSliding ref={sliding}>
+      <IonItem
+        ref={face}
+        button
+        detail
+        onClick={onOpen}
+        onKeyDown={(event) => void onFaceKey(event)}
+        aria-keyshortcuts="Delete"
+      >
+        <IonLabel>
+          <h2>{notice.title}</h2>
+          <p>{NoticeTimestamp(notice.createdAt)}</p>
+        </IonLabel>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          ref={option}
+          color="danger"
+          onClick={() => sliding.current && onDelete(sliding.current)}
+          onKeyDown={(event) => void onOptionKey(event)}
+        >
+          Delete
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
   );
 }
 
