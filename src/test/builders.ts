@@ -1,6 +1,7 @@
-import { emptyMemberRecord, type MemberRecord } from '../api/records';
-import type { NotificationRecord } from '../api/types';
-import type { LoginRecord } from '../login/records';
+import { emptyMemberRecord } from '../api/records';
+import type { LoginRecord } from '../types/login';
+import type { MemberRecord } from '../types/members';
+import type { NotificationRecord } from '../types/notices';
 
 let sequence = 0;
 /** A 24-hex identifier like the server's, different on every call. */

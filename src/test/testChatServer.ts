@@ -3,6 +3,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 
+/** `waitFor` options for what a real socket does: connect, reconnect, deliver (slow on a loaded machine). */
+export const socketWait = { timeout: 15000, interval: 20 };
+
 export interface ReceivedEvent {
   /** Index of the connection (in `connections`) that carried the event. */
   connection: number;
