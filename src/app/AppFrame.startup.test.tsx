@@ -65,7 +65,9 @@ describe('a tap on a push that starts the app', () => {
     fake.push.addListener = async (name, fn) => {
       const handle = await addListener(name, fn);
       if (name === 'pushNotificationActionPerformed')
-        fake.firePush(name, { notification: { data: { notificationId: 'n9' } } });
+        fake.firePush('pushNotificationActionPerformed', {
+          notification: { data: { notificationId: 'n9' } },
+        });
       return handle;
     };
     setPlatform(fake);

@@ -75,11 +75,7 @@ const fourListeners = [
   'listen pushNotificationActionPerformed',
 ];
 
-const registrations = () => server.requests.filter((r) => r.path === '/api/device/registerDevice');
-
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
+const registrations = () => server.requestsTo('device/registerDevice');
 
 /** Lets the handlers' awaited steps (a confirmation, a call) run. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -124,7 +120,7 @@ describe('push start-up', () => {
   it('a token while nobody is logged in is stored and sent nowhere', async () => {
     const fake = await startedPhone();
     fake.firePush('registration', { value: 'token-1' });
-    await settle();
+    await server.settle();
     expect(LocalStore.getItem('deviceToken')).toBe('token-1');
     expect(registrations()).toEqual([]);
   });

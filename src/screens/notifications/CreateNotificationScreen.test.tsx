@@ -27,13 +27,9 @@ function renderCreate() {
   });
 }
 
-const sends = () => server.requests.filter((r) => r.path === '/api/device/sendNotification');
+const sends = () => server.requestsTo('device/sendNotification');
 const titleEntry = () => screen.findByRole<HTMLInputElement>('textbox', { name: 'Title' });
 const messageEntry = () => screen.findByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
-
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
 
 describe('CreateNotificationScreen', () => {
   it('"Send" with both fields empty shows both rule messages and sends nothing', async () => {
@@ -44,7 +40,7 @@ describe('CreateNotificationScreen', () => {
     await user.click(screen.getByText('Send'));
     expect(await screen.findByText('Title is required')).toBeInTheDocument();
     expect(screen.getByText('Message is required')).toBeInTheDocument();
-    await settle();
+    await server.settle();
     expect(sends()).toEqual([]);
   });
 
@@ -65,7 +61,7 @@ describe('CreateNotificationScreen', () => {
     });
     const { user, currentPath } = renderCreate();
     await user.type(await messageEntry(), '  {Enter} ');
-    await settle();
+    await server.settle();
     expect(sends()).toEqual([]);
     await user.type(await titleEntry(), '   {Enter}');
     await findToast('Notification sent successfully.');

@@ -47,10 +47,6 @@ const detailLoads = () =>
 const deletes = () => server.requests.filter((r) => r.path.startsWith('/api/device/deleteNotification/'));
 const deleteButton = () => screen.queryByLabelText('Delete notification');
 
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
-
 async function confirmDelete(user: { click(element: Element): Promise<void> }, button: 'OK' | 'Cancel') {
   const found = await screen.findByLabelText('Delete notification');
   await user.click(found);
@@ -92,7 +88,7 @@ describe('NotificationDetailScreen', () => {
     server.on(`GET device/getNotificatiDetail/${notice._id}`, reply);
     await renderDetail({ approver: true });
     await waitFor(() => expect(detailLoads()).toHaveLength(1));
-    await settle();
+    await server.settle();
     const values = [...document.querySelectorAll('.notice-detail .notice-value')].map((p) => p.textContent);
     expect(values).toEqual(['', '']);
     expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
@@ -103,7 +99,7 @@ describe('NotificationDetailScreen', () => {
     const { user, currentPath } = await renderDetail({ approver: true });
     await screen.findByText('Blood donation camp');
     await confirmDelete(user, 'Cancel');
-    await settle();
+    await server.settle();
     expect(deletes()).toEqual([]);
     expect(currentPath()).toBe(`/notifications/${notice._id}`);
   });

@@ -36,13 +36,8 @@ function renderList({ approver = false } = {}) {
   return { ...rendered, login };
 }
 
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
-const loads = () => requestsTo('device/getNotifications');
+const loads = () => server.requestsTo('device/getNotifications');
 const deletes = () => server.requests.filter((r) => r.path.startsWith('/api/device/deleteNotification/'));
-
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
 
 /** The "Delete" of the row whose title is given. */
 async function deleteOptionOf(title: string): Promise<HTMLElement> {
@@ -81,7 +76,7 @@ describe('NotificationListScreen', () => {
     server.on('GET device/getNotifications', { json: { status: true, data: [] } });
     renderList();
     await screen.findByText('No notifications are available!');
-    await settle();
+    await server.settle();
     expect(screen.queryByLabelText('Create notification')).toBeNull();
   });
 
@@ -127,7 +122,7 @@ describe('NotificationListScreen', () => {
     act(() => goBack());
     await waitFor(() => expect(currentPath()).toBe('/notifications'));
     await waitFor(() => expect(loads()).toHaveLength(2));
-    await settle();
+    await server.settle();
     expect(screen.getByText('Annual meeting')).toBeInTheDocument();
     expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
   });
@@ -149,7 +144,7 @@ describe('NotificationListScreen', () => {
     const { user } = renderList();
     await user.click(await deleteOptionOf('Annual meeting'));
     await answerConfirmation(user, 'Cancel');
-    await settle();
+    await server.settle();
     expect(deletes()).toEqual([]);
     expect(loads()).toHaveLength(1);
   });
@@ -188,7 +183,7 @@ describe('NotificationListScreen', () => {
     await user.click(await deleteOptionOf('Annual meeting'));
     await answerConfirmation(user, 'OK');
     await findToast(toast);
-    await settle();
+    await server.settle();
     expect(loads()).toHaveLength(1);
     expect(screen.getByText('Annual meeting')).toBeInTheDocument();
   });

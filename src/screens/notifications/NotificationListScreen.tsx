@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useRef } from 'react';
-import type { NotificationRecord } from '../../api/types';
+import type { NotificationRecord } from '../../types/notices';
 import { NoticeTimestamp } from '../../ui/dates';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';

@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '../../api/types';
+import type { NotificationRecord } from '../../types/notices';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
