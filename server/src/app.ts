@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
 import { attachChat } from './chat/socket';
@@ -6,6 +6,8 @@ import { type Clock, type ServerContext, systemClock } from './context';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { createMailer, type Mailer } from './mail/mailer';
+import { forgetDeviceToken } from './push/deviceStore';
+import { createFcmSender, readServiceAccount } from './push/fcmSender';
 import { createPushSender, type PushSender } from './push/pushSender';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerChatRoutes } from './routes/chat';
@@ -40,6 +42,23 @@ function withRedaction(logger: boolean | object): boolean | object {
   return { ...base, redact: ['req.headers.authorization', 'req.headers.cookie'] };
 }
 
+/** The phone push service when its credentials are set, else the sender that only logs. */
+function pushSenderFor(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  forgetToken: (token: string) => void,
+): PushSender {
+  const file = settings.push.credentialsFile;
+  if (!file) return createPushSender(log);
+  return createFcmSender({
+    account: readServiceAccount(file),
+    apiUrl: settings.push.fcmApiUrl,
+    concurrency: settings.push.concurrency,
+    log,
+    forgetToken,
+  });
+}
+
 /** Builds the whole service (storage, routes, chat) and listens nowhere; main.ts listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
@@ -55,7 +74,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     clock,
     mailer: options.mailer ?? createMailer(settings, app.log, db, clock),
-    push: options.push ?? createPushSender(app.log),
+    push: options.push ?? pushSenderFor(settings, app.log, (token) => forgetDeviceToken(ctx, token)),
     log: app.log,
   };
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(app.server, {
@@ -94,6 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         try {
           await io.close();
           await app.close();
+          await ctx.push.close?.();
         } finally {
           db.close();
         }

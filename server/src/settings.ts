@@ -26,6 +26,14 @@ export interface Settings {
     failedLoginWindowMinutes: number;
   };
   otp: { validMinutes: number; maxWrongTries: number; confirmedValidMinutes: number };
+  push: {
+    /** A Firebase service-account key file; unset, pushes are only logged. */
+    credentialsFile?: string;
+    /** Base address of the FCM HTTP v1 API. */
+    fcmApiUrl: string;
+    /** Deliveries in flight at once. */
+    concurrency: number;
+  };
   uploadMaxBytes: number;
 }
 
@@ -62,6 +70,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       failedLoginWindowMinutes: int(env.HLV_LIMIT_FAILED_LOGIN_WINDOW_MINUTES, 15),
     },
     otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },
+    push: {
+      credentialsFile: env.HLV_FCM_CREDENTIALS_FILE ? path.resolve(env.HLV_FCM_CREDENTIALS_FILE) : undefined,
+      fcmApiUrl: env.HLV_FCM_API_URL || 'https://fcm.googleapis.com',
+      concurrency: Math.max(1, int(env.HLV_PUSH_CONCURRENCY, 8)),
+    },
     uploadMaxBytes: 5 * 1024 * 1024,
   };
 }

@@ -23,6 +23,7 @@ describe('readSettings', () => {
       },
       otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },
       uploadMaxBytes: 5 * 1024 * 1024,
+      push: { credentialsFile: undefined, fcmApiUrl: 'https://fcm.googleapis.com', concurrency: 8 },
     });
   });
 
@@ -39,6 +40,9 @@ describe('readSettings', () => {
       HLV_LIMIT_OTP_SENDS_PER_HOUR: '2',
       HLV_LIMIT_FAILED_LOGINS: '3',
       HLV_LIMIT_FAILED_LOGIN_WINDOW_MINUTES: '1',
+      HLV_FCM_CREDENTIALS_FILE: '/etc/hlv/push-key.json',
+      HLV_FCM_API_URL: 'http://127.0.0.1:9100',
+      HLV_PUSH_CONCURRENCY: '3',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -50,6 +54,7 @@ describe('readSettings', () => {
       tokenDays: 7,
       corsOrigins: ['https://a.example.org', 'capacitor://localhost'],
       limits: { otpSendsPerHour: 2, failedLoginsPerWindow: 3, failedLoginWindowMinutes: 1 },
+      push: { credentialsFile: '/etc/hlv/push-key.json', fcmApiUrl: 'http://127.0.0.1:9100', concurrency: 3 },
     });
   });
 
@@ -58,10 +63,17 @@ describe('readSettings', () => {
     ['a negative number', '-4'],
     ['a fraction', '2.5'],
   ])('keeps the default for %s', (_label, value) => {
-    expect(readSettings({ HLV_PORT: value, HLV_TOKEN_DAYS: value })).toMatchObject({
+    expect(
+      readSettings({ HLV_PORT: value, HLV_TOKEN_DAYS: value, HLV_PUSH_CONCURRENCY: value }),
+    ).toMatchObject({
       port: 8100,
       tokenDays: 30,
+      push: { concurrency: 8 },
     });
+  });
+
+  it('never lets no push delivery run at all', () => {
+    expect(readSettings({ HLV_PUSH_CONCURRENCY: '0' }).push.concurrency).toBe(1);
   });
 
   it('exposes the development outbox only when it is switched on', () => {
