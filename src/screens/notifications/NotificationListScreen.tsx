@@ -54,6 +54,16 @@ export function NotificationListScreen() {
   );
 }
 
+/** The toolkit slides a row open in the next frame and shows its options in the one after. */
+const afterTwoFrames = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/** The toolkit draws the real button inside the element's shadow root; focus goes there. */
+function focusButtonOf(element: HTMLElement | null): void {
+  const inner = element?.shadowRoot?.querySelector<HTMLElement>('button, a');
+  (inner ?? element)?.focus();
+}
+
 interface NoticeRowProps {
   notice: NotificationRecord;
   onOpen(): void;
@@ -73,13 +83,14 @@ function NoticeRow({ notice, onOpen, onDelete }: NoticeRowProps) {
     if (event.key !== 'Delete' && event.key !== 'ArrowLeft') return;
     event.preventDefault();
     await sliding.current?.open('end');
-    option.current?.focus();
+    await afterTwoFrames();
+    focusButtonOf(option.current);
   };
   const onOptionKey = async (event: KeyboardEvent) => {
     if (event.key !== 'Escape' && event.key !== 'ArrowRight') return;
     event.preventDefault();
     await sliding.current?.close();
-    face.current?.focus();
+    focusButtonOf(face.current);
   };
 
   return (
