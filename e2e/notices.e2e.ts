@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { CreateNotificationPage, NotificationDetailPage, NotificationListPage } from './pages/noticePages';
 import { adminLogin, anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
 import { baseURL, uniqueEmail } from './support/env';
+import { expect, test } from './support/fixtures';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
