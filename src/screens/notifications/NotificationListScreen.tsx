@@ -10,7 +10,7 @@ import {
   IonPage,
 } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { NotificationRecord } from '../../types/notices';
 import { NoticeTimestamp } from '../../ui/dates';
 import { PageHeader } from '../../ui/PageHeader';
@@ -79,30 +79,31 @@ function NoticeRow({ notice, onOpen, onDelete }: NoticeRowProps) {
   const option = useRef<HTMLIonItemOptionElement>(null);
   const face = useRef<HTMLIonItemElement>(null);
 
-  const onFaceKey = async (event: KeyboardEvent) => {
-    if (event.key !== 'Delete' && event.key !== 'ArrowLeft') return;
-    event.preventDefault();
-    await sliding.current?.open('end');
-    await afterTwoFrames();
-    focusButtonOf(option.current);
-  };
-  const onOptionKey = async (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' && event.key !== 'ArrowRight') return;
-    event.preventDefault();
-    await sliding.current?.close();
-    focusButtonOf(face.current);
-  };
+  // Listened to directly: a key handler given to the toolkit's elements as a prop makes it probe with an
+  // inline handler attribute, which the page's security policy refuses.
+  useEffect(() => {
+    const row = sliding.current;
+    const onKey = async (event: KeyboardEvent) => {
+      const onOption = option.current?.contains(event.target as Node) === true;
+      if (!onOption && (event.key === 'Delete' || event.key === 'ArrowLeft')) {
+        event.preventDefault();
+        await row?.open('end');
+        await afterTwoFrames();
+        focusButtonOf(option.current);
+      } else if (onOption && (event.key === 'Escape' || event.key === 'ArrowRight')) {
+        event.preventDefault();
+        await row?.close();
+        focusButtonOf(face.current);
+      }
+    };
+    const listener = (event: KeyboardEvent) => void onKey(event);
+    row?.addEventListener('keydown', listener);
+    return () => row?.removeEventListener('keydown', listener);
+  }, []);
 
   return (
     <IonItemSliding ref={sliding}>
-      <IonItem
-        ref={face}
-        button
-        detail
-        onClick={onOpen}
-        onKeyDown={(event) => void onFaceKey(event)}
-        aria-keyshortcuts="Delete"
-      >
+      <IonItem ref={face} button detail onClick={onOpen} aria-keyshortcuts="Delete">
         <IonLabel>
           <h2>{notice.title}</h2>
           <p>{NoticeTimestamp(notice.createdAt)}</p>
@@ -113,7 +114,6 @@ function NoticeRow({ notice, onOpen, onDelete }: NoticeRowProps) {
           ref={option}
           color="danger"
           onClick={() => sliding.current && onDelete(sliding.current)}
-          onKeyDown={(event) => void onOptionKey(event)}
         >
           Delete
         </IonItemOption>
