@@ -10,7 +10,7 @@ import { ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { LoginStateProvider } from '../login/LoginState';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { UiServicesHost } from '../ui/UiServicesHost';
+import { UiServicesHost, type UiServicesHostProps } from '../ui/UiServicesHost';
 
 export interface RenderScreenOptions {
   /** Where the memory router starts, e.g. "/search-detail/abc". Defaults to the route pattern. */
@@ -23,6 +23,8 @@ export interface RenderScreenOptions {
   otherRoutes?: Record<string, ReactElement>;
   /** The channel `useChatChannel` yields; without one no chat provider is mounted (and it yields undefined). */
   chatChannel?: ChatChannel;
+  /** Fetches the overlays' code; by default the app's own loader. */
+  loadOverlays?: UiServicesHostProps['loadOverlays'];
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -59,7 +61,7 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions)
     <LoginStateProvider>
       {withChat(
         <IonApp>
-          <UiServicesHost />
+          <UiServicesHost loadOverlays={options.loadOverlays} />
           <IonReactMemoryRouter initialEntries={[options.path ?? options.route]} future={routerFuture}>
             <FrameNavigator />
             <LocationProbe into={location} />
