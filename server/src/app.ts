@@ -1,17 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/chat/events';
-import { registerChatRoutes } from './chat/chatRoutes';
 import { attachChat } from './chat/socket';
 import { type Clock, type ServerContext, systemClock } from './context';
 import { openDatabase } from './db/database';
-import { answerFrameworkError } from './http/errors';
+import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { createMailer, type Mailer } from './mail/mailer';
 import { createPushSender, type PushSender } from './push/pushSender';
 import { registerAccountRoutes } from './routes/accounts';
+import { registerChatRoutes } from './routes/chat';
 import { registerDevRoutes } from './routes/dev';
-import { registerDeviceRoutes } from './routes/devices';
+import { registerMediaRoutes } from './routes/media';
 import { registerMemberRoutes } from './routes/members';
+import { registerNoticeRoutes } from './routes/notices';
 import { registerCors, registerSiteRoutes } from './routes/site';
 import { registerUploadRoutes } from './routes/upload';
 import { ensureFirstApprover } from './seed/firstApprover';
@@ -61,14 +62,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
   });
 
-  // CORS first: its hooks reach only the routes registered after it.
+  // Before any route: handlers and hooks reach only the routes registered after them.
+  registerErrorHandler(app);
   await registerCors(app, ctx);
   await ensureFirstApprover(ctx);
-  await registerAccountRoutes(app, ctx);
-  await registerMemberRoutes(app, ctx);
-  await registerDeviceRoutes(app, ctx);
-  await registerUploadRoutes(app, ctx);
-  await registerChatRoutes(app, ctx);
+  await app.register(
+    async (api) => {
+      registerApiNotFound(api);
+      await registerAccountRoutes(api, ctx);
+      await registerMemberRoutes(api, ctx);
+      await registerNoticeRoutes(api, ctx);
+      await registerUploadRoutes(api, ctx);
+      await registerChatRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await registerMediaRoutes(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerSiteRoutes(app, ctx);
   attachChat(io, ctx);

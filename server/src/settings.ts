@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { normalizedEmail } from './validation/fields';
 
 /** Everything the reference server reads from its environment, once, at start. */
 export interface Settings {
@@ -40,7 +41,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.HLV_PORT, 8100),
     host: env.HLV_HOST || '127.0.0.1',
     dataDir: path.resolve(env.HLV_DATA_DIR || './data'),
-    adminEmail: (env.HLV_ADMIN_EMAIL || 'admin@halvenor.local').trim().toLowerCase(),
+    adminEmail: normalizedEmail(env.HLV_ADMIN_EMAIL || 'admin@halvenor.local'),
     adminPassword: env.HLV_ADMIN_PASSWORD || undefined,
     demo: flag(env.HLV_DEMO),
     demoPassword: env.HLV_DEMO_PASSWORD || undefined,

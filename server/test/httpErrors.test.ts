@@ -105,4 +105,25 @@ describe('bad requests to the JSON routes', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: false, message: 'Something went wrong. Please try again later.' });
   });
+
+  // One route of each route module: the one error handler must reach all of them.
+  it.each([
+    { module: 'notices', table: 'notices', method: 'GET', url: () => '/api/device/getNotifications' },
+    { module: 'chat', table: 'chat_messages', method: 'GET', url: () => `/api/allChat/${memberId}` },
+    {
+      module: 'accounts',
+      table: 'otps',
+      method: 'POST',
+      url: () => '/api/user/sendOtp',
+      body: { email: 'new@example.org' },
+    },
+  ] as const)('answers a failure inside the $module routes with the same 500 envelope', async (route) => {
+    h.db.exec(`DROP TABLE ${route.table}`);
+    const res = await h.call(route.method, route.url(), {
+      token,
+      body: 'body' in route ? route.body : undefined,
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: false, message: 'Something went wrong. Please try again later.' });
+  });
 });

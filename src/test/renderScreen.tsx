@@ -4,6 +4,7 @@ import { type RenderResult, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement, ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { FrameNavigator } from '../app/FrameNavigator';
 import type { ChatChannel } from '../chat/ChatChannel';
 import { ChatChannelProvider } from '../chat/ChatChannelProvider';
@@ -39,6 +40,9 @@ function LocationProbe({ into }: { into: { pathname: string } }) {
   return null;
 }
 
+// The test DOM lays nothing out, so long lists are told a page height and a row height: 40 rows fit a page.
+const listLayout = { viewportHeight: 2000, itemHeight: 50 };
+
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 /** Mounts one screen as the app does: real providers and UI services, a memory router, the fake platform. */
@@ -58,23 +62,25 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions)
   };
 
   const rendered = render(
-    <LoginStateProvider>
-      {withChat(
-        <IonApp>
-          <UiServicesHost loadOverlays={options.loadOverlays} />
-          <IonReactMemoryRouter initialEntries={[options.path ?? options.route]} future={routerFuture}>
-            <FrameNavigator />
-            <LocationProbe into={location} />
-            <IonRouterOutlet>
-              <Route path={options.route} element={screen} />
-              {Object.entries(options.otherRoutes ?? {}).map(([pattern, element]) => (
-                <Route key={pattern} path={pattern} element={element} />
-              ))}
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </IonApp>,
-      )}
-    </LoginStateProvider>,
+    <VirtuosoMockContext.Provider value={listLayout}>
+      <LoginStateProvider>
+        {withChat(
+          <IonApp>
+            <UiServicesHost loadOverlays={options.loadOverlays} />
+            <IonReactMemoryRouter initialEntries={[options.path ?? options.route]} future={routerFuture}>
+              <FrameNavigator />
+              <LocationProbe into={location} />
+              <IonRouterOutlet>
+                <Route path={options.route} element={screen} />
+                {Object.entries(options.otherRoutes ?? {}).map(([pattern, element]) => (
+                  <Route key={pattern} path={pattern} element={element} />
+                ))}
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </IonApp>,
+        )}
+      </LoginStateProvider>
+    </VirtuosoMockContext.Provider>,
   );
 
   return { ...rendered, platform, user: userEvent.setup(), currentPath: () => location.pathname };

@@ -5,8 +5,8 @@ import { afterEach } from 'vitest';
 
 setupIonicReact({ mode: 'md', animated: false });
 
-// The toolkit's choice popup scrolls its checked option into view and the date chooser watches its own
-// visibility; the test DOM implements neither.
+// The toolkit's choice popup scrolls its checked option into view, the date chooser watches its own
+// visibility and long lists watch their sizes; the test DOM implements none of these.
 Element.prototype.scrollIntoView ??= () => {};
 globalThis.IntersectionObserver ??= class {
   readonly root = null;
@@ -19,6 +19,12 @@ globalThis.IntersectionObserver ??= class {
     return [];
   }
 } as unknown as typeof IntersectionObserver;
+
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
 
 afterEach(() => {
   cleanup();

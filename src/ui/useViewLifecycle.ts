@@ -1,4 +1,4 @@
-import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useRef } from 'react';
 
 type ViewCallback = () => void;
@@ -11,10 +11,14 @@ function useLatest(callback: ViewCallback) {
   return ref;
 }
 
-/** Called each time the screen becomes the visible page, the first showing included. */
+/**
+ * Called each time the screen becomes the visible page, the first showing included. It runs as the page starts
+ * to show, before its entrance animation: a reset then never wipes what the member types at once, and the page
+ * never shows its previous content while it slides in.
+ */
 export function useOnViewEnter(callback: ViewCallback): void {
   const latest = useLatest(callback);
-  useIonViewDidEnter(() => latest.current());
+  useIonViewWillEnter(() => latest.current());
 }
 
 /** Called each time the screen stops being the visible page. */

@@ -6,6 +6,7 @@ import type {
   QualificationItem,
 } from '../../../src/api/records';
 import type { ServerContext } from '../context';
+import { normalizedEmail } from '../validation/fields';
 import { isRecordId, newRecordId } from './ids';
 
 export { hashPassword } from '../accounts/passwords';
@@ -238,14 +239,12 @@ export function findMemberById(ctx: ServerContext, id: string): StoredMember | u
 }
 
 export function findMemberByEmail(ctx: ServerContext, email: string): StoredMember | undefined {
-  const row = ctx.db.prepare(`${MEMBER_SELECT} WHERE m.email = ?`).get(normalizeEmail(email));
+  const row = ctx.db.prepare(`${MEMBER_SELECT} WHERE m.email = ?`).get(normalizedEmail(email));
   return row ? loadMembers(ctx, [row])[0] : undefined;
 }
 
-export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
-
 export function emailHasAccount(ctx: ServerContext, email: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM members WHERE email = ?').get(normalizeEmail(email)) !== undefined;
+  return ctx.db.prepare('SELECT 1 FROM members WHERE email = ?').get(normalizedEmail(email)) !== undefined;
 }
 
 export interface Credentials {
@@ -258,7 +257,7 @@ export interface Credentials {
 export function findCredentials(ctx: ServerContext, email: string): Credentials | undefined {
   const row = ctx.db
     .prepare('SELECT id, password_hash, is_approver, is_approved FROM members WHERE email = ?')
-    .get(normalizeEmail(email)) as
+    .get(normalizedEmail(email)) as
     | { id: string; password_hash: string; is_approver: number; is_approved: number }
     | undefined;
   return row
@@ -371,7 +370,7 @@ export function insertMember(ctx: ServerContext, fields: NewMember): string {
       )
       .run(
         id,
-        normalizeEmail(fields.email),
+        normalizedEmail(fields.email),
         fields.passwordHash,
         fields.firstName,
         fields.lastName,

@@ -21,7 +21,6 @@ import {
   setPasswordHash,
   toMemberRecord,
 } from '../db/members';
-import { registerApiNotFound, registerErrorHandler } from '../http/errors';
 import { fail, ok } from '../http/replies';
 import { isEmailAddress, isRecord, MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
 import { parseRegistration } from '../validation/registration';
@@ -51,7 +50,6 @@ function codeField(body: unknown): string | undefined {
 
 /** The account routes: login, one-time codes, registration and password reset. None of them reads a token. */
 export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  registerErrorHandler(app);
   const limits = limitsOf(ctx);
 
   async function sendCode(request: FastifyRequest, reply: FastifyReply, email: string, purpose: CodePurpose) {
@@ -84,123 +82,116 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     );
   }
 
-  await app.register(
-    async (api) => {
-      registerApiNotFound(api);
+  app.post('/user/login', async (request, reply) => {
+    const body = request.body;
+    if (!isRecord(body) || typeof body.emailAddress !== 'string' || typeof body.password !== 'string')
+      return fail(reply, 400, 'Email address and password are required.');
+    const email = normalizedEmail(body.emailAddress);
+    const password = body.password;
+    // No address is longer; a longer one is not worth a row in the limit table.
+    if (email.length > MAX_EMAIL) return fail(reply, 401, INVALID_LOGIN);
+    const key = limitKey(email, request.ip);
+    const refused = overLimit(
+      ctx,
+      reply,
+      limits.login,
+      key,
+      'Too many failed login attempts. Please try again later.',
+    );
+    if (refused) return refused;
+    if (password.length > MAX_PASSWORD) return fail(reply, 401, INVALID_LOGIN);
+    const credentials = findCredentials(ctx, email);
+    const matches = credentials
+      ? await verifySecret(credentials.passwordHash, password)
+      : await verifyAgainstNothing(password);
+    if (!credentials || !matches) return fail(reply, 401, INVALID_LOGIN);
+    clearAttempts(ctx, limits.login, key);
+    const member = findMemberById(ctx, credentials.id);
+    if (!member) return fail(reply, 401, INVALID_LOGIN);
+    const user = toMemberRecord(member, { viewerIsApprover: member.isApprover, viewerId: member.id });
+    if (!isAdmitted(member)) {
+      return ok({ user }, { message: 'Your registration is waiting for approval.' });
+    }
+    return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
+  });
 
-      api.post('/user/login', async (request, reply) => {
-        const body = request.body;
-        if (!isRecord(body) || typeof body.emailAddress !== 'string' || typeof body.password !== 'string')
-          return fail(reply, 400, 'Email address and password are required.');
-        const email = normalizedEmail(body.emailAddress);
-        const password = body.password;
-        // No address is longer; a longer one is not worth a row in the limit table.
-        if (email.length > MAX_EMAIL) return fail(reply, 401, INVALID_LOGIN);
-        const key = limitKey(email, request.ip);
-        const refused = overLimit(
-          ctx,
-          reply,
-          limits.login,
-          key,
-          'Too many failed login attempts. Please try again later.',
-        );
-        if (refused) return refused;
-        if (password.length > MAX_PASSWORD) return fail(reply, 401, INVALID_LOGIN);
-        const credentials = findCredentials(ctx, email);
-        const matches = credentials
-          ? await verifySecret(credentials.passwordHash, password)
-          : await verifyAgainstNothing(password);
-        if (!credentials || !matches) return fail(reply, 401, INVALID_LOGIN);
-        clearAttempts(ctx, limits.login, key);
-        const member = findMemberById(ctx, credentials.id);
-        if (!member) return fail(reply, 401, INVALID_LOGIN);
-        const user = toMemberRecord(member, { viewerIsApprover: member.isApprover, viewerId: member.id });
-        if (!isAdmitted(member)) {
-          return ok({ user }, { message: 'Your registration is waiting for approval.' });
-        }
-        return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
-      });
+  app.post('/user/sendOtp', async (request, reply) => {
+    const email = emailField(request.body);
+    if (!email) return fail(reply, 400, 'Please enter valid email');
+    if (emailHasAccount(ctx, email))
+      return fail(reply, 409, 'An account with this email address already exists.');
+    return sendCode(request, reply, email, 'register');
+  });
 
-      api.post('/user/sendOtp', async (request, reply) => {
-        const email = emailField(request.body);
-        if (!email) return fail(reply, 400, 'Please enter valid email');
-        if (emailHasAccount(ctx, email))
-          return fail(reply, 409, 'An account with this email address already exists.');
-        return sendCode(request, reply, email, 'register');
-      });
+  app.post('/user/verifyOtp', async (request, reply) => {
+    const email = emailField(request.body);
+    const code = codeField(request.body);
+    if (!email || code === undefined) return fail(reply, 400, 'Email and OTP are required.');
+    const refused = checkLimit(request, reply, email);
+    if (refused) return refused;
+    const matched = await matchCode(ctx, email, 'register', code);
+    if (!matched || !consumeCode(ctx, matched)) return fail(reply, 400, INVALID_CODE);
+    return ok(undefined, { message: 'Email verified successfully.' });
+  });
 
-      api.post('/user/verifyOtp', async (request, reply) => {
-        const email = emailField(request.body);
-        const code = codeField(request.body);
-        if (!email || code === undefined) return fail(reply, 400, 'Email and OTP are required.');
-        const refused = checkLimit(request, reply, email);
-        if (refused) return refused;
-        const matched = await matchCode(ctx, email, 'register', code);
-        if (!matched || !consumeCode(ctx, matched)) return fail(reply, 400, INVALID_CODE);
-        return ok(undefined, { message: 'Email verified successfully.' });
+  app.post('/user/add', async (request, reply) => {
+    const parsed = parseRegistration(request.body);
+    if (!parsed.ok) return fail(reply, 400, parsed.message);
+    const registration = parsed.value;
+    const email = registration.email;
+    if (!isRecentlyConfirmed(ctx, email))
+      return fail(reply, 403, 'Please verify your email address with the OTP first.');
+    const passwordHash = await hashPassword(registration.password);
+    const added = ctx.db.transaction(() => {
+      // Checked again here: another request may have used the confirmation while the password was hashed.
+      if (!isRecentlyConfirmed(ctx, email) || emailHasAccount(ctx, email)) return false;
+      insertMember(ctx, {
+        email,
+        passwordHash,
+        firstName: registration.firstName,
+        lastName: registration.lastName,
+        currentCity: registration.currentCity,
+        dateOfBirth: registration.dateOfBirth,
+        mobileNumber: registration.mobileNumber,
+        permanentAddress: registration.permanentAddress,
+        experience: registration.experience,
       });
+      discardCode(ctx, email, 'register');
+      return true;
+    })();
+    if (!added) return fail(reply, 409, 'An account with this email address already exists.');
+    return ok(undefined, { message: 'User registered successfully.' });
+  });
 
-      api.post('/user/add', async (request, reply) => {
-        const parsed = parseRegistration(request.body);
-        if (!parsed.ok) return fail(reply, 400, parsed.message);
-        const registration = parsed.value;
-        const email = registration.email;
-        if (!isRecentlyConfirmed(ctx, email))
-          return fail(reply, 403, 'Please verify your email address with the OTP first.');
-        const passwordHash = await hashPassword(registration.password);
-        const added = ctx.db.transaction(() => {
-          // Checked again here: another request may have used the confirmation while the password was hashed.
-          if (!isRecentlyConfirmed(ctx, email) || emailHasAccount(ctx, email)) return false;
-          insertMember(ctx, {
-            email,
-            passwordHash,
-            firstName: registration.firstName,
-            lastName: registration.lastName,
-            currentCity: registration.currentCity,
-            dateOfBirth: registration.dateOfBirth,
-            mobileNumber: registration.mobileNumber,
-            permanentAddress: registration.permanentAddress,
-            experience: registration.experience,
-          });
-          discardCode(ctx, email, 'register');
-          return true;
-        })();
-        if (!added) return fail(reply, 409, 'An account with this email address already exists.');
-        return ok(undefined, { message: 'User registered successfully.' });
-      });
+  app.post('/user/sendForgetPasswordOtp', async (request, reply) => {
+    const email = emailField(request.body);
+    if (!email || !emailHasAccount(ctx, email))
+      return fail(reply, 404, 'No account found for this email address.');
+    return sendCode(request, reply, email, 'reset');
+  });
 
-      api.post('/user/sendForgetPasswordOtp', async (request, reply) => {
-        const email = emailField(request.body);
-        if (!email || !emailHasAccount(ctx, email))
-          return fail(reply, 404, 'No account found for this email address.');
-        return sendCode(request, reply, email, 'reset');
-      });
-
-      api.post('/user/verifyOtpForgetPwd', async (request, reply) => {
-        const body = request.body;
-        const email = emailField(body);
-        const code = codeField(body);
-        if (!email || code === undefined) return fail(reply, 400, 'Email and OTP are required.');
-        if (!isRecord(body) || typeof body.password !== 'string' || body.password.length === 0)
-          return fail(reply, 400, 'New Password is required');
-        if (body.password.length > MAX_PASSWORD) return fail(reply, 400, 'Password is too long');
-        const refused = checkLimit(request, reply, email);
-        if (refused) return refused;
-        const matched = await matchCode(ctx, email, 'reset', code);
-        if (!matched) return fail(reply, 400, INVALID_CODE);
-        const passwordHash = await hashPassword(body.password);
-        const reset = ctx.db.transaction(() => {
-          const credentials = findCredentials(ctx, email);
-          if (!credentials || !consumeCode(ctx, matched)) return false;
-          setPasswordHash(ctx, credentials.id, passwordHash);
-          revokeTokens(ctx, credentials.id);
-          discardCode(ctx, email, 'reset');
-          return true;
-        })();
-        if (!reset) return fail(reply, 400, INVALID_CODE);
-        return ok(undefined, { message: 'Password reset successfully.' });
-      });
-    },
-    { prefix: '/api' },
-  );
+  app.post('/user/verifyOtpForgetPwd', async (request, reply) => {
+    const body = request.body;
+    const email = emailField(body);
+    const code = codeField(body);
+    if (!email || code === undefined) return fail(reply, 400, 'Email and OTP are required.');
+    if (!isRecord(body) || typeof body.password !== 'string' || body.password.length === 0)
+      return fail(reply, 400, 'New Password is required');
+    if (body.password.length > MAX_PASSWORD) return fail(reply, 400, 'Password is too long');
+    const refused = checkLimit(request, reply, email);
+    if (refused) return refused;
+    const matched = await matchCode(ctx, email, 'reset', code);
+    if (!matched) return fail(reply, 400, INVALID_CODE);
+    const passwordHash = await hashPassword(body.password);
+    const reset = ctx.db.transaction(() => {
+      const credentials = findCredentials(ctx, email);
+      if (!credentials || !consumeCode(ctx, matched)) return false;
+      setPasswordHash(ctx, credentials.id, passwordHash);
+      revokeTokens(ctx, credentials.id);
+      discardCode(ctx, email, 'reset');
+      return true;
+    })();
+    if (!reset) return fail(reply, 400, INVALID_CODE);
+    return ok(undefined, { message: 'Password reset successfully.' });
+  });
 }

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOf, requireMember } from '../auth';
 import type { ServerContext } from '../context';
 import { findMemberById, setMemberPhoto } from '../db/members';
 import { fail, ok } from '../http/replies';
-import { mediaFile, photoContentType, photoKindOf, removePhoto, writePhoto } from '../media/photos';
+import { photoKindOf, removePhoto, writePhoto } from '../media/photos';
 
 interface UploadForm {
   file?: Buffer;
@@ -56,7 +55,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart);
 
-    scope.post('/api/user/upload', { preHandler: requireMember(ctx) }, async (request, reply) => {
+    scope.post('/user/upload', { preHandler: requireMember(ctx) }, async (request, reply) => {
       const me = memberOf(request);
       let form: UploadForm;
       try {
@@ -87,20 +86,4 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
       return ok({ photoPath: name }, { message: 'Photo uploaded successfully.' });
     });
   });
-
-  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) =>
-    sendPhoto(ctx, request.params.name, reply),
-  );
-}
-
-async function sendPhoto(ctx: ServerContext, name: string, reply: FastifyReply): Promise<FastifyReply> {
-  const file = mediaFile(ctx, name);
-  const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
-  if (!file || !stat?.isFile()) return fail(reply, 404, 'Not found.');
-  return reply
-    .header('content-type', photoContentType(name))
-    .header('content-length', stat.size)
-    .header('cache-control', 'public, max-age=31536000, immutable')
-    .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file));
 }

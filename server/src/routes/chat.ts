@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChatSummary } from '../../../src/chat/events';
 import { memberOf, requireMember } from '../auth';
+import { lastMessages } from '../chat/messageStore';
+import { chatPartner } from '../chat/partners';
 import type { ServerContext } from '../context';
 import { memberDisplayName } from '../db/members';
 import { fail } from '../http/replies';
-import { lastMessages } from './messageStore';
-import { chatPartner } from './partners';
 
 /** The chat list's rows: one per partner, newest conversation first, as a bare list. */
 export function chatSummaries(ctx: ServerContext, memberId: string): ChatSummary[] {
@@ -26,7 +26,7 @@ export function chatSummaries(ctx: ServerContext, memberId: string): ChatSummary
 
 export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Params: { id: string } }>(
-    '/api/allChat/:id',
+    '/allChat/:id',
     { preHandler: requireMember(ctx) },
     async (request, reply) => {
       const me = memberOf(request);

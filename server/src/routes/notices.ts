@@ -20,12 +20,13 @@ function deviceField(value: unknown, max: number): string | null | false {
 /** Mail headers are one line; a name with line breaks must not add any. */
 const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ');
 
-export async function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Notices with the devices they are pushed to, and help requests to the organisation. */
+export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const member = { preHandler: requireMember(ctx) };
   const approver = { preHandler: requireApprover(ctx) };
 
   // The device is bound to the member of the token; the body's `email` is not trusted to say whose it is.
-  app.post('/api/device/registerDevice', member, async (request, reply) => {
+  app.post('/device/registerDevice', member, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body)) return fail(reply, 400, 'The device registration is missing.');
     const device = {
@@ -40,27 +41,20 @@ export async function registerDeviceRoutes(app: FastifyInstance, ctx: ServerCont
     return ok(undefined, { message: saved ? 'Device registered successfully.' : 'No device to register.' });
   });
 
-  app.get('/api/device/getNotifications', member, async () => ok(listNotices(ctx)));
+  app.get('/device/getNotifications', member, async () => ok(listNotices(ctx)));
 
-  app.get<{ Params: { id: string } }>(
-    '/api/device/getNotificatiDetail/:id',
-    member,
-    async (request, reply) => {
-      const notice = findNotice(ctx, request.params.id);
-      return notice ? ok(notice) : fail(reply, 404, 'Notification not found.');
-    },
+  app.get<{ Params: { id: string } }>('/device/getNotificatiDetail/:id', member, async (request, reply) => {
+    const notice = findNotice(ctx, request.params.id);
+    return notice ? ok(notice) : fail(reply, 404, 'Notification not found.');
+  });
+
+  app.get<{ Params: { id: string } }>('/device/deleteNotification/:id', approver, async (request, reply) =>
+    deleteNotice(ctx, request.params.id)
+      ? ok(undefined, { message: 'Notification deleted successfully.' })
+      : fail(reply, 404, 'Notification not found.'),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/device/deleteNotification/:id',
-    approver,
-    async (request, reply) =>
-      deleteNotice(ctx, request.params.id)
-        ? ok(undefined, { message: 'Notification deleted successfully.' })
-        : fail(reply, 404, 'Notification not found.'),
-  );
-
-  app.post('/api/device/sendNotification', approver, async (request, reply) => {
+  app.post('/device/sendNotification', approver, async (request, reply) => {
     const body = request.body;
     const title = isRecord(body) ? body.title : undefined;
     const message = isRecord(body) ? body.message : undefined;
@@ -88,7 +82,7 @@ export async function registerDeviceRoutes(app: FastifyInstance, ctx: ServerCont
     return ok(notice, { message: 'Notification sent successfully.' });
   });
 
-  app.post('/api/device/askUs', member, async (request, reply) => {
+  app.post('/device/askUs', member, async (request, reply) => {
     const body = request.body;
     const title = isRecord(body) ? (body.title ?? '') : undefined;
     const message = isRecord(body) ? body.message : undefined;

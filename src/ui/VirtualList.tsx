@@ -1,0 +1,80 @@
+import { forwardRef, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type Components, type ContextProp, type ItemProps, type ListProps, Virtuoso } from 'react-virtuoso';
+import { debugLog } from './debugLog';
+import './virtualList.css';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** A stable key per record, so that a row keeps its element while the list around it changes. */
+  itemKey: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** What a screen reader calls the list. */
+  label?: string;
+  className?: string;
+}
+
+interface ListContext {
+  label?: string;
+}
+
+const ListElement = forwardRef<HTMLUListElement, ListProps<HTMLUListElement> & ContextProp<ListContext>>(
+  function ListElement({ context, ...props }, ref) {
+    return <ul {...props} ref={ref} className="virtual-list" aria-label={context.label} />;
+  },
+);
+
+// The record itself is not an attribute of the element.
+const ItemElement = ({
+  item: _item,
+  context: _context,
+  ...props
+}: ItemProps<unknown> & ContextProp<ListContext>) => <li {...props} />;
+
+const listComponents: Components<unknown, ListContext, HTMLUListElement> = {
+  List: ListElement,
+  Item: ItemElement,
+};
+
+// Rows drawn beyond the visible part, so that a fast flick or a Tab to the next row finds it already there.
+const overscanPixels = 600;
+
+/**
+ * A long list that draws only the rows near the visible part of the page. It must sit inside the page's
+ * `IonContent`, whose own scrolling moves it, together with whatever the page shows above or below it.
+ */
+export function VirtualList<T>({ items, itemKey, renderItem, label, className }: VirtualListProps<T>) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    const content = anchor.current?.closest('ion-content');
+    if (!content) {
+      debugLog('VirtualList outside an IonContent; nothing to scroll it');
+      return;
+    }
+    // The content's scrolling element lives in its shadow root and exists once the element has drawn.
+    void content.getScrollElement().then((element) => {
+      if (mounted) setScrollParent(element);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <div ref={anchor} className={className}>
+      {scrollParent && (
+        <Virtuoso
+          customScrollParent={scrollParent}
+          data={items as T[]}
+          computeItemKey={(_index, item) => itemKey(item)}
+          itemContent={(index, item) => renderItem(item, index)}
+          increaseViewportBy={overscanPixels}
+          components={listComponents as Components<T, ListContext, HTMLUListElement>}
+          context={{ label }}
+        />
+      )}
+    </div>
+  );
+}
