@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { socketWait, startTestChatServer, type TestChatServer } from '../test/testChatServer';
+import type { ChatMessage } from '../types/chat';
 import { ChatChannel } from './ChatChannel';
-import type { ChatMessage } from './events';
-import { startTestChatServer, type TestChatServer } from './testChatServer';
 
 // The protocol client's code is held back until the test lets it arrive, as on a slow first load.
 const clientCode = vi.hoisted(() => {
@@ -15,8 +15,6 @@ vi.mock('socket.io-client', async (importOriginal) => {
   await clientCode.arrived;
   return importOriginal();
 });
-
-const settle = { timeout: 15000, interval: 20 };
 
 let server: TestChatServer;
 const channels: ChatChannel[] = [];
@@ -45,7 +43,7 @@ describe('ChatChannel before the protocol client has arrived', () => {
     expect([channel.status, server.received]).toEqual(['connecting', []]);
 
     clientCode.release();
-    await vi.waitFor(() => expect(server.received.map((event) => event.name)).toEqual(['join']), settle);
+    await vi.waitFor(() => expect(server.received.map((event) => event.name)).toEqual(['join']), socketWait);
     const newMsg: ChatMessage = {
       sender: 'b2',
       receiver: 'a1',
@@ -53,7 +51,7 @@ describe('ChatChannel before the protocol client has arrived', () => {
       date: '2024-05-01T10:00:00.000Z',
     };
     server.connections[server.received[0].connection].emit('newMsgReceived', { newMsg });
-    await vi.waitFor(() => expect(received).toHaveBeenCalledWith({ newMsg }), settle);
+    await vi.waitFor(() => expect(received).toHaveBeenCalledWith({ newMsg }), socketWait);
     expect([channel.status, closedEarly.status]).toEqual(['open', 'closed']);
     expect(server.handshakes).toContainEqual({ token: 'later' });
     expect(server.handshakes).not.toContainEqual({ token: 'early' });
