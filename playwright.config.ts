@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './e2e/support/chromium';
-import { adminEmail, adminPassword, baseURL, e2ePort } from './e2e/support/env';
+import { adminEmail, adminPassword, baseURL, e2ePort, outboxKey } from './e2e/support/env';
 
 // Workers load this file again; they inherit the folder chosen by the main process instead of making their own.
 process.env.HLV_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'hlv-e2e-'));
@@ -18,6 +18,7 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
+  globalSetup: './e2e/support/globalSetup.ts',
   globalTeardown: './e2e/support/globalTeardown.ts',
   use: {
     baseURL,
@@ -51,6 +52,7 @@ export default defineConfig({
       HLV_APP_DIR: 'dist',
       HLV_DATA_DIR: process.env.HLV_E2E_DATA_DIR,
       HLV_DEV_OUTBOX: '1',
+      HLV_DEV_OUTBOX_KEY: outboxKey,
       HLV_ADMIN_EMAIL: adminEmail,
       HLV_ADMIN_PASSWORD: adminPassword,
     },

@@ -236,7 +236,11 @@ async function main(): Promise<void> {
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-chat-'));
-  const settings = testSettings(dir, { appDir: path.resolve(appDir) });
+  // The server sends at most its history bound of a conversation; raised here so that the long one arrives whole.
+  const settings = testSettings(dir, {
+    appDir: path.resolve(appDir),
+    limits: { chatHistoryMessages: 2 * LONG_HISTORY },
+  });
   const built = await buildApp(settings, { logger: false });
   let browser: Browser | undefined;
   try {

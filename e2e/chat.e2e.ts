@@ -1,10 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 import { ChatListPage, ConversationPage } from './pages/chatPages';
 import { anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
 import { baseURL, uniqueEmail } from './support/env';
+import { expect, test } from './support/fixtures';
 
 /** A browser of its own for one member, its store holding that member's login as after logging in. */
 async function memberPage(

@@ -6,23 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// The server writes this file on its first start when no admin password is configured.
-const ADMIN_PASSWORD_FILE = 'first-approver-password.txt';
-
 const env = { ...process.env };
 env.HLV_DEV_OUTBOX ??= '1';
+env.HLV_LOG_FORMAT ??= 'line';
 env.HLV_APP_DIR ??= path.join(root, 'dist');
 const dataDir = path.resolve(root, env.HLV_DATA_DIR || 'data');
 env.HLV_DATA_DIR = dataDir;
 const firstStart = !fs.existsSync(path.join(dataDir, 'hlv.sqlite'));
 if (env.HLV_DEMO === undefined && firstStart) env.HLV_DEMO = '1';
-
-const passwordFile = path.join(dataDir, ADMIN_PASSWORD_FILE);
-if (!env.HLV_ADMIN_PASSWORD && (firstStart || fs.existsSync(passwordFile))) {
-  console.log(`First approver: ${env.HLV_ADMIN_EMAIL || 'admin@halvenor.local'}`);
-  console.log(`Its generated password is in ${passwordFile}`);
-}
-if (env.HLV_DEMO === '1') console.log('Demo members are added to an empty database.');
 
 const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
