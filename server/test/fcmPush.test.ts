@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { saveDevice } from '../src/push/deviceStore';
 import { readServiceAccount } from '../src/push/fcmSender';
-import { ACCESS_TOKEN, FcmStandIn, GONE, PRIVATE_PEM, PROJECT } from './support/fcmStandIn';
+import { ACCESS_TOKEN, BUSY, FcmStandIn, GONE, PRIVATE_PEM, PROJECT } from './support/fcmStandIn';
 import {
   addSignedIn,
   newDataDir,
@@ -132,6 +132,22 @@ describe('push through the phone push service (FCM v1)', () => {
     await broadcast(server, approver);
     await until(() => tokensOnRecord(server).length === 2);
     expect(tokensOnRecord(server)).toEqual(['kept-1', 'kept-2']);
+  });
+
+  it('logs one line per broadcast with what became of its deliveries, not one per device', async () => {
+    const lines: string[] = [];
+    const { server, approver, member } = await serverWithPush(8, lines);
+    addDevices(server, member, ['a', 'b', GONE, BUSY, 'c']);
+    standIn.releaseAll();
+    await broadcast(server, approver);
+    await until(() => lines.some((line) => line.includes('push partly failed')));
+    const pushLines = lines.map((line) => JSON.parse(line)).filter((entry) => /^push /.test(entry.msg));
+    expect(
+      pushLines.map(({ msg, devices, sent, gone, failed }) => ({ msg, devices, sent, gone, failed })),
+    ).toEqual([
+      { msg: 'push queued', devices: 5, sent: undefined, gone: undefined, failed: undefined },
+      { msg: 'push partly failed', devices: 5, sent: 3, gone: 1, failed: { UNAVAILABLE: 1 } },
+    ]);
   });
 
   it('never writes the key or the access token to the log', async () => {

@@ -10,6 +10,8 @@ export const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).t
 export const ACCESS_TOKEN = 'ya29.stand-in-access-token';
 /** The service no longer knows this device. */
 export const GONE = 'token-of-a-removed-app';
+/** The service is too busy to take a push for this device. */
+export const BUSY = 'token-the-service-is-too-busy-for';
 
 interface Delivery {
   authorization?: string;
@@ -102,6 +104,8 @@ export class FcmStandIn {
       this.inFlight -= 1;
       if (delivery.authorization !== `Bearer ${ACCESS_TOKEN}`)
         return answer(401, { error: { status: 'UNAUTHENTICATED' } });
+      if (delivery.body.message.token === BUSY)
+        return answer(503, { error: { code: 503, status: 'UNAVAILABLE' } });
       if (delivery.body.message.token === GONE)
         return answer(404, {
           error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },
