@@ -4,6 +4,11 @@ import { debugLog } from './debugLog';
 export interface AppNavigator {
   navigate(path: string, mode: 'push' | 'replace'): void;
   back(): void;
+  /**
+   * Opens `path` in place of every page: all are discarded, and Back or Forward never again shows a page
+   * opened before it. For the end of a session.
+   */
+  startOver(path: string): void;
 }
 
 let current: AppNavigator | undefined;
@@ -21,4 +26,9 @@ export function navigateTo(path: string, mode: 'push' | 'replace' = 'push'): voi
 export function goBack(): void {
   if (current) current.back();
   else debugLog('back navigation dropped, no router registered');
+}
+
+export function startOver(path: string): void {
+  if (current) current.startOver(path);
+  else debugLog('navigation dropped, no router registered:', path);
 }
