@@ -167,12 +167,12 @@ test.describe('with a stored login', () => {
     // The home page shown now is a new one; the first was removed from the document.
     await expect.poll(() => firstHome!.evaluate((el) => el.isConnected)).toBe(false);
 
-    await app.tapTab('Notifications');
-    await app.expectTitle('Notifications');
-    const notices = await app.visiblePage.elementHandle();
+    await app.tapTab('AboutUs');
+    await app.expectTitle('About Us');
+    const about = await app.visiblePage.elementHandle();
     await app.tapTab('Logout');
     await loginScreenShows(app);
-    await expect.poll(() => notices!.evaluate((el) => el.isConnected)).toBe(false);
+    await expect.poll(() => about!.evaluate((el) => el.isConnected)).toBe(false);
   });
 });
 

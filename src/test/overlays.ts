@@ -1,4 +1,5 @@
 import { waitFor } from '@testing-library/react';
+import type { OverlayBackend } from '../ui/overlayBackend';
 
 // The toolkit draws toasts inside their shadow roots and keeps dismissed overlays around briefly, so tests read
 // overlays through these helpers rather than by role.
@@ -58,13 +59,49 @@ export async function closeAlert(
   user: { click(element: Element): Promise<void> },
   alert: HTMLElement,
 ): Promise<void> {
+  await tapAlertButton(user, alert, 'OK');
+}
+
+/** Taps the button of this text (a confirmation's "OK" or "Cancel") and waits until the alert is gone. */
+export async function tapAlertButton(
+  user: { click(element: Element): Promise<void> },
+  alert: HTMLElement,
+  text: string,
+): Promise<void> {
   const button = [
     ...(alert.shadowRoot ?? alert).querySelectorAll('button'),
     ...alert.querySelectorAll('button'),
-  ].find((b) => b.textContent?.trim() === 'OK');
-  if (!button) throw new Error('the alert has no OK button');
+  ].find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`the alert has no ${text} button`);
   await user.click(button);
   await waitFor(() => {
     if (!isDismissed(alert)) throw new Error('the alert is still shown');
   });
+}
+
+/** The overlays' real code, handed out only once `release` is called: the page as it is before it arrived. */
+export function heldOverlayCode(): { load: () => Promise<OverlayBackend>; release: () => void } {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const load = async () => {
+    await arrived;
+    const { createControllerOverlays } = await import('../ui/controllerOverlays');
+    return createControllerOverlays();
+  };
+  return { load, release: () => release() };
+}
+
+/** Every element with this tag that enters the document from now on, shown or not. */
+export function recordAdded(tag: string): { added: Element[]; stop: () => void } {
+  const added: Element[] = [];
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element)
+          added.push(...(node.matches(tag) ? [node] : []), ...node.querySelectorAll(tag));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  return { added, stop: () => observer.disconnect() };
 }

@@ -3,7 +3,8 @@ import { debugLog } from './debugLog';
 /** What the router offers to code outside the views (push handlers, the logout after a rejected token). */
 export interface AppNavigator {
   navigate(path: string, mode: 'push' | 'replace'): void;
-  back(): void;
+  /** Back to the page beneath; with none (a page opened from outside), to `fallback` in its place if given. */
+  back(fallback?: string): void;
   /**
    * Opens `path` in place of every page: all are discarded, and Back or Forward never again shows a page
    * opened before it. For the end of a session.
@@ -23,8 +24,8 @@ export function navigateTo(path: string, mode: 'push' | 'replace' = 'push'): voi
   else debugLog('navigation dropped, no router registered:', path);
 }
 
-export function goBack(): void {
-  if (current) current.back();
+export function goBack(fallback?: string): void {
+  if (current) current.back(fallback);
   else debugLog('back navigation dropped, no router registered');
 }
 
