@@ -103,9 +103,12 @@ function freePort() {
   });
 }
 
-/** The reference server serving one built app, on a free loopback port with a data folder of its own. */
-async function startSite(appDir, dataDir, admin) {
-  const port = await freePort();
+/**
+ * The reference server serving one built app on loopback, with a data folder of its own: on `port`, else on a
+ * free one.
+ */
+async function startSite(appDir, dataDir, admin, port) {
+  port ??= await freePort();
   const child = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -161,8 +164,10 @@ async function lab(appOut, bareOut, work) {
   await compressBuild(appOut);
   await compressBuild(bareOut);
   const admin = { email: 'bench@halvenor.local', password: randomBytes(12).toString('hex') };
-  const app = await startSite(appOut, join(work, 'app-data'), admin);
-  const bare = await startSite(bareOut, join(work, 'bare-data'), admin);
+  // HLV_BENCH_PORT: the app's server listens there and the bare app's on the next port.
+  const basePort = process.env.HLV_BENCH_PORT ? Number(process.env.HLV_BENCH_PORT) : undefined;
+  const app = await startSite(appOut, join(work, 'app-data'), admin, basePort);
+  const bare = await startSite(bareOut, join(work, 'bare-data'), admin, basePort && basePort + 1);
   try {
     const record = await loginRecord(app.origin, admin);
     const { labFigures } = await import(pathToFileURL(join(benchDir, 'lab.mjs')).href);
