@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect } from '@playwright/test';
 import { adminEmail, adminPassword } from './env';
+import { waitForCode } from './outbox';
 
 interface Envelope<T> {
   status?: boolean;
@@ -78,4 +79,46 @@ export async function decideRegistration(
     }),
   );
   expect(decided.status, decided.message).toBe(true);
+}
+
+/** A member whose account exists and is approved, set up through the API as the app would do it. */
+export async function anApprovedMember(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<void> {
+  const post = async (path: string, data: unknown) => {
+    const reply = await request.post(`/api/${path}`, { data });
+    const body = (await reply.json()) as { status?: boolean; message?: string };
+    expect(body.status, `${path}: ${body.message ?? ''}`).toBe(true);
+  };
+  await post('user/sendOtp', { email });
+  await post('user/verifyOtp', { email, otp: await waitForCode(request, email) });
+  await post('user/add', {
+    firstName: 'Ravi',
+    lastName: 'Kulkarni',
+    emailAddress: email,
+    currentCity: 'Pune',
+    dateOfBirth: new Date(1985, 2, 14, 12).getTime(),
+    mobileNumber: 9988776655,
+    password,
+    rePassword: password,
+    permanentAddress: {
+      addressLine1: '9 Hill Road',
+      district: 'Satara',
+      state: 'Maharashtra',
+      country: 'India',
+    },
+    experience: [
+      {
+        jobType: 'Healthcare',
+        companyName: 'City Hospital',
+        city: 'Pune',
+        designation: 'Nurse',
+        positionExperienceInYears: 8,
+        skills: 'care',
+      },
+    ],
+  });
+  await decideRegistration(request, email, true);
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
 import { attachChat, type ChatHub } from './chat/socket';
@@ -6,9 +6,12 @@ import { accessWatch, type Clock, type ServerContext, systemClock } from './cont
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { registerRequestLog } from './http/requestLog';
-import { registerSecurityHeaders } from './http/securityHeaders';
+import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
+import { trustedProxies } from './http/trustProxy';
 import { createMailer, type Mailer } from './mail/mailer';
 import { pruneOutbox } from './mail/outbox';
+import { forgetDeviceToken } from './push/deviceStore';
+import { createFcmSender, readServiceAccount } from './push/fcmSender';
 import { createPushSender, type PushSender } from './push/pushSender';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerChatRoutes } from './routes/chat';
@@ -44,6 +47,23 @@ function withRedaction(logger: boolean | object): boolean | object {
   return { ...base, redact: ['req.headers.authorization', 'req.headers.cookie'] };
 }
 
+/** The phone push service when its credentials are set, else the sender that only logs. */
+function pushSenderFor(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  forgetToken: (token: string) => void,
+): PushSender {
+  const file = settings.push.credentialsFile;
+  if (!file) return createPushSender(log);
+  return createFcmSender({
+    account: readServiceAccount(file),
+    apiUrl: settings.push.fcmApiUrl,
+    concurrency: settings.push.concurrency,
+    log,
+    forgetToken,
+  });
+}
+
 const timeoutCheckInterval = (timeoutMs: number): number =>
   Math.min(1000, Math.max(50, Math.floor(timeoutMs / 4)));
 
@@ -55,7 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // One entry per request, written once it is answered (requestLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustedProxies(settings.trustProxy),
     frameworkErrors: answerFrameworkError,
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
@@ -74,13 +94,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     clock,
     mailer: options.mailer ?? createMailer(settings, app.log, db, clock),
-    push: options.push ?? createPushSender(app.log),
+    push: options.push ?? pushSenderFor(settings, app.log, (token) => forgetDeviceToken(ctx, token)),
     log: app.log,
     access: accessWatch(),
   };
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(app.server, {
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
   });
+  secureChatHeaders(io.engine);
 
   // Before any route: handlers and hooks reach only the routes registered after them.
   registerErrorHandler(app);
@@ -118,6 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         try {
           await io.close();
           await app.close();
+          await ctx.push.close?.();
         } finally {
           db.close();
         }

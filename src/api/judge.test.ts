@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isMemberRecordReply, isSuccess, isUnauthorized } from './judge';
+import { isMemberRecordReply, isSuccess, isUnauthorized, replyMessage } from './judge';
 
 describe('reply judge', () => {
   test.each<[string, unknown, { success: boolean; unauthorized: boolean; memberRecord: boolean }]>([
@@ -53,5 +53,22 @@ describe('reply judge', () => {
       unauthorized: isUnauthorized(reply),
       memberRecord: isMemberRecordReply(reply),
     }).toEqual(expected);
+  });
+});
+
+describe('replyMessage', () => {
+  test.each<[string, unknown, string]>([
+    [
+      "the server's message",
+      { status: false, message: 'Notification not found.' },
+      'Notification not found.',
+    ],
+    ['no message', { status: true }, 'fallback'],
+    ['an empty message', { status: true, message: '' }, 'fallback'],
+    ['a message of blanks', { status: true, message: '  ' }, 'fallback'],
+    ['a message that is not text', { status: true, message: { text: 'x' } }, 'fallback'],
+    ['no reply at all', undefined, 'fallback'],
+  ])('%s', (_name, reply, expected) => {
+    expect(replyMessage(reply, 'fallback')).toBe(expected);
   });
 });

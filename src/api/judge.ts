@@ -18,3 +18,9 @@ export function isMemberRecordReply(reply: ApiReply | unknown): boolean {
   const firstName = field(reply, 'firstName');
   return typeof firstName === 'string' && firstName !== '';
 }
+
+/** The server's own words on the outcome: its `message` when that is a non-empty text, else the fallback. */
+export function replyMessage(reply: ApiReply | unknown, fallback: string): string {
+  const message = field(reply, 'message');
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
