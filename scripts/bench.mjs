@@ -232,3 +232,9 @@ if (existsSync(serverBench) && !process.argv.includes('--no-server')) {
   console.log('\nserver figures');
   execFileSync(bin('tsx'), [serverBench], { cwd: root, stdio: 'inherit' });
 }
+
+const pushBench = join(root, 'bench', 'push.bench.ts');
+if (existsSync(pushBench) && !process.argv.includes('--no-server')) {
+  console.log('\npush figures');
+  execFileSync(bin('tsx'), [pushBench], { cwd: root, stdio: 'inherit' });
+}
