@@ -87,3 +87,9 @@ if (existsSync(serverBench)) {
   console.log('\nserver figures');
   execFileSync(bin('tsx'), [serverBench], { cwd: root, stdio: 'inherit' });
 }
+
+const pushBench = join(root, 'bench', 'push.bench.ts');
+if (existsSync(pushBench)) {
+  console.log('\npush figures');
+  execFileSync(bin('tsx'), [pushBench], { cwd: root, stdio: 'inherit' });
+}
