@@ -193,6 +193,7 @@ test.describe('browser history', () => {
     await app.expectTitle('My Profile');
     await expect(app.tab('Profile')).toHaveAttribute('aria-current', 'page');
     expect(await profile!.evaluate((el) => el.isConnected)).toBe(false);
+    const profileAgain = await app.visiblePage.elementHandle();
 
     await page.goBack();
     await app.expectPath('/home');
@@ -203,6 +204,9 @@ test.describe('browser history', () => {
     await app.expectPath('/profile');
     await app.expectTitle('My Profile');
     await expect(app.tab('Profile')).toHaveAttribute('aria-current', 'page');
+    // Built anew once more, and no page the member left stays hidden in the document.
+    await expect.poll(() => profileAgain!.evaluate((el) => el.isConnected)).toBe(false);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
 
   test('Back from a page opened from another returns to it, and from the first page leaves the app', async ({
