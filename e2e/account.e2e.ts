@@ -1,49 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { aNewcomer, LoginPage, PasswordResetPage, RegistrationPage } from './pages/accountPages';
-import { decideRegistration } from './support/api';
+import { decideRegistration, registerMember } from './support/api';
 import { adminEmail, adminPassword, uniqueEmail } from './support/env';
 import { newestCode, waitForCode } from './support/outbox';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
 /** A member whose account exists and is approved, set up through the API as the app would do it. */
-async function anApprovedMember(request: APIRequestContext, email: string, password: string): Promise<void> {
-  const post = async (path: string, data: unknown) => {
-    const reply = await request.post(`/api/${path}`, { data });
-    const body = (await reply.json()) as { status?: boolean; message?: string };
-    expect(body.status, `${path}: ${body.message ?? ''}`).toBe(true);
-  };
-  await post('user/sendOtp', { email });
-  await post('user/verifyOtp', { email, otp: await waitForCode(request, email) });
-  await post('user/add', {
-    firstName: 'Ravi',
-    lastName: 'Kulkarni',
-    emailAddress: email,
-    currentCity: 'Pune',
-    dateOfBirth: new Date(1985, 2, 14, 12).getTime(),
-    mobileNumber: 9988776655,
-    password,
-    rePassword: password,
-    permanentAddress: {
-      addressLine1: '9 Hill Road',
-      district: 'Satara',
-      state: 'Maharashtra',
-      country: 'India',
-    },
-    experience: [
-      {
-        jobType: 'Healthcare',
-        companyName: 'City Hospital',
-        city: 'Pune',
-        designation: 'Nurse',
-        positionExperienceInYears: 8,
-        skills: 'care',
-      },
-    ],
-  });
-  await decideRegistration(request, email, true);
-}
+const anApprovedMember = (request: APIRequestContext, email: string, password: string) =>
+  registerMember(request, email, password);
 
 test('a newcomer registers, waits for approval, and once approved reaches the home page', async ({
   page,

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect } from '@playwright/test';
 import { adminEmail, adminPassword } from './env';
+import { waitForCode } from './outbox';
 
 interface Envelope<T> {
   status?: boolean;
@@ -78,4 +79,60 @@ export async function decideRegistration(
     }),
   );
   expect(decided.status, decided.message).toBe(true);
+}
+
+export interface MemberDetails {
+  firstName: string;
+  lastName: string;
+  currentCity: string;
+  jobType: string;
+}
+
+/**
+ * Registers a member through the API as the app does (code, confirmation, registration) and leaves the
+ * registration waiting, or has the admin approve or reject it.
+ */
+export async function registerMember(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+  {
+    details = {},
+    decision = 'approve',
+  }: { details?: Partial<MemberDetails>; decision?: 'approve' | 'reject' | 'wait' } = {},
+): Promise<void> {
+  const post = async (path: string, data: unknown) => {
+    const reply = await envelope(await request.post(`/api/${path}`, { data }));
+    expect(reply.status, `${path}: ${reply.message ?? ''}`).toBe(true);
+  };
+  const { firstName = 'Ravi', lastName = 'Kulkarni', currentCity = 'Pune', jobType = 'Healthcare' } = details;
+  await post('user/sendOtp', { email });
+  await post('user/verifyOtp', { email, otp: await waitForCode(request, email) });
+  await post('user/add', {
+    firstName,
+    lastName,
+    emailAddress: email,
+    currentCity,
+    dateOfBirth: new Date(1985, 2, 14, 12).getTime(),
+    mobileNumber: 9988776655,
+    password,
+    rePassword: password,
+    permanentAddress: {
+      addressLine1: '9 Hill Road',
+      district: 'Satara',
+      state: 'Maharashtra',
+      country: 'India',
+    },
+    experience: [
+      {
+        jobType,
+        companyName: 'City Hospital',
+        city: currentCity,
+        designation: 'Nurse',
+        positionExperienceInYears: 8,
+        skills: 'care',
+      },
+    ],
+  });
+  if (decision !== 'wait') await decideRegistration(request, email, decision === 'approve');
 }
