@@ -11,7 +11,7 @@ import { buildApp } from '../server/src/app';
 import { hashPassword, insertMember, newMemberId } from '../server/src/db/members';
 import { demoJobTypes } from '../server/src/seed/demo';
 import { testSettings } from '../server/test/support/settings';
-import type { ClientToServerEvents, ServerToClientEvents } from '../src/chat/events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 
 const MEMBERS = 100_000;
 const SEARCH_ROUNDS = 200;

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../src/chat/events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
 import { attachChat } from './chat/socket';
 import { type Clock, type ServerContext, systemClock } from './context';
 import { openDatabase } from './db/database';

@@ -1,6 +1,6 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../src/chat/events';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
 import { revokeTokens } from '../src/accounts/tokens';
 import {
   addSignedIn,

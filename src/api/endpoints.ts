@@ -1,12 +1,12 @@
-import type { ChatSummary } from '../chat/events';
+import type { ChatSummary } from '../types/chat';
+import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from '../types/members';
+import type { NotificationRecord } from '../types/notices';
 import { ApiClient, type ApiReply } from './apiClient';
-import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from './records';
 import type {
   CodeCheck,
   CodeCheckRoute,
   DeviceRegistration,
   LoginResult,
-  NotificationRecord,
   ProfileValues,
   RegistrationValues,
   SearchFilters,

@@ -1,12 +1,10 @@
-import { setLoginStateOutsideReact } from '../login/LoginState';
-import { LocalStore } from '../login/localStore';
+import { logout } from '../login/logout';
 import { navigateTo } from '../ui/navigator';
 import { showToast } from '../ui/toast';
 
-/** The logout after a rejected token. The order matters: the login screen must find an empty store. */
+/** The logout after a rejected token: the session ends before the login screen is opened. */
 export function handleUnauthorized(): void {
-  LocalStore.clear();
-  setLoginStateOutsideReact(false);
+  logout();
   navigateTo('/login', 'push');
   showToast('Invalid Token, Please login again!!!');
 }

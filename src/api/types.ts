@@ -1,4 +1,4 @@
-import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from './records';
+import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from '../types/members';
 
 /** The body of "device/registerDevice". A key that is not stored is sent as null. */
 export interface DeviceRegistration {
@@ -6,14 +6,6 @@ export interface DeviceRegistration {
   deviceToken: string | null;
   deviceType: string | null;
   email: string;
-}
-
-/** A notice as the server sends it. */
-export interface NotificationRecord {
-  _id: string;
-  title: string;
-  message: string;
-  createdAt: string | number;
 }
 
 /** The `data` of a successful login. */

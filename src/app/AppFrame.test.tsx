@@ -1,40 +1,9 @@
-import { IonApp } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
-import { LoginStateProvider } from '../login/LoginState';
 import { LocalStore, storeKeys } from '../login/localStore';
-import { setPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { aLoginRecord } from '../test/builders';
+import { renderFrame } from '../test/renderScreen';
 import { navigateTo } from '../ui/navigator';
-import { UiServicesHost } from '../ui/UiServicesHost';
-import { FramePages, routerFuture } from './AppFrame';
-
-const location = { pathname: '' };
-function LocationProbe() {
-  location.pathname = useLocation().pathname;
-  return null;
-}
-
-/** The frame as the app mounts it, in a memory router at `path`. */
-function renderFrame(path: string, { loggedIn = false } = {}) {
-  setPlatform(createFakePlatform());
-  if (loggedIn) LocalStore.writeJson('loginInfo', aLoginRecord());
-  return render(
-    <LoginStateProvider>
-      <IonApp>
-        <UiServicesHost />
-        <IonReactMemoryRouter initialEntries={[path]} future={routerFuture}>
-          <LocationProbe />
-          <FramePages />
-        </IonReactMemoryRouter>
-      </IonApp>
-    </LoginStateProvider>,
-  );
-}
 
 /** The title of the page showing now; pages left in the stack are hidden, not gone. */
 const shownPage = () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -56,8 +25,8 @@ describe('AppFrame', () => {
     { path: '/login', loggedIn: true, landsOn: '/home' },
     { path: '/login/anything', loggedIn: true, landsOn: '/home' },
   ])('$path with loggedIn $loggedIn lands on $landsOn', async ({ path, loggedIn, landsOn }) => {
-    renderFrame(path, { loggedIn });
-    await waitFor(() => expect(location.pathname).toBe(landsOn));
+    const { currentPath } = renderFrame(path, { loggedIn });
+    await waitFor(() => expect(currentPath()).toBe(landsOn));
     if (loggedIn) {
       await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
       expect(tabButtons().map((b) => b.textContent)).toEqual([
@@ -87,18 +56,18 @@ describe('AppFrame', () => {
     { path: '/change-password', title: 'Password Update' },
     { path: '/supportus', title: 'Help Request' },
   ])('$path shows its screen even while logged out', async ({ path, title }) => {
-    renderFrame(path);
+    const { currentPath } = renderFrame(path);
     await waitFor(() => expect(shownTitle()).toBe(title));
-    expect(location.pathname).toBe(path);
+    expect(currentPath()).toBe(path);
   });
 
   // Their titles follow the loaded data; without their rows these paths would end on the login page.
   it.each(['/search-detail/5f1c', '/live-chat/5f1c'])(
     '%s shows its screen even while logged out',
     async (path) => {
-      renderFrame(path);
+      const { currentPath } = renderFrame(path);
       await waitFor(() => expect(shownPage()).not.toBeNull());
-      expect(location.pathname).toBe(path);
+      expect(currentPath()).toBe(path);
       expect(screen.queryByText('Welcome, login here')).toBeNull();
     },
   );
@@ -129,8 +98,8 @@ describe('AppFrame', () => {
     { path: '/search-detail/5f1c', current: [] },
     { path: '/registration', current: [] },
   ])('on $path the tab marked as the current page is $current', async ({ path, current }) => {
-    renderFrame(path, { loggedIn: true });
-    await waitFor(() => expect(location.pathname).toBe(path));
+    const { currentPath } = renderFrame(path, { loggedIn: true });
+    await waitFor(() => expect(currentPath()).toBe(path));
     await waitFor(() => expect(tabBar()).not.toBeNull());
     expect(
       tabButtons()
@@ -140,7 +109,7 @@ describe('AppFrame', () => {
   });
 
   it('Logout clears every stored key, hides the tab bar and shows the login screen', async () => {
-    renderFrame('/home', { loggedIn: true });
+    const { currentPath } = renderFrame('/home', { loggedIn: true });
     for (const key of storeKeys) if (key !== 'loginInfo') LocalStore.setItem(key, `${key}-value`);
     await waitFor(() => expect(tabBar()).not.toBeNull());
     await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
@@ -149,7 +118,7 @@ describe('AppFrame', () => {
     await tapTab('Logout');
 
     expect(await screen.findByText('Welcome, login here')).toBeInTheDocument();
-    expect(location.pathname).toBe('/login');
+    expect(currentPath()).toBe('/login');
     expect(tabBar()).toBeNull();
     expect(storeKeys.filter((key) => LocalStore.getItem(key) !== null)).toEqual([]);
     // Unlike a content tab, Logout keeps the page it leaves.
@@ -157,13 +126,13 @@ describe('AppFrame', () => {
   });
 
   it('a content tab opens its target and the page left is rebuilt on return', async () => {
-    renderFrame('/home', { loggedIn: true });
+    const { currentPath } = renderFrame('/home', { loggedIn: true });
     await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
     const firstHome = shownPage();
 
     await tapTab('Chats');
     await waitFor(() => expect(shownTitle()).toBe('Chats'));
-    expect(location.pathname).toBe('/chats');
+    expect(currentPath()).toBe('/chats');
     expect(screen.getByRole('button', { current: 'page' })).toHaveTextContent('Chats');
     await tapTab('Home');
     await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
@@ -175,12 +144,12 @@ describe('AppFrame', () => {
     { from: '/home', path: 'notifications/5f0c', to: '/notifications/5f0c' },
     { from: '/notifications/5f0b', path: '5f0c', to: '/notifications/5f0c' },
   ])('a relative path $path from $from leads to $to', async ({ from, path, to }) => {
-    renderFrame(from, { loggedIn: true });
+    const { currentPath } = renderFrame(from, { loggedIn: true });
     await waitFor(() => expect(shownTitle()).not.toBe(''));
 
     act(() => navigateTo(path));
 
-    await waitFor(() => expect(location.pathname).toBe(to));
+    await waitFor(() => expect(currentPath()).toBe(to));
     await waitFor(() => expect(shownTitle()).toBe('Notification Detail'));
   });
 });

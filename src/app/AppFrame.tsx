@@ -5,7 +5,7 @@ import { useLocation } from 'react-router-dom';
 import { ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
 import { useLoginState } from '../login/LoginState';
-import { LocalStore } from '../login/localStore';
+import { logout } from '../login/logout';
 import { UiServicesHost } from '../ui/UiServicesHost';
 import { FrameNavigator } from './FrameNavigator';
 import { routeRows } from './routes';
@@ -36,7 +36,7 @@ export function AppFrame() {
 
 /** Everything that lives inside the router; tests mount it in a memory router. */
 export function FramePages() {
-  const { loggedIn, setLoginState } = useLoginState();
+  const { loggedIn } = useLoginState();
   const router = useIonRouter();
   const { pathname } = useLocation();
 
@@ -46,8 +46,7 @@ export function FramePages() {
       router.navigateRoot(tab.path);
       return;
     }
-    LocalStore.clear();
-    setLoginState(false);
+    logout();
     router.push(tab.path, 'forward', 'push');
   };
 

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../login/localStore';
 import { aLoginRecord } from '../test/builders';
+import { socketWait, startTestChatServer, type TestChatServer } from '../test/testChatServer';
+import type { ChatMessage } from '../types/chat';
 import { ChatChannel } from './ChatChannel';
-import type { ChatMessage } from './events';
-import { startTestChatServer, type TestChatServer } from './testChatServer';
-
-const settle = { timeout: 15000, interval: 20 };
 
 let server: TestChatServer;
 let channels: ChatChannel[];
@@ -33,7 +31,7 @@ function openChannel(): ChatChannel {
 
 async function openConnected(): Promise<ChatChannel> {
   const channel = openChannel();
-  await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+  await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
   return channel;
 }
 
@@ -47,19 +45,19 @@ async function emitAndSettle(channel: ChatChannel, emit: () => void) {
   const remove = channel.subscribe('noChatFound', marker);
   emit();
   server.latest().emit('noChatFound', 'marker');
-  await vi.waitFor(() => expect(marker).toHaveBeenCalledWith('marker'), settle);
+  await vi.waitFor(() => expect(marker).toHaveBeenCalledWith('marker'), socketWait);
   remove();
 }
 
 async function waitReceived(name: string) {
-  await vi.waitFor(() => expect(server.received.map((event) => event.name)).toContain(name), settle);
+  await vi.waitFor(() => expect(server.received.map((event) => event.name)).toContain(name), socketWait);
 }
 
 describe('ChatChannel sending', () => {
   it('sends each event once with its payload, also one given before the connection opened', async () => {
     const channel = openChannel();
     channel.sendEvent('join', { userId: 'a1' });
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     channel.sendEvent('sendNewMsg', { userId: 'a1', msgSendToUserId: 'b2', msg: '  hello  ' });
     await waitReceived('sendNewMsg');
 
@@ -222,13 +220,13 @@ describe('ChatChannel credential', () => {
 
     storeLogin('token-A');
     channel.reconnect();
-    await vi.waitFor(() => expect(server.handshakes).toHaveLength(2), settle);
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(server.handshakes).toHaveLength(2), socketWait);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('to A') }));
 
     LocalStore.clear();
     channel.reconnect();
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     channel.sendEvent('loadMessages', { userId: 'a1', messagesWith: 'b2' });
     await waitReceived('loadMessages');
 
@@ -253,13 +251,13 @@ describe('ChatChannel credential', () => {
     storeLogin('token-A');
     server.refusing = true;
     const channel = openChannel();
-    await vi.waitFor(() => expect(channel.status).toBe('down'), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('down'), socketWait);
     channel.sendEvent('sendNewMsg', { userId: 'member-of-token-A', msgSendToUserId: 'b2', msg: 'queued' });
 
     if (loginChanges) storeLogin('token-B');
     server.refusing = false;
     channel.reconnect();
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     channel.sendEvent('join', { userId: 'marker' });
     await waitReceived('join');
 
@@ -278,8 +276,8 @@ describe('ChatChannel connection', () => {
     await waitReceived('join');
 
     server.latest().conn.close();
-    await vi.waitFor(() => expect(server.connections).toHaveLength(2), settle);
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(server.connections).toHaveLength(2), socketWait);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     await emitAndSettle(channel, () => server.latest().emit('connectedUsers', { users: [{ userId: 'b2' }] }));
 
     expect(handler).toHaveBeenCalledWith({ users: [{ userId: 'b2' }] });
@@ -293,9 +291,9 @@ describe('ChatChannel connection', () => {
     channel.subscribe('msgSent', handler);
 
     server.latest().disconnect(true);
-    await vi.waitFor(() => expect(channel.status).toBe('down'), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('down'), socketWait);
     channel.reconnect();
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     await emitAndSettle(channel, () => server.latest().emit('msgSent', { newMsg: message('back') }));
 
     expect(handler).toHaveBeenCalledWith({ newMsg: message('back') });
@@ -310,7 +308,7 @@ describe('ChatChannel connection', () => {
 
     serverSide.emit('newMsgReceived', { newMsg: message('first') });
     serverSide.emit('msgSent', { newMsg: message('second') });
-    await vi.waitFor(() => expect(serverSide.connected).toBe(false), settle);
+    await vi.waitFor(() => expect(serverSide.connected).toBe(false), socketWait);
     channel.sendEvent('join', { userId: 'a1' });
     channel.reconnect();
 

@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { storedToken } from '../login/storedLogin';
+import type { ChatAuth, ClientEventName, ClientPayload, ServerEventName, ServerPayload } from '../types/chat';
 import { debugLog } from '../ui/debugLog';
-import type { ChatAuth, ClientEventName, ClientPayload, ServerEventName, ServerPayload } from './events';
 
 // The protocol client's own defaults, named so that changing one is a deliberate act.
 export const RECONNECT_DELAY_MS = 1000;

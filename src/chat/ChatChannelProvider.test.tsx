@@ -4,11 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginStateProvider, useLoginState } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
 import { aLoginRecord } from '../test/builders';
+import { socketWait, startTestChatServer, type TestChatServer } from '../test/testChatServer';
 import { ChatChannel } from './ChatChannel';
 import { ChatChannelProvider, useChatChannel } from './ChatChannelProvider';
-import { startTestChatServer, type TestChatServer } from './testChatServer';
-
-const settle = { timeout: 15000, interval: 20 };
 
 let server: TestChatServer;
 
@@ -62,7 +60,7 @@ describe('ChatChannelProvider', () => {
     expect(await screen.findByText('channel ready')).toBeInTheDocument();
     const channel = seen.at(-1);
     expect(channel).toBeInstanceOf(ChatChannel);
-    await vi.waitFor(() => expect(channel?.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(channel?.status).toBe('open'), socketWait);
     expect(server.handshakes.at(-1)).toEqual({ token: 'token-A' });
 
     const lines = log.mock.calls.map((parts) => parts.map(String).join(' '));
@@ -79,23 +77,23 @@ describe('ChatChannelProvider', () => {
     renderApp(seen, factory);
     await screen.findByText('channel ready');
     const channel = seen.at(-1) as ChatChannel;
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     const handler = vi.fn();
     channel.subscribe('connectedUsers', handler);
     expect(server.handshakes).toEqual([{}]);
 
     storeLogin('token-A');
     fireEvent.click(screen.getByRole('button', { name: 'log in' }));
-    await vi.waitFor(() => expect(server.handshakes).toEqual([{}, { token: 'token-A' }]), settle);
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(server.handshakes).toEqual([{}, { token: 'token-A' }]), socketWait);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
 
     LocalStore.clear();
     fireEvent.click(screen.getByRole('button', { name: 'log out' }));
-    await vi.waitFor(() => expect(server.handshakes).toEqual([{}, { token: 'token-A' }, {}]), settle);
-    await vi.waitFor(() => expect(channel.status).toBe('open'), settle);
+    await vi.waitFor(() => expect(server.handshakes).toEqual([{}, { token: 'token-A' }, {}]), socketWait);
+    await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     server.latest().emit('connectedUsers', { users: [{ userId: 'b2' }] });
 
-    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith({ users: [{ userId: 'b2' }] }), settle);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith({ users: [{ userId: 'b2' }] }), socketWait);
     expect(seen.at(-1)).toBe(channel);
     expect(factory).toHaveBeenCalledTimes(1);
     expect(server.received).toEqual([]);
@@ -106,11 +104,11 @@ describe('ChatChannelProvider', () => {
     const view = renderApp(seen);
     await screen.findByText('channel ready');
     const channel = seen.at(-1) as ChatChannel;
-    await vi.waitFor(() => expect(server.connections).toHaveLength(1), settle);
+    await vi.waitFor(() => expect(server.connections).toHaveLength(1), socketWait);
 
     act(() => view.unmount());
 
     expect(channel.status).toBe('closed');
-    await vi.waitFor(() => expect(server.latest().connected).toBe(false), settle);
+    await vi.waitFor(() => expect(server.latest().connected).toBe(false), socketWait);
   });
 });

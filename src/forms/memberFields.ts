@@ -1,5 +1,5 @@
-import type { AddressRecord, ExperienceItem, QualificationItem } from '../api/records';
 import { emptyAddress, emptyExperienceItem } from '../api/records';
+import type { AddressRecord, ExperienceItem, QualificationItem } from '../types/members';
 import { atLeastItems, present, presentNumber, type Rule, validEmail, writtenLength } from './rules';
 
 /** How an entry takes its text; see FieldEntry. */

@@ -1,5 +1,5 @@
+import type { LoginRecord } from '../types/login';
 import { LocalStore } from './localStore';
-import type { LoginRecord } from './records';
 
 /** The stored login, read afresh; anything that is not a JSON object counts as absent. */
 export function readStoredLogin(): LoginRecord | undefined {

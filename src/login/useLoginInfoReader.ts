@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import type { LoginRecord } from '../types/login';
 import { LocalStore } from './localStore';
-import type { LoginRecord } from './records';
 import { readStoredLogin } from './storedLogin';
 
 export interface LoginInfo {

@@ -1,6 +1,8 @@
-import { emptyMemberRecord, type MemberRecord } from '../api/records';
-import type { NotificationRecord } from '../api/types';
-import type { LoginRecord } from '../login/records';
+import { emptyMemberRecord } from '../api/records';
+import type { ChatMessage, ChatSummary } from '../types/chat';
+import type { LoginRecord } from '../types/login';
+import type { MemberRecord } from '../types/members';
+import type { NotificationRecord } from '../types/notices';
 
 let sequence = 0;
 /** A 24-hex identifier like the server's, different on every call. */
@@ -63,6 +65,27 @@ export function aNotice(overrides: Partial<NotificationRecord> = {}): Notificati
     title: 'Annual meeting',
     message: 'The annual meeting takes place on the first Sunday of March.',
     createdAt: new Date(2024, 1, 10, 9, 30).toISOString(),
+    ...overrides,
+  };
+}
+
+export function aChatSummary(overrides: Partial<ChatSummary> = {}): ChatSummary {
+  return {
+    messagesWith: anId(),
+    name: 'Rohan Iyer',
+    photoPath: 'photos/rohan.jpg',
+    lastMessage: 'See you on Sunday',
+    date: new Date(2024, 4, 1, 15, 7).toISOString(),
+    ...overrides,
+  };
+}
+
+export function aChatMessage(overrides: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    sender: anId(),
+    receiver: anId(),
+    msg: 'Hello there',
+    date: new Date(2024, 4, 1, 15, 7).toISOString(),
     ...overrides,
   };
 }

@@ -40,6 +40,10 @@ export interface FakeServer {
    * The key "*" answers every request that no other key matches (unmatched requests get a JSON 404 otherwise).
    */
   on(route: string, reply: RouteHandler | FakeReply): void;
+  /** The recorded requests to one path (as the routes name it), in arrival order. */
+  requestsTo(path: string): RecordedRequest[];
+  /** Resolves once every request the app started before it has reached the server; it is not recorded. */
+  settle(): Promise<void>;
   /** Forget the recorded requests and the routes. */
   reset(): void;
   close(): Promise<void>;
@@ -83,6 +87,9 @@ function answer(res: ServerResponse, reply: FakeReply): void {
   res.end(text);
 }
 
+// Requests reach the server in the order they were sent, so one sent last arrives after every earlier one.
+const SETTLE_PATH = '/__settle';
+
 /** A small HTTP server on a loopback port that answers the given routes and records every request. */
 export async function startFakeServer(
   routes: Record<string, RouteHandler | FakeReply> = {},
@@ -96,6 +103,10 @@ export async function startFakeServer(
     req.on('end', async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const rawBody = Buffer.concat(chunks);
+      if (url.pathname === SETTLE_PATH) {
+        res.end();
+        return;
+      }
       const recorded: RecordedRequest = {
         method: req.method ?? 'GET',
         path: url.pathname,
@@ -118,12 +129,17 @@ export async function startFakeServer(
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     on(route, reply) {
       handlers.set(route, reply);
+    },
+    requestsTo: (path) => requests.filter((request) => request.path === path),
+    settle: async () => {
+      await fetch(`${origin}${SETTLE_PATH}`);
     },
     reset() {
       requests.length = 0;
@@ -172,8 +188,8 @@ function underApi(route: string): string {
 }
 
 /**
- * A fake server with the REST client pointed at its "/api". Route keys name paths as the app writes them
- * ("POST user/login"); recorded paths carry the "/api" prefix.
+ * A fake server with the REST client pointed at its "/api". Route keys and `requestsTo` name paths as the app
+ * writes them ("POST user/login", "user/login"); recorded paths carry the "/api" prefix.
  */
 export async function startFakeApi(
   routes: Record<string, RouteHandler | FakeReply> = {},
@@ -189,6 +205,7 @@ export async function startFakeApi(
     on(route, reply) {
       server.on(underApi(route), reply);
     },
+    requestsTo: (path) => server.requestsTo(`/api/${path.replace(/^\/+/, '')}`),
   };
 }
 

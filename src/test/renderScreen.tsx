@@ -5,13 +5,16 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement, ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { VirtuosoMockContext } from 'react-virtuoso';
+import { FramePages, routerFuture } from '../app/AppFrame';
 import { FrameNavigator } from '../app/FrameNavigator';
 import type { ChatChannel } from '../chat/ChatChannel';
 import { ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { LoginStateProvider } from '../login/LoginState';
+import { LocalStore } from '../login/localStore';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { UiServicesHost } from '../ui/UiServicesHost';
+import { aLoginRecord } from './builders';
 
 export interface RenderScreenOptions {
   /** Where the memory router starts, e.g. "/search-detail/abc". Defaults to the route pattern. */
@@ -41,10 +44,11 @@ function LocationProbe({ into }: { into: { pathname: string } }) {
 // The test DOM lays nothing out, so long lists are told a page height and a row height: 40 rows fit a page.
 const listLayout = { viewportHeight: 2000, itemHeight: 50 };
 
-const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
-
-/** Mounts one screen as the app does: real providers and UI services, a memory router, the fake platform. */
-export function renderScreen(screen: ReactElement, options: RenderScreenOptions): RenderedScreen {
+/** The real providers, UI services and a memory router at `path`, around `routed` (which sits inside the router). */
+function mountInApp(
+  routed: ReactNode,
+  options: { path: string; platform?: FakePlatform; chatChannel?: ChatChannel },
+): RenderedScreen {
   const platform = options.platform ?? createFakePlatform();
   setPlatform(platform);
   const location = { pathname: '' };
@@ -65,15 +69,9 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions)
         {withChat(
           <IonApp>
             <UiServicesHost />
-            <IonReactMemoryRouter initialEntries={[options.path ?? options.route]} future={routerFuture}>
-              <FrameNavigator />
+            <IonReactMemoryRouter initialEntries={[options.path]} future={routerFuture}>
               <LocationProbe into={location} />
-              <IonRouterOutlet>
-                <Route path={options.route} element={screen} />
-                {Object.entries(options.otherRoutes ?? {}).map(([pattern, element]) => (
-                  <Route key={pattern} path={pattern} element={element} />
-                ))}
-              </IonRouterOutlet>
+              {routed}
             </IonReactMemoryRouter>
           </IonApp>,
         )}
@@ -82,4 +80,33 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions)
   );
 
   return { ...rendered, platform, user: userEvent.setup(), currentPath: () => location.pathname };
+}
+
+/** Mounts one screen as the app does: real providers and UI services, a memory router, the fake platform. */
+export function renderScreen(screen: ReactElement, options: RenderScreenOptions): RenderedScreen {
+  return mountInApp(
+    <>
+      <FrameNavigator />
+      <IonRouterOutlet>
+        <Route path={options.route} element={screen} />
+        {Object.entries(options.otherRoutes ?? {}).map(([pattern, element]) => (
+          <Route key={pattern} path={pattern} element={element} />
+        ))}
+      </IonRouterOutlet>
+    </>,
+    { ...options, path: options.path ?? options.route },
+  );
+}
+
+export interface RenderFrameOptions {
+  /** Store a login first, so the frame starts as for a logged-in member. */
+  loggedIn?: boolean;
+  platform?: FakePlatform;
+  chatChannel?: ChatChannel;
+}
+
+/** Mounts the whole frame (route table, tab bar, navigator) at `path`, as the app does inside its router. */
+export function renderFrame(path: string, options: RenderFrameOptions = {}): RenderedScreen {
+  if (options.loggedIn) LocalStore.writeJson('loginInfo', aLoginRecord());
+  return mountInApp(<FramePages />, { ...options, path });
 }

@@ -1,9 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 setupIonicReact({ mode: 'md', animated: false });
+
+// The first showing of a lazily loaded screen compiles its modules; on a busy machine that outlasts the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 // The toolkit's choice popup scrolls its checked option into view, the date chooser watches its own
 // visibility and long lists watch their sizes; the test DOM implements none of these.

@@ -1,5 +1,20 @@
-import { forwardRef, type ReactNode, useEffect, useRef, useState } from 'react';
-import { type Components, type ContextProp, type ItemProps, type ListProps, Virtuoso } from 'react-virtuoso';
+import {
+  forwardRef,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type Components,
+  type ContextProp,
+  type ItemProps,
+  type ListProps,
+  Virtuoso,
+  type VirtuosoHandle,
+} from 'react-virtuoso';
 import { debugLog } from './debugLog';
 import './virtualList.css';
 
@@ -11,6 +26,13 @@ export interface VirtualListProps<T> {
   /** What a screen reader calls the list. */
   label?: string;
   className?: string;
+  /** For lists that go to their end (a conversation). */
+  handle?: Ref<VirtualListHandle>;
+}
+
+export interface VirtualListHandle {
+  /** Brings the last row into view; rows are measured on the way, so it lands on the real end. */
+  scrollToEnd(): void;
 }
 
 interface ListContext {
@@ -42,9 +64,23 @@ const overscanPixels = 600;
  * A long list that draws only the rows near the visible part of the page. It must sit inside the page's
  * `IonContent`, whose own scrolling moves it, together with whatever the page shows above or below it.
  */
-export function VirtualList<T>({ items, itemKey, renderItem, label, className }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  label,
+  className,
+  handle,
+}: VirtualListProps<T>) {
   const anchor = useRef<HTMLDivElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const virtuoso = useRef<VirtuosoHandle>(null);
+
+  useImperativeHandle(
+    handle,
+    () => ({ scrollToEnd: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' }) }),
+    [],
+  );
 
   useEffect(() => {
     let mounted = true;
@@ -66,6 +102,7 @@ export function VirtualList<T>({ items, itemKey, renderItem, label, className }:
     <div ref={anchor} className={className}>
       {scrollParent && (
         <Virtuoso
+          ref={virtuoso}
           customScrollParent={scrollParent}
           data={items as T[]}
           computeItemKey={(_index, item) => itemKey(item)}

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../../src/chat/events';
+import type { ChatMessage } from '../../../src/types/chat';
 import type { ServerContext } from '../context';
 import { prepared } from '../db/statements';
 

@@ -1,4 +1,4 @@
-import type { ChatPartner } from '../../../src/chat/events';
+import type { ChatPartner } from '../../../src/types/chat';
 import type { ServerContext } from '../context';
 import { isMemberId } from '../db/members';
 import { prepared } from '../db/statements';

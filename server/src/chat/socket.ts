@@ -4,7 +4,7 @@ import type {
   ClientEventName,
   ClientToServerEvents,
   ServerToClientEvents,
-} from '../../../src/chat/events';
+} from '../../../src/types/chat';
 import { type AuthMember, memberForToken } from '../auth';
 import type { ServerContext } from '../context';
 import { isMemberId } from '../db/members';

@@ -4,7 +4,7 @@ import type {
   MemberRecord,
   MemberRef,
   QualificationItem,
-} from '../../../src/api/records';
+} from '../../../src/types/members';
 import type { ServerContext } from '../context';
 import { normalizedEmail } from '../validation/fields';
 import { isRecordId, newRecordId } from './ids';

@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '../../../src/api/types';
+import type { NotificationRecord } from '../../../src/types/notices';
 import type { ServerContext } from '../context';
 import { newRecordId } from '../db/ids';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ChatSummary } from '../../../src/chat/events';
+import type { ChatSummary } from '../../../src/types/chat';
 import { memberOf, requireMember } from '../auth';
 import { lastMessages } from '../chat/messageStore';
 import { chatPartner } from '../chat/partners';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ExperienceItem, QualificationItem } from '../../../src/api/records';
+import type { ExperienceItem, QualificationItem } from '../../../src/types/members';
 import { insertMessage } from '../chat/messageStore';
 import type { ServerContext } from '../context';
 import { findMemberByEmail, hashPassword, insertMember, type NewMember } from '../db/members';

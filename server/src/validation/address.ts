@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../../../src/api/records';
+import type { AddressRecord } from '../../../src/types/members';
 import { accept, isRecord, type Parsed, refuse, requiredText } from './fields';
 
 const ADDRESS_FIELDS = [

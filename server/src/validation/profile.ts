@@ -1,4 +1,4 @@
-import type { ExperienceItem, QualificationItem } from '../../../src/api/records';
+import type { ExperienceItem, QualificationItem } from '../../../src/types/members';
 import type { MemberDetails } from '../db/members';
 import { parseAddress } from './address';
 import {

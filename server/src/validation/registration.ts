@@ -1,4 +1,4 @@
-import type { AddressRecord, ExperienceItem } from '../../../src/api/records';
+import type { AddressRecord, ExperienceItem } from '../../../src/types/members';
 import { parseAddress } from './address';
 import {
   accept,

@@ -2,7 +2,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor } from '@testing-library/react';
 import { warning } from 'ionicons/icons';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../../api/records';
 import { accountDeletionUrl } from '../../config';
 import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
@@ -10,6 +9,7 @@ import { aMember } from '../../test/builders';
 import { type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { closeAlert, expectAlert, findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
+import type { MemberRecord } from '../../types/members';
 import { LoginScreen } from './LoginScreen';
 
 function Landing({ name }: { name: string }) {
@@ -59,17 +59,10 @@ async function logIn(
   await user.click(screen.getByText('Login'));
 }
 
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
-
 const toastElement = (text: string) =>
   Array.from(document.querySelectorAll('ion-toast')).find(
     (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent === text,
   );
-
-/** Requests started before this one have reached the server by the time it answers. */
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
 
 describe('LoginScreen', () => {
   it('shows the page with its logo, heading and links', async () => {
@@ -103,16 +96,16 @@ describe('LoginScreen', () => {
     await user.click(screen.getByText('Login'));
     for (const message of shown) expect(await screen.findByText(message)).toBeInTheDocument();
     for (const message of hidden) expect(screen.queryByText(message)).toBeNull();
-    await settle();
-    expect(requestsTo('user/login')).toEqual([]);
+    await server.settle();
+    expect(server.requestsTo('user/login')).toEqual([]);
   });
 
   it('posts the trimmed address and the password, in that order', async () => {
     server.on('POST user/login', { json: { status: false } });
     const { user } = renderLogin();
     await logIn(user, '  asha@example.org ', ' pass word ');
-    await waitFor(() => expect(requestsTo('user/login')).toHaveLength(1));
-    expect(requestsTo('user/login')[0].rawBody.toString()).toBe(
+    await waitFor(() => expect(server.requestsTo('user/login')).toHaveLength(1));
+    expect(server.requestsTo('user/login')[0].rawBody.toString()).toBe(
       JSON.stringify({ emailAddress: 'asha@example.org', password: ' pass word ' }),
     );
   });
@@ -160,9 +153,9 @@ describe('LoginScreen', () => {
         'Your approval is pending by admin! Please wait for 2 hours!',
       );
       await closeAlert(user, alert);
-      await settle();
+      await server.settle();
       expect(LocalStore.getItem('loginInfo')).toBeNull();
-      expect(requestsTo('device/registerDevice')).toEqual([]);
+      expect(server.requestsTo('device/registerDevice')).toEqual([]);
       expect(currentPath()).toBe('/login');
       expect(screen.getByPlaceholderText<HTMLInputElement>('Enter your email address').value).toBe(
         'asha@example.org',
@@ -203,11 +196,11 @@ describe('LoginScreen', () => {
     await logIn(user);
     await screen.findByText('home page, logged in: true');
     if (expected === undefined) {
-      await settle();
-      expect(requestsTo('device/registerDevice')).toEqual([]);
+      await server.settle();
+      expect(server.requestsTo('device/registerDevice')).toEqual([]);
     } else {
-      await waitFor(() => expect(requestsTo('device/registerDevice')).toHaveLength(1));
-      expect(requestsTo('device/registerDevice')[0].rawBody.toString()).toBe(
+      await waitFor(() => expect(server.requestsTo('device/registerDevice')).toHaveLength(1));
+      expect(server.requestsTo('device/registerDevice')[0].rawBody.toString()).toBe(
         JSON.stringify({ ...expected, email: 'asha@example.org' }),
       );
     }
@@ -231,7 +224,7 @@ describe('LoginScreen', () => {
     server.on('POST device/registerDevice', held.handler);
     const { user } = renderLogin();
     await logIn(user);
-    await waitFor(() => expect(requestsTo('device/registerDevice')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('device/registerDevice')).toHaveLength(1));
     expect(await screen.findByText('home page, logged in: true')).toBeInTheDocument();
     held.release({ json: { status: true } });
   });
@@ -242,7 +235,7 @@ describe('LoginScreen', () => {
     const { user } = renderLogin();
     await logIn(user);
     expect(await screen.findByText('home page, logged in: true')).toBeInTheDocument();
-    await waitFor(() => expect(requestsTo('device/registerDevice')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('device/registerDevice')).toHaveLength(1));
     expect(LocalStore.getItem('loginInfo')).not.toBeNull();
   });
 
@@ -262,8 +255,8 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(platform.callsTo('externalPage', 'open')).toHaveLength(1));
     expect(platform.callsTo('externalPage', 'open')[0].args).toEqual([accountDeletionUrl]);
     expect(accountDeletionUrl).toMatch(/\/delete-account$/);
-    await settle();
-    expect(server.requests.filter((request) => request.path.startsWith('/api/'))).toEqual([]);
+    await server.settle();
+    expect(server.requests).toEqual([]);
     expect(currentPath()).toBe('/login');
     expect(LocalStore.getItem('loginInfo')).toBeNull();
   });

@@ -63,10 +63,6 @@ const dialog = () => document.querySelector('ion-modal') as HTMLElement;
 const codeEntry = () => screen.findByPlaceholderText<HTMLInputElement>('Enter here');
 const dialogButton = (text: string) => within(dialog()).getByText(text).closest('ion-button') as HTMLElement;
 
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
-
 describe('OtpVerificationDialog', () => {
   it('shows its title, label and entry', async () => {
     renderDialog();
@@ -89,8 +85,8 @@ describe('OtpVerificationDialog', () => {
       'Please enter valid OTP which you recevied on given email address',
     );
     await closeAlert(user, alert);
-    await settle();
-    expect(server.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    await server.settle();
+    expect(server.requests).toEqual([]);
     expect(reports).toEqual([]);
     expect(dialog()).toHaveClass('show-modal');
   });
@@ -180,8 +176,8 @@ describe('OtpVerificationDialog', () => {
     await user.click(dialogButton('Cancel'));
     await waitFor(() => expect(reports).toEqual([false]));
     await waitFor(() => expect(dialog()).not.toHaveClass('show-modal'));
-    await settle();
-    expect(server.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    await server.settle();
+    expect(server.requests).toEqual([]);
 
     await user.click(screen.getByText('Show again'));
     await waitFor(() => expect(dialog()).toHaveClass('show-modal'));

@@ -29,16 +29,11 @@ function renderReset() {
 
 type User = ReturnType<typeof renderReset>['user'];
 
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
 const otpDialog = () =>
   Array.from(document.querySelectorAll('ion-modal')).find((modal) =>
     modal.textContent?.includes('OTP Verification'),
   ) as HTMLElement | undefined;
 const otpDialogShown = () => otpDialog()?.classList.contains('show-modal') === true;
-
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
 
 async function fillIn(user: User, email: string, password: string, confirmation = password) {
   await user.type(await screen.findByPlaceholderText('Enter email address here'), email);
@@ -60,16 +55,16 @@ describe('PasswordResetScreen', () => {
     ]) {
       expect(await screen.findByText(message)).toBeInTheDocument();
     }
-    await settle();
-    expect(requestsTo('user/sendForgetPasswordOtp')).toEqual([]);
+    await server.settle();
+    expect(server.requestsTo('user/sendForgetPasswordOtp')).toEqual([]);
   });
 
   it('new passwords that differ only show the mismatch toast', async () => {
     const { user } = renderReset();
     await fillIn(user, 'asha@example.org', 'new-1', 'new-2');
     await findToast('New password and Confirm password are not matching.');
-    await settle();
-    expect(requestsTo('user/sendForgetPasswordOtp')).toEqual([]);
+    await server.settle();
+    expect(server.requestsTo('user/sendForgetPasswordOtp')).toEqual([]);
     expect(otpDialogShown()).toBe(false);
   });
 
@@ -78,7 +73,7 @@ describe('PasswordResetScreen', () => {
     const { user } = renderReset();
     await fillIn(user, 'asha', 'new-1');
     await findToast('Invalid or already exist email!');
-    expect(requestsTo('user/sendForgetPasswordOtp')[0].rawBody.toString()).toBe(
+    expect(server.requestsTo('user/sendForgetPasswordOtp')[0].rawBody.toString()).toBe(
       JSON.stringify({ email: 'asha' }),
     );
     expect(otpDialogShown()).toBe(false);
@@ -96,13 +91,13 @@ describe('PasswordResetScreen', () => {
     await findToast('Email Verified & Password reset successfully!');
     expect(await screen.findByText('login page')).toBeInTheDocument();
     expect(currentPath()).toBe('/login');
-    expect(requestsTo('user/verifyOtpForgetPwd')[0].rawBody.toString()).toBe(
+    expect(server.requestsTo('user/verifyOtpForgetPwd')[0].rawBody.toString()).toBe(
       JSON.stringify({ email: 'asha@example.org', otp: '771204', password: 'new-1' }),
     );
 
     // Replaced, not pushed: there is no reset page beneath the login page to go back to.
     act(() => goBack());
-    await settle();
+    await server.settle();
     expect(currentPath()).not.toBe('/change-password');
   });
 
@@ -111,7 +106,7 @@ describe('PasswordResetScreen', () => {
     server.on('POST user/sendForgetPasswordOtp', handler);
     const { user } = renderReset();
     await fillIn(user, 'asha@example.org', 'new-1');
-    await waitFor(() => expect(requestsTo('user/sendForgetPasswordOtp')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('user/sendForgetPasswordOtp')).toHaveLength(1));
     await waitFor(() => expect(isLoadingShown()).toBe(true));
     release({ json: { status: false } });
     await findToast('Invalid or already exist email!');
@@ -125,8 +120,8 @@ describe('PasswordResetScreen', () => {
     await waitFor(() => expect(otpDialogShown()).toBe(true));
     await user.click(within(otpDialog() as HTMLElement).getByText('Cancel'));
     await waitFor(() => expect(otpDialogShown()).toBe(false));
-    await settle();
-    expect(requestsTo('user/verifyOtpForgetPwd')).toEqual([]);
+    await server.settle();
+    expect(server.requestsTo('user/verifyOtpForgetPwd')).toEqual([]);
     expect(currentPath()).toBe('/change-password');
     expect(screen.getByPlaceholderText<HTMLInputElement>('Enter email address here').value).toBe(
       'asha@example.org',

@@ -32,17 +32,12 @@ function renderRegistration() {
   });
 }
 
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/api/${path}`);
 /** Closed, the dialog keeps its element but not its content. */
 const otpDialogShown = () => otpDialog()?.classList.contains('show-modal') === true;
 const otpDialog = () =>
   Array.from(document.querySelectorAll('ion-modal')).find((modal) =>
     modal.textContent?.includes('OTP Verification'),
   ) as HTMLElement;
-
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
 
 async function signUp(user: ReturnType<typeof renderRegistration>['user']) {
   await user.click(await screen.findByText('Sign Up'));
@@ -69,8 +64,8 @@ describe('RegistrationScreen', () => {
     await fillMemberForm(user, { 'Confirm password': 'secret-2' });
     await signUp(user);
     await findToast('Password and Confirm Password are not matching!');
-    await settle();
-    expect(requestsTo('user/sendOtp')).toEqual([]);
+    await server.settle();
+    expect(server.requestsTo('user/sendOtp')).toEqual([]);
     expect(otpDialogShown()).toBe(false);
   });
 
@@ -79,9 +74,9 @@ describe('RegistrationScreen', () => {
     await fillMemberForm(user, { 'Confirm password': '' });
     await signUp(user);
     expect(await screen.findByText('Confirm Password is required')).toBeInTheDocument();
-    await settle();
+    await server.settle();
     expect(toastMessages()).not.toContain('Password and Confirm Password are not matching!');
-    expect(requestsTo('user/sendOtp')).toEqual([]);
+    expect(server.requestsTo('user/sendOtp')).toEqual([]);
   });
 
   it('a failed send-code call shows "Invalid or already exist email!" and no dialog', async () => {
@@ -90,7 +85,7 @@ describe('RegistrationScreen', () => {
     await fillMemberForm(user);
     await signUp(user);
     await findToast('Invalid or already exist email!');
-    expect(requestsTo('user/sendOtp')[0].rawBody.toString()).toBe(
+    expect(server.requestsTo('user/sendOtp')[0].rawBody.toString()).toBe(
       JSON.stringify({ email: 'asha@example.org' }),
     );
     expect(otpDialogShown()).toBe(false);
@@ -110,10 +105,10 @@ describe('RegistrationScreen', () => {
     expect(await screen.findByText('login page')).toBeInTheDocument();
     expect(currentPath()).toBe('/login');
 
-    expect(requestsTo('user/verifyOtp')[0].rawBody.toString()).toBe(
+    expect(server.requestsTo('user/verifyOtp')[0].rawBody.toString()).toBe(
       JSON.stringify({ email: 'asha@example.org', otp: '482913' }),
     );
-    expect(requestsTo('user/add')[0].rawBody.toString()).toBe(
+    expect(server.requestsTo('user/add')[0].rawBody.toString()).toBe(
       JSON.stringify({
         firstName: 'Asha',
         lastName: 'Verma',
@@ -152,10 +147,10 @@ describe('RegistrationScreen', () => {
     await user.click(within(otpDialog()).getByText('Cancel'));
     await waitFor(() => expect(otpDialogShown()).toBe(false));
     await signUp(user);
-    await waitFor(() => expect(requestsTo('user/sendOtp')).toHaveLength(2));
-    await settle();
-    expect(requestsTo('user/verifyOtp')).toEqual([]);
-    expect(requestsTo('user/add')).toEqual([]);
+    await waitFor(() => expect(server.requestsTo('user/sendOtp')).toHaveLength(2));
+    await server.settle();
+    expect(server.requestsTo('user/verifyOtp')).toEqual([]);
+    expect(server.requestsTo('user/add')).toEqual([]);
   });
 
   it('the overlay covers the send-code and the add calls, not the code check', async () => {
@@ -168,17 +163,17 @@ describe('RegistrationScreen', () => {
     const { user } = renderRegistration();
     await fillMemberForm(user);
     await signUp(user);
-    await waitFor(() => expect(requestsTo('user/sendOtp')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('user/sendOtp')).toHaveLength(1));
     await waitFor(() => expect(isLoadingShown()).toBe(true));
     release['user/sendOtp']({ json: { status: true } });
     await waitFor(() => expect(isLoadingShown()).toBe(false));
 
     await confirmCode(user);
-    await waitFor(() => expect(requestsTo('user/verifyOtp')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('user/verifyOtp')).toHaveLength(1));
     expect(isLoadingShown()).toBe(false);
     release['user/verifyOtp']({ json: { status: true } });
 
-    await waitFor(() => expect(requestsTo('user/add')).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('user/add')).toHaveLength(1));
     await waitFor(() => expect(isLoadingShown()).toBe(true));
     release['user/add']({ json: { status: true } });
     await findToast('User registration successfully!');
@@ -202,12 +197,15 @@ describe('RegistrationScreen', () => {
     await signUp(user);
     await confirmCode(user);
     await findToast('User registration successfully!');
-    expect(requestsTo('user/sendOtp').map((request) => request.json)).toEqual([
+    expect(server.requestsTo('user/sendOtp').map((request) => request.json)).toEqual([
       { email: 'asha@example.org' },
       { email: 'asha.verma@example.org' },
     ]);
-    expect(requestsTo('user/verifyOtp')[0].json).toEqual({ email: 'asha.verma@example.org', otp: '482913' });
-    expect(requestsTo('user/add')[0].json).toMatchObject({ emailAddress: 'asha.verma@example.org' });
+    expect(server.requestsTo('user/verifyOtp')[0].json).toEqual({
+      email: 'asha.verma@example.org',
+      otp: '482913',
+    });
+    expect(server.requestsTo('user/add')[0].json).toMatchObject({ emailAddress: 'asha.verma@example.org' });
   });
 
   it('a refused code closes the dialog and adds nothing', async () => {
@@ -219,8 +217,8 @@ describe('RegistrationScreen', () => {
     await confirmCode(user, '000000');
     await expectAlert('Invalid OTP', 'Please enter valid OTP which you recevied on given email address');
     await waitFor(() => expect(otpDialogShown()).toBe(false));
-    await settle();
-    expect(requestsTo('user/add')).toEqual([]);
+    await server.settle();
+    expect(server.requestsTo('user/add')).toEqual([]);
   });
 
   it('a failed add shows "Not able to add user! Please try again!" and keeps every value', async () => {

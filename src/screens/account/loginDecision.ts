@@ -1,6 +1,6 @@
 import type { ApiReply } from '../../api/apiClient';
 import { isSuccess } from '../../api/judge';
-import type { LoginRecord } from '../../login/records';
+import type { LoginRecord } from '../../types/login';
 
 /** What a login reply means for the member at the door. */
 export type LoginDecision =

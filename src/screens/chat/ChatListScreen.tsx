@@ -1,12 +1,42 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonSearchbar } from '@ionic/react';
 import { PageHeader } from '../../ui/PageHeader';
+import { VirtualList } from '../../ui/VirtualList';
+import { ChatRow } from './ChatRow';
+import { useChatListScreen } from './useChatListScreen';
+import './chat.css';
 
-// Stands in for the screen until it is built.
 export function ChatListScreen() {
+  const { loading, hasChats, shownRows, isOnline, filterChanged, open } = useChatListScreen();
   return (
     <IonPage>
       <PageHeader title="Chats" />
-      <IonContent />
+      <IonContent>
+        {loading ? (
+          <h2 className="ion-padding ion-text-center">Loading chats...</h2>
+        ) : hasChats ? (
+          <>
+            <IonSearchbar
+              debounce={100}
+              aria-label="Filter chats by name"
+              onIonInput={(event) => filterChanged(event.detail.value ?? '')}
+            />
+            <VirtualList
+              items={shownRows}
+              itemKey={(row) => row.messagesWith}
+              label="Chats"
+              renderItem={(row) => <ChatRow row={row} online={isOnline(row)} onOpen={open} />}
+            />
+          </>
+        ) : (
+          <div className="ion-padding ion-text-center">
+            <h2>No chat was initiated with any user.</h2>
+            <p>
+              Please go to the home page, search for the user, and click on the Chat icon to initiate the chat
+              with the user.
+            </p>
+          </div>
+        )}
+      </IonContent>
     </IonPage>
   );
 }

@@ -27,13 +27,8 @@ function renderHelp() {
   });
 }
 
-const requestsToAskUs = () => server.requests.filter((request) => request.path === '/api/device/askUs');
 const messageEntry = () =>
   screen.findByPlaceholderText<HTMLTextAreaElement>('Enter your question/concern here');
-
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
 
 describe('HelpRequestScreen', () => {
   it('"Send" with nothing typed shows "Message is required" and sends nothing', async () => {
@@ -43,8 +38,8 @@ describe('HelpRequestScreen', () => {
     expect(await messageEntry()).toHaveAttribute('rows', '6');
     await user.click(screen.getByText('Send'));
     expect(await screen.findByText('Message is required')).toBeInTheDocument();
-    await settle();
-    expect(requestsToAskUs()).toEqual([]);
+    await server.settle();
+    expect(server.requestsTo('device/askUs')).toEqual([]);
   });
 
   it('the message goes as soon as text is typed, and comes back when emptied after leaving', async () => {
@@ -67,7 +62,9 @@ describe('HelpRequestScreen', () => {
     );
     expect(await screen.findByText('about page')).toBeInTheDocument();
     expect(currentPath()).toBe('/aboutus');
-    expect(requestsToAskUs()[0].rawBody.toString()).toBe(JSON.stringify({ title: '', message: '   ' }));
+    expect(server.requestsTo('device/askUs')[0].rawBody.toString()).toBe(
+      JSON.stringify({ title: '', message: '   ' }),
+    );
   });
 
   it('coming back to the page after a send shows it empty, without messages', async () => {
@@ -95,7 +92,7 @@ describe('HelpRequestScreen', () => {
     const { user } = renderHelp();
     await user.type(await messageEntry(), 'Where is the meeting?');
     await user.click(screen.getByText('Send'));
-    await waitFor(() => expect(requestsToAskUs()).toHaveLength(1));
+    await waitFor(() => expect(server.requestsTo('device/askUs')).toHaveLength(1));
     await waitFor(() => expect(isLoadingShown()).toBe(true));
     release({ json: { status: false } });
     await findToast('Something went wrong, please try later. ');

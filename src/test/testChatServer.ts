@@ -2,6 +2,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
+import { expect, vi } from 'vitest';
+import type { ChatChannel } from '../chat/ChatChannel';
+
+/** `waitFor` options for what a real socket does: connect, reconnect, deliver (slow on a loaded machine). */
+export const socketWait = { timeout: 15000, interval: 20 };
 
 export interface ReceivedEvent {
   /** Index of the connection (in `connections`) that carried the event. */
@@ -53,4 +58,29 @@ export async function startTestChatServer(): Promise<TestChatServer> {
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   server.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   return server;
+}
+
+/**
+ * Emits from the server's side of the latest connection, then waits for a marker sent after it: events arrive
+ * in order, so once the marker is in, every screen handler has seen what was emitted before it.
+ */
+export async function emitAndSettle(
+  server: TestChatServer,
+  channel: ChatChannel,
+  emit: (socket: Socket) => void,
+): Promise<void> {
+  const marker = vi.fn();
+  // "msgSent" with a payload that no screen takes for a message; the marker handler tells it apart.
+  const remove = channel.subscribe('msgSent', marker);
+  emit(server.latest());
+  server.latest().emit('msgSent', 'settle-marker');
+  await vi.waitFor(() => expect(marker).toHaveBeenCalledWith('settle-marker'), socketWait);
+  remove();
+}
+
+/** Waits until the server has received `count` events of that name, and yields their payloads. */
+export async function receivedPayloads(server: TestChatServer, name: string, count = 1): Promise<unknown[]> {
+  const payloads = () => server.received.filter((event) => event.name === name).map((event) => event.payload);
+  await vi.waitFor(() => expect(payloads().length).toBeGreaterThanOrEqual(count), socketWait);
+  return payloads();
 }

@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../api/records';
+import type { AddressRecord } from './members';
 
 /** The stored login under "loginInfo", built from the login reply. */
 export interface LoginRecord {

@@ -1,0 +1,33 @@
+import { IonAvatar, IonItem, IonLabel } from '@ionic/react';
+import { pictureFor } from '../../api/photo';
+import type { ChatSummary } from '../../types/chat';
+import { ChatTimestamp } from '../../ui/dates';
+
+interface ChatRowProps {
+  row: ChatSummary;
+  online: boolean;
+  onOpen: (row: ChatSummary) => void;
+}
+
+/** One conversation of the chat list: partner, last message and its time, and whether the partner is connected. */
+export function ChatRow({ row, online, onOpen }: ChatRowProps) {
+  return (
+    <IonItem button detail onClick={() => onOpen(row)} className="chat-row">
+      <IonAvatar slot="start">
+        {/* biome-ignore lint/a11y/noRedundantAlt: the app's own fixed text for the partner's picture */}
+        <img src={pictureFor(row.photoPath)} alt="Display picture" />
+      </IonAvatar>
+      <IonLabel>
+        <h2>{row.name}</h2>
+        <p className="chat-row-message">{row.lastMessage}</p>
+        <p>{ChatTimestamp(row.date)}</p>
+      </IonLabel>
+      <span
+        slot="end"
+        role="img"
+        aria-label={online ? 'online' : 'offline'}
+        className={online ? 'presence-mark online' : 'presence-mark'}
+      />
+    </IonItem>
+  );
+}

@@ -1,0 +1,310 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatChannel } from '../../chat/ChatChannel';
+import { LocalStore } from '../../login/localStore';
+import { aChatMessage, aChatSummary, aLoginRecord, anId } from '../../test/builders';
+import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { renderScreen } from '../../test/renderScreen';
+import {
+  emitAndSettle,
+  receivedPayloads,
+  startTestChatServer,
+  type TestChatServer,
+} from '../../test/testChatServer';
+import type { ChatMessage, ServerEventName } from '../../types/chat';
+import { goBack } from '../../ui/navigator';
+import { ChatListScreen } from './ChatListScreen';
+import { ConversationScreen } from './ConversationScreen';
+
+let api: FakeServer;
+let chat: TestChatServer;
+let channel: ChatChannel;
+let me: string;
+let partner: string;
+/** The screens' handlers on the channel now, by event name; the tests' own settle marker is not counted. */
+let active: Map<string, number>;
+
+beforeAll(async () => {
+  api = await startFakeApi();
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  api.reset();
+  chat = await startTestChatServer();
+  channel = new ChatChannel(chat.url);
+  active = new Map();
+  const subscribe = channel.subscribe.bind(channel);
+  vi.spyOn(channel, 'subscribe').mockImplementation((name, handler) => {
+    const remove = subscribe(name, handler);
+    if (vi.isMockFunction(handler)) return remove;
+    active.set(name, (active.get(name) ?? 0) + 1);
+    let removed = false;
+    return () => {
+      if (!removed) active.set(name, (active.get(name) ?? 0) - 1);
+      removed = true;
+      remove();
+    };
+  });
+  me = anId();
+  partner = anId();
+  LocalStore.writeJson('loginInfo', aLoginRecord({ _id: me }));
+  LocalStore.writeJson('chatWithInfo', { ...aChatSummary({ messagesWith: partner }), name: 'Stored Name' });
+});
+
+afterEach(async () => {
+  channel.close();
+  await chat.close();
+  vi.restoreAllMocks();
+});
+
+const activeHandlers = (...names: ServerEventName[]) => names.map((name) => active.get(name) ?? 0);
+
+function renderConversation(options: { withChannel?: ChatChannel | null; id?: string } = {}) {
+  return renderScreen(<ConversationScreen />, {
+    route: '/live-chat/:id',
+    path: `/live-chat/${options.id ?? partner}`,
+    chatChannel: options.withChannel === null ? undefined : (options.withChannel ?? channel),
+  });
+}
+
+const fromMe = (msg: string, overrides: Partial<ChatMessage> = {}) =>
+  aChatMessage({ sender: me, receiver: partner, msg, ...overrides });
+const fromPartner = (msg: string, overrides: Partial<ChatMessage> = {}) =>
+  aChatMessage({ sender: partner, receiver: me, msg, ...overrides });
+
+const history = (messages: ChatMessage[], withId = partner) => ({
+  chat: { messages, messagesWith: { _id: withId, firstName: 'Rohan', lastName: 'Iyer', photoPath: '' } },
+});
+
+const shownTexts = () =>
+  [...document.querySelectorAll('.message-text')].map((text) => ({
+    text: text.textContent,
+    own: text.closest('.message-row')?.classList.contains('own'),
+  }));
+
+const field = () => document.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+/** The toolkit draws the field's own element a moment after the page. */
+const fieldReady = () => waitFor(() => expect(field()).not.toBeNull());
+const title = () => document.querySelector('ion-header ion-title')?.textContent;
+
+async function answerHistory(payload: unknown) {
+  await receivedPayloads(chat, 'loadMessages');
+  await emitAndSettle(chat, channel, (socket) => socket.emit('messagesLoaded', payload as never));
+}
+
+describe('ConversationScreen', () => {
+  it('a first conversation: asks for the history, then shows the stored name and "No chat yet started."', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    renderConversation();
+    expect(await screen.findByText('No chat yet started.')).toBeInTheDocument();
+    expect(await receivedPayloads(chat, 'loadMessages')).toEqual([{ userId: me, messagesWith: partner }]);
+    expect(title()).toBe('');
+
+    await emitAndSettle(chat, channel, (socket) => socket.emit('noChatFound', {}));
+    await waitFor(() => expect(title()).toBe('Stored Name'));
+    expect(screen.getByText('No chat yet started.')).toBeInTheDocument();
+    expect(field()).toHaveAttribute('placeholder', 'Type your message here');
+    const lines = log.mock.calls.map((parts) => parts.join(' '));
+    expect(lines).toContain(`chat details, ${partner}`);
+    expect(chat.received.map((event) => event.name)).toEqual(['loadMessages']);
+  });
+
+  it('without a stored partner, "noChatFound" leaves the title empty', async () => {
+    LocalStore.removeItem('chatWithInfo');
+    renderConversation();
+    await receivedPayloads(chat, 'loadMessages');
+    await emitAndSettle(chat, channel, (socket) => socket.emit('noChatFound'));
+    expect(screen.getByText('No chat yet started.')).toBeInTheDocument();
+    expect(title()).toBe('');
+  });
+
+  it('an existing conversation: the server names the partner, messages in order, each on its side, as typed', async () => {
+    renderConversation();
+    await answerHistory(
+      history([
+        fromPartner('Are you\ncoming  on Sunday?', { date: new Date(2024, 0, 7, 9, 5).toISOString() }),
+        fromMe('<b>Yes</b>', { date: new Date(2024, 0, 7, 21, 30).getTime() }),
+      ]),
+    );
+    await waitFor(() => expect(title()).toBe('Rohan Iyer'));
+    await waitFor(() => expect(shownTexts()).toHaveLength(2));
+    expect(shownTexts()).toEqual([
+      { text: 'Are you\ncoming  on Sunday?', own: false },
+      { text: '<b>Yes</b>', own: true },
+    ]);
+    expect(document.querySelector('.message-text b')).toBeNull();
+    expect(screen.getByText('January 7, 2024 9:05 AM')).toBeInTheDocument();
+    expect(screen.getByText('January 7, 2024 9:30 PM')).toBeInTheDocument();
+    expect(screen.queryByText('No chat yet started.')).toBeNull();
+    expect(within(screen.getByRole('log', { name: 'Messages' })).getAllByRole('listitem')).toHaveLength(2);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['blanks', '   '],
+    ['tabs and line breaks', ' \t\n\n '],
+  ])('"Send" with %s sends nothing and keeps the field', async (_label, text) => {
+    const { user } = renderConversation();
+    await answerHistory(history([fromMe('earlier')]));
+    await fieldReady();
+    if (text) await user.type(field(), text.replace(/\t/g, '{Tab}'));
+    const typed = field().value;
+    await user.click(screen.getByText('Send'));
+    await emitAndSettle(chat, channel, () => {});
+    expect(chat.received.map((event) => event.name)).toEqual(['loadMessages']);
+    expect(field().value).toBe(typed);
+  });
+
+  it('sends the text untrimmed to the partner, empties the field, and shows it only on "msgSent"', async () => {
+    const { user } = renderConversation();
+    await answerHistory(history([fromPartner('Hello')]));
+    await waitFor(() => expect(shownTexts()).toHaveLength(1));
+    await user.type(field(), '  see you{Enter}there  ');
+    await user.click(screen.getByText('Send'));
+
+    expect(await receivedPayloads(chat, 'sendNewMsg')).toEqual([
+      { userId: me, msgSendToUserId: partner, msg: '  see you\nthere  ' },
+    ]);
+    expect(field().value).toBe('');
+    expect(shownTexts()).toEqual([{ text: 'Hello', own: false }]);
+
+    const echoed = fromMe('  see you\nthere  ', { date: new Date(2024, 2, 3, 14, 0).toISOString() });
+    await emitAndSettle(chat, channel, (socket) => socket.emit('msgSent', { newMsg: echoed }));
+    await waitFor(() => expect(shownTexts()).toHaveLength(2));
+    expect(shownTexts()[1]).toEqual({ text: '  see you\nthere  ', own: true });
+    expect(screen.getByText('March 3, 2024 2:00 PM')).toBeInTheDocument();
+  });
+
+  it('adds only what this partner sent or was sent, at the end, in arrival order', async () => {
+    const other = anId();
+    renderConversation();
+    await answerHistory(history([fromPartner('first')]));
+    await emitAndSettle(chat, channel, (socket) => {
+      socket.emit('newMsgReceived', {
+        newMsg: aChatMessage({ sender: other, receiver: me, msg: 'from another' }),
+      });
+      socket.emit('msgSent', { newMsg: aChatMessage({ sender: me, receiver: other, msg: 'to another' }) });
+      socket.emit('newMsgReceived', { newMsg: fromPartner('second') });
+      socket.emit('msgSent', { newMsg: fromMe('third') });
+      socket.emit('newMsgReceived', { newMsg: 'not a message' } as never);
+      socket.emit('msgSent', {} as never);
+    });
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    expect(shownTexts().map((shown) => shown.text)).toEqual(['first', 'second', 'third']);
+  });
+
+  it('before the history answer it shows no live message, and "Send" goes to the member of the route', async () => {
+    const { user } = renderConversation();
+    await receivedPayloads(chat, 'loadMessages');
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('newMsgReceived', { newMsg: fromPartner('early') }),
+    );
+    expect(shownTexts()).toEqual([]);
+
+    await fieldReady();
+    await user.type(field(), 'hi');
+    await user.click(screen.getByText('Send'));
+    expect(await receivedPayloads(chat, 'sendNewMsg')).toEqual([
+      { userId: me, msgSendToUserId: partner, msg: 'hi' },
+    ]);
+  });
+
+  it('ignores a history of another member, and one that names nobody', async () => {
+    renderConversation();
+    await answerHistory(history([fromPartner('not for this screen')], anId()));
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('messagesLoaded', { chat: { messages: [] } } as never),
+    );
+    expect(screen.getByText('No chat yet started.')).toBeInTheDocument();
+    expect(title()).toBe('');
+  });
+
+  it('without a channel "Send" sends nothing and still empties the field', async () => {
+    const { user } = renderConversation({ withChannel: null });
+    await fieldReady();
+    await user.type(field(), 'hello');
+    await user.click(screen.getByText('Send'));
+    expect(field().value).toBe('');
+    expect(chat.received).toEqual([]);
+  });
+
+  it('built before the channel opened, it subscribes and asks for the history once the channel is there', async () => {
+    chat.refusing = true;
+    const late = new ChatChannel(chat.url);
+    try {
+      renderConversation({ withChannel: late });
+      await screen.findByText('No chat yet started.');
+      await waitFor(() => expect(late.status).toBe('down'));
+      chat.refusing = false;
+      late.reconnect();
+      expect(await receivedPayloads(chat, 'loadMessages')).toEqual([{ userId: me, messagesWith: partner }]);
+      await emitAndSettle(chat, late, (socket) =>
+        socket.emit('messagesLoaded', history([fromPartner('late')])),
+      );
+      await waitFor(() => expect(shownTexts()).toEqual([{ text: 'late', own: false }]));
+    } finally {
+      late.close();
+    }
+  });
+});
+
+describe('ConversationScreen with the chat list beneath', () => {
+  function renderFromChatList() {
+    const rohan = aChatSummary({ messagesWith: partner, name: 'Rohan Iyer' });
+    const meera = aChatSummary({ name: 'Meera Nair' });
+    api.on(`GET allChat/${me}`, { json: [rohan, meera] });
+    const rendered = renderScreen(<ChatListScreen />, {
+      route: '/chats',
+      chatChannel: channel,
+      otherRoutes: { '/live-chat/:id': <ConversationScreen /> },
+    });
+    return { ...rendered, rohan, meera };
+  }
+
+  it('removes exactly its four handlers when it goes; the second conversation handles its history alone', async () => {
+    const { user, currentPath, meera } = renderFromChatList();
+    await user.click(await screen.findByText('Rohan Iyer'));
+    await receivedPayloads(chat, 'loadMessages');
+    expect(
+      activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived', 'connectedUsers'),
+    ).toEqual([1, 1, 1, 1, 0]);
+
+    act(() => goBack());
+    await waitFor(() => expect(currentPath()).toBe('/chats'));
+    await waitFor(() =>
+      expect(
+        activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived', 'connectedUsers'),
+      ).toEqual([0, 0, 0, 1, 1]),
+    );
+
+    await user.click(await screen.findByText('Meera Nair'));
+    await receivedPayloads(chat, 'loadMessages', 2);
+    expect(activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived')).toEqual([
+      1, 1, 1, 1,
+    ]);
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit(
+        'messagesLoaded',
+        history([aChatMessage({ sender: meera.messagesWith, msg: 'from Meera' })], meera.messagesWith),
+      ),
+    );
+    await waitFor(() => expect(screen.getAllByText('from Meera')).toHaveLength(1));
+  });
+
+  it('back on the chat list, "newMsgReceived" still makes it fetch its rows', async () => {
+    const { user, currentPath } = renderFromChatList();
+    await user.click(await screen.findByText('Rohan Iyer'));
+    await receivedPayloads(chat, 'loadMessages');
+    act(() => goBack());
+    await waitFor(() => expect(currentPath()).toBe('/chats'));
+    const fetches = () => api.requestsTo(`allChat/${me}`).length;
+    await waitFor(() => expect(fetches()).toBe(2));
+
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('newMsgReceived', { newMsg: fromPartner('new') }),
+    );
+    await waitFor(() => expect(fetches()).toBe(3));
+    expect(chat.received.filter((event) => event.name === 'join')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,60 @@
+import { photoAddress } from '../../api/photo';
+import type { ChatSummary, ConnectedMember } from '../../types/chat';
+import type { ChatPartnerRecord } from '../../types/login';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The rows of an "allChat/" reply that can be shown and opened: a row without its partner's id could not open a
+ * conversation, and a field of the wrong type must not break the list.
+ */
+export function chatRowsFrom(reply: readonly unknown[]): ChatSummary[] {
+  return reply.filter(isRecord).flatMap((row) => {
+    if (typeof row.messagesWith !== 'string' || row.messagesWith === '') return [];
+    const date = typeof row.date === 'number' || typeof row.date === 'string' ? row.date : '';
+    const summary: ChatSummary = {
+      messagesWith: row.messagesWith,
+      name: text(row.name),
+      lastMessage: text(row.lastMessage),
+      date,
+    };
+    if (typeof row.photoPath === 'string') summary.photoPath = row.photoPath;
+    return [summary];
+  });
+}
+
+/** The rows whose name holds the text, whatever its case; an empty text keeps every row. */
+export function rowsMatching(rows: readonly ChatSummary[], filterText: string): ChatSummary[] {
+  const wanted = filterText.toLowerCase();
+  if (wanted === '') return [...rows];
+  return rows.filter((row) => row.name.toLowerCase().includes(wanted));
+}
+
+/** The ids of a "connectedUsers" payload; anything but a list of entries counts as nobody connected. */
+export function connectedIdsFrom(payload: unknown): ReadonlySet<string> {
+  const users = isRecord(payload) && Array.isArray(payload.users) ? payload.users : [];
+  return new Set(
+    users
+      .filter((entry): entry is ConnectedMember => isRecord(entry) && typeof entry.userId === 'string')
+      .map((entry) => entry.userId),
+  );
+}
+
+/** What the conversation reads back: the row as it is, its photo as a complete address or left out. */
+export function partnerRecordOf(row: ChatSummary): ChatPartnerRecord {
+  const record: ChatPartnerRecord = {
+    messagesWith: row.messagesWith,
+    name: row.name,
+    lastMessage: row.lastMessage,
+    date: row.date,
+  };
+  const photo = photoAddress(row.photoPath);
+  if (photo) record.photoPath = photo;
+  return record;
+}
+
+/** The conversation's page; the id stays one path segment whatever it holds. */
+export const conversationPath = (partnerId: string): string => `/live-chat/${encodeURIComponent(partnerId)}`;

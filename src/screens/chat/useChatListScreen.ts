@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from 'react';
+import { getAllChats } from '../../api/endpoints';
+import type { ChatChannel } from '../../chat/ChatChannel';
+import { useChatChannel } from '../../chat/ChatChannelProvider';
+import { currentUserId } from '../../login/currentUserId';
+import { LocalStore } from '../../login/localStore';
+import type { ChatSummary } from '../../types/chat';
+import { navigateTo } from '../../ui/navigator';
+import { useOnViewEnter, useOnViewLeave } from '../../ui/useViewLifecycle';
+import { chatRowsFrom, connectedIdsFrom, conversationPath, partnerRecordOf, rowsMatching } from './chatRows';
+
+/** The removers of what this screen has on the channel; they stand for its two "subscribed" flags. */
+interface Subscriptions {
+  connectedUsers?: () => void;
+  newMsgReceived?: () => void;
+}
+
+function removeAll(own: Subscriptions): void {
+  own.connectedUsers?.();
+  own.newMsgReceived?.();
+  own.connectedUsers = undefined;
+  own.newMsgReceived = undefined;
+}
+
+export function useChatListScreen() {
+  const channel = useChatChannel();
+  const [allRows, setAllRows] = useState<ChatSummary[]>([]);
+  const [shownRows, setShownRows] = useState<ChatSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [connectedIds, setConnectedIds] = useState<ReadonlySet<string>>(() => new Set());
+
+  const subscriptions = useRef<Subscriptions>({}).current;
+  const channelRef = useRef<ChatChannel | undefined>(channel);
+  channelRef.current = channel;
+  const joinedOn = useRef<ChatChannel | undefined>(undefined);
+
+  // Overlapping fetches are not ordered: whichever reply comes last stands, as each replaces both lists.
+  const fetchRows = async (clearsLoading: boolean) => {
+    const userId = currentUserId();
+    const rows = userId ? chatRowsFrom(await getAllChats(userId)) : [];
+    setAllRows(rows);
+    setShownRows(rows);
+    if (clearsLoading) setLoading(false);
+  };
+
+  // Handlers made once, so that removing them removes exactly what was added.
+  const handlers = useRef({
+    connectedUsers: (payload: unknown) => setConnectedIds(connectedIdsFrom(payload)),
+    newMsgReceived: () => void fetchRows(false),
+  }).current;
+
+  const subscribe = () => {
+    const open = channelRef.current;
+    if (!open) return;
+    subscriptions.connectedUsers ??= open.subscribe('connectedUsers', handlers.connectedUsers);
+    subscriptions.newMsgReceived ??= open.subscribe('newMsgReceived', handlers.newMsgReceived);
+  };
+
+  // Once per channel for this screen: showing it again does not announce the member again.
+  useEffect(() => {
+    if (!channel || joinedOn.current === channel) return;
+    joinedOn.current = channel;
+    const userId = currentUserId();
+    if (userId) channel.sendEvent('join', { userId });
+    subscribe();
+  });
+
+  // A screen that goes while shown (another tab) takes its handlers with it.
+  useEffect(() => () => removeAll(subscriptions), [subscriptions]);
+
+  useOnViewEnter(() => {
+    void fetchRows(true);
+    subscribe();
+  });
+
+  useOnViewLeave(() => removeAll(subscriptions));
+
+  const filterChanged = (text: string) => setShownRows(rowsMatching(allRows, text));
+
+  const open = (row: ChatSummary) => {
+    LocalStore.writeJson('chatWithInfo', partnerRecordOf(row));
+    navigateTo(conversationPath(row.messagesWith));
+  };
+
+  return {
+    loading,
+    hasChats: allRows.length > 0,
+    shownRows,
+    isOnline: (row: ChatSummary) => connectedIds.has(row.messagesWith),
+    filterChanged,
+    open,
+  };
+}
