@@ -1,13 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { MemberRecord } from '../../api/records';
 import { LocalStore } from '../../login/localStore';
 import { aLoginRecord, aMember } from '../../test/builders';
 import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { chooseJobType } from '../../test/memberForm';
 import { findToast, isModalOpen } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
+import type { MemberRecord } from '../../types/members';
 import { goBack } from '../../ui/navigator';
 import { HomeScreen } from './HomeScreen';
 
@@ -43,14 +43,8 @@ const recentReply = (data: MemberRecord[], pendingCount?: number): FakeReply => 
 const listReply = (data: MemberRecord[]): FakeReply => ({ json: { status: true, data } });
 const unauthorized: FakeReply = { status: 401, json: { status: false, message: 'Invalid token' } };
 
-const requestsTo = (method: string, path: string) =>
-  server.requests.filter((request) => request.method === method && request.path === `/api/${path}`);
-const searches = () => requestsTo('POST', 'users/search').map((request) => request.rawBody.toString());
-const recentLoads = () => requestsTo('GET', 'user/search/topTen');
-
-async function settle() {
-  await fetch(`${server.origin}/settle`);
-}
+const searches = () => server.requestsTo('users/search').map((request) => request.rawBody.toString());
+const recentLoads = () => server.requestsTo('user/search/topTen');
 
 const memberList = () => screen.findByRole('list', { name: 'Members' });
 const rowNames = () =>
@@ -176,7 +170,7 @@ describe('HomeScreen: the recent list', () => {
     renderHome();
     await waitFor(() => expect(recentLoads()).toHaveLength(1));
     expect(await screen.findByText('No connection found as per above search!')).toBeInTheDocument();
-    await settle();
+    await server.settle();
     expect(screen.queryByText('Recently joined members')).toBeNull();
     expect(screen.queryByRole('list', { name: 'Members' })).toBeNull();
   });
@@ -207,7 +201,7 @@ describe('HomeScreen: the recent list', () => {
     await waitFor(() => expect(rowNames()).toEqual(['Asha Verma', 'Ravi Kumar']));
     expect(screen.getByText('Recently joined members')).toBeInTheDocument();
     expect(searchEntry().value).toBe('');
-    await settle();
+    await server.settle();
     expect(searches()).toHaveLength(1);
   });
 });
@@ -231,7 +225,7 @@ describe('HomeScreen: the text search', () => {
     await memberList();
     await user.type(searchEntry(), 'x');
     await waitFor(() => expect(searches()).toHaveLength(1));
-    await settle();
+    await server.settle();
     expect(rowNames()).toEqual(['Asha Verma', 'Ravi Kumar']);
     expect(screen.getByText('Recently joined members')).toBeInTheDocument();
     expect(document.querySelector('ion-toast')).toBeNull();
@@ -250,7 +244,7 @@ describe('HomeScreen: the text search', () => {
     server.on('POST users/search', { json: { status: false } });
     await user.type(searchEntry(), 'm');
     await waitFor(() => expect(searches()).toHaveLength(2));
-    await settle();
+    await server.settle();
     expect(filterPicture()).toBe('filled');
     await user.clear(searchEntry());
     await waitFor(() => expect(recentLoads()).toHaveLength(2));
@@ -395,7 +389,7 @@ describe('HomeScreen: the filter dialog', () => {
     await waitFor(() => expect(searches()).toHaveLength(2));
     await applyInDialog(user, {});
     await waitFor(() => expect(recentLoads()).toHaveLength(3));
-    await settle();
+    await server.settle();
     expect(searches()).toHaveLength(2);
   });
 
@@ -405,7 +399,7 @@ describe('HomeScreen: the filter dialog', () => {
     await openDialog(user);
     await user.type(await screen.findByPlaceholderText('Enter name here'), ' more');
     await cancelDialog(user);
-    await settle();
+    await server.settle();
     expect(searches()).toHaveLength(1);
     expect(recentLoads()).toHaveLength(1);
     expect(rowNames()).toEqual(['Meera Joshi']);

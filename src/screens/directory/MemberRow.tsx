@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonItem } from '@ionic/react';
 import { chatbubblesOutline, checkmarkCircle } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
-import type { MemberRecord } from '../../api/records';
+import type { MemberRecord } from '../../types/members';
 import { fullName, shownText } from './memberText';
 
 interface MemberRowProps {

@@ -9,10 +9,10 @@ import {
 import { handleUnauthorized } from '../../api/handleUnauthorized';
 import { isUnauthorized, successList } from '../../api/judge';
 import { photoAddress } from '../../api/photo';
-import type { MemberRecord } from '../../api/records';
 import { LocalStore } from '../../login/localStore';
-import type { ChatPartnerRecord } from '../../login/records';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
+import type { ChatPartnerRecord } from '../../types/login';
+import type { MemberRecord } from '../../types/members';
 import { navigateTo } from '../../ui/navigator';
 import { useOnViewEnter } from '../../ui/useViewLifecycle';
 import { fullName, shownText } from './memberText';
