@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { adminEmail, adminPassword, baseURL, e2ePort } from './e2e/support/env';
+import { adminEmail, adminPassword, baseURL, e2ePort, outboxKey } from './e2e/support/env';
 
 /** Debian's Chromium: CHROME_PATH, else the first known name on PATH. No browser is ever downloaded. */
 function chromiumPath(): string | undefined {
@@ -30,6 +30,7 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
+  globalSetup: './e2e/support/globalSetup.ts',
   globalTeardown: './e2e/support/globalTeardown.ts',
   use: {
     baseURL,
@@ -69,6 +70,7 @@ export default defineConfig({
       HLV_APP_DIR: 'dist',
       HLV_DATA_DIR: process.env.HLV_E2E_DATA_DIR,
       HLV_DEV_OUTBOX: '1',
+      HLV_DEV_OUTBOX_KEY: outboxKey,
       HLV_ADMIN_EMAIL: adminEmail,
       HLV_ADMIN_PASSWORD: adminPassword,
     },

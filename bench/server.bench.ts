@@ -1,4 +1,5 @@
-// Server figures for `npm run bench`: member search over a large directory, and chat throughput on loopback.
+// Server figures for `npm run bench`: member search over a large directory, chat throughput on loopback, and how
+// one member's flood of chat messages shows in another member's REST calls.
 // Prints figures only; nothing here passes or fails.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +17,9 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/ch
 const MEMBERS = 100_000;
 const SEARCH_ROUNDS = 200;
 const CHAT_MESSAGES = 5_000;
+const FLOOD_MESSAGES = 1_000;
+const REST_ROUNDS = 200;
+const CALLS_PER_ROUND = 10;
 
 const firstNames = [
   'asha',
@@ -187,8 +191,13 @@ async function main(): Promise<void> {
       });
       return socket;
     };
+    // Throughput is the server's own speed, so the per-connection message limit is off for these two sockets.
+    const limits = ctx.settings.limits;
+    const defaultBurst = limits.chatMessageBurst;
+    limits.chatMessageBurst = 0;
     const from = await connect(issueToken(ctx, sender));
     const to = await connect(issueToken(ctx, viewer));
+    limits.chatMessageBurst = defaultBurst;
     const allReceived = new Promise<void>((resolve) => {
       let received = 0;
       to.on('newMsgReceived', () => {
@@ -208,6 +217,51 @@ async function main(): Promise<void> {
     );
     from.disconnect();
     to.disconnect();
+
+    // Another member's REST calls over real HTTP: at rest, then while one member sends a burst of messages on one
+    // connection, with the limit of the settings and with no limit.
+    const restTimes = async (during?: () => Promise<void>) => {
+      const times: number[] = [];
+      // Each round starts its burst and its calls together, so the calls meet the burst being handled.
+      for (let round = 0; round < REST_ROUNDS / CALLS_PER_ROUND; round++) {
+        const calls = (async () => {
+          for (let call = 0; call < CALLS_PER_ROUND; call++) {
+            const t = performance.now();
+            const reply = await fetch(`${url}/api/user/search/topTen`, { headers: { authorization } });
+            if (!reply.ok) throw new Error(`topTen failed: ${reply.status}`);
+            await reply.arrayBuffer();
+            times.push(performance.now() - t);
+          }
+        })();
+        await Promise.all([calls, during?.()]);
+      }
+      return times.sort((a, b) => a - b);
+    };
+    const burstsFrom = async (burstLimit: number) => {
+      limits.chatMessageBurst = burstLimit;
+      const flooder = await connect(issueToken(ctx, sender));
+      limits.chatMessageBurst = defaultBurst;
+      return async () => {
+        for (let i = 0; i < FLOOD_MESSAGES; i++) {
+          flooder.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `flood ${i}` });
+        }
+        // Handled in order: the answer to join comes once every message before it has been handled.
+        await new Promise<void>((resolve) => {
+          flooder.once('connectedUsers', () => resolve());
+          flooder.emit('join', { userId: sender });
+        });
+      };
+    };
+    const atRest = await restTimes();
+    const limited = await restTimes(await burstsFrom(defaultBurst));
+    const unlimited = await restTimes(await burstsFrom(0));
+    const p99 = (times: number[]) => ms(percentile(times, 99));
+    console.log(
+      `another member's REST p99 (user/search/topTen, ${REST_ROUNDS} calls over HTTP): at rest ${p99(atRest)},` +
+        ` during bursts of ${FLOOD_MESSAGES.toLocaleString('en')} messages from one member ${p99(limited)}` +
+        ` (limit ${defaultBurst} at once, ${limits.chatMessagesPerSecond} a second), with no limit ${p99(unlimited)};` +
+        ' the flooding client runs in this same process',
+    );
   } finally {
     await built.close();
     fs.rmSync(dir, { recursive: true, force: true });

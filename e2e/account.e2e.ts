@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { aNewcomer, LoginPage, PasswordResetPage, RegistrationPage } from './pages/accountPages';
 import { decideRegistration, registerMember } from './support/api';
 import { adminEmail, adminPassword, uniqueEmail } from './support/env';
+import { expect, test } from './support/fixtures';
 import { newestCode, waitForCode } from './support/outbox';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { adminLogin, loginRecordOf } from './support/api';
 import { baseURL } from './support/env';
+import { expect, test } from './support/fixtures';
 import { AppPage } from './support/pages';
 
 const tabLabels = ['Home', 'Profile', 'Notifications', 'Chats', 'AboutUs', 'Logout'];

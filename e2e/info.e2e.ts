@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { AboutPage, HelpRequestPage } from './pages/infoPages';
 import { adminLogin, loginRecordOf } from './support/api';
 import { baseURL } from './support/env';
+import { expect, test } from './support/fixtures';
 
 test('a help request is sent and the member ends on the About screen', async ({ browser, request }) => {
   const storedLogin = JSON.stringify(loginRecordOf(await adminLogin(request)));

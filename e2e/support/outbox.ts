@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { outboxKey } from './env';
 
 export interface OutboxEntry {
   to: string;
@@ -11,7 +12,7 @@ const codePattern = /\b(\d{4,8})\b/;
 
 /** The development outbox, newest mail first. */
 export async function readOutbox(request: APIRequestContext): Promise<OutboxEntry[]> {
-  const reply = await request.get('/dev/outbox.json');
+  const reply = await request.get('/dev/outbox.json', { headers: { 'x-hlv-outbox-key': outboxKey } });
   if (!reply.ok()) throw new Error(`the development outbox answered HTTP ${reply.status()}`);
   const entries: unknown = await reply.json();
   return Array.isArray(entries) ? (entries as OutboxEntry[]) : [];

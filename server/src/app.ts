@@ -1,11 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
-import { attachChat } from './chat/socket';
-import { type Clock, type ServerContext, systemClock } from './context';
+import { attachChat, type ChatHub } from './chat/socket';
+import { accessWatch, type Clock, type ServerContext, systemClock } from './context';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
+import { registerRequestLog } from './http/requestLog';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail/mailer';
+import { pruneOutbox } from './mail/outbox';
 import { createPushSender, type PushSender } from './push/pushSender';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerChatRoutes } from './routes/chat';
@@ -30,6 +33,7 @@ export interface BuiltApp {
   app: FastifyInstance;
   io: SocketServer<ClientToServerEvents, ServerToClientEvents>;
   ctx: ServerContext;
+  chat: ChatHub;
   close(): Promise<void>;
 }
 
@@ -40,16 +44,31 @@ function withRedaction(logger: boolean | object): boolean | object {
   return { ...base, redact: ['req.headers.authorization', 'req.headers.cookie'] };
 }
 
+const timeoutCheckInterval = (timeoutMs: number): number =>
+  Math.min(1000, Math.max(50, Math.floor(timeoutMs / 4)));
+
 /** Builds the whole service (storage, routes, chat) and listens nowhere; main.ts listens. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
+  const { requestMs, keepAliveMs } = settings.timeouts;
   const app = Fastify({
     logger: withRedaction(options.logger ?? { level: 'info' }),
+    // One entry per request, written once it is answered (requestLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
+    // Node bounds a slow body only with a timeout given when the server is made; set later, as the framework
+    // does, it bounds the headers alone. Overdue requests are looked for this often (30 s unless told).
+    http:
+      requestMs > 0
+        ? { requestTimeout: requestMs, connectionsCheckingInterval: timeoutCheckInterval(requestMs) }
+        : {},
   });
   const db = openDatabase(settings.dataDir);
   const clock = options.clock ?? systemClock;
+  pruneOutbox(db, clock.now());
   const ctx: ServerContext = {
     settings,
     db,
@@ -57,6 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer: options.mailer ?? createMailer(settings, app.log, db, clock),
     push: options.push ?? createPushSender(app.log),
     log: app.log,
+    access: accessWatch(),
   };
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(app.server, {
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
@@ -64,6 +84,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Before any route: handlers and hooks reach only the routes registered after them.
   registerErrorHandler(app);
+  registerRequestLog(app);
+  registerSecurityHeaders(app, settings);
   await registerCors(app, ctx);
   await ensureFirstApprover(ctx);
   await app.register(
@@ -80,17 +102,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerMediaRoutes(app, ctx);
   await registerDevRoutes(app, ctx);
   await registerSiteRoutes(app, ctx);
-  attachChat(io, ctx);
+  const chat = attachChat(io, ctx);
 
   let closing: Promise<void> | undefined;
   return {
     app,
     io,
     ctx,
+    chat,
     // io.close() ends the sockets and also closes the HTTP server, so fastify finds it closed; the database goes
     // last, whatever failed before, and every caller waits for the same shutdown.
     close() {
       closing ??= (async () => {
+        chat.stop();
         try {
           await io.close();
           await app.close();

@@ -70,26 +70,23 @@ export const APPROVER_ONLY_MESSAGE = 'Only an approver can do this.';
 
 type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
-/** Answers 401 unless the request carries the token of an admitted member, then sets `request.member`. */
-export function requireMember(ctx: ServerContext): PreHandler {
+// A sent reply is itself awaitable, so a preHandler must not await another one's refusal: the refusal would
+// resolve to nothing and the request would be answered a second time.
+function guard(ctx: ServerContext, approverOnly: boolean): PreHandler {
   return async (request, reply) => {
     const member = memberForToken(ctx, bearerToken(request));
     if (!member) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+    if (approverOnly && !member.isApprover) return fail(reply, 403, APPROVER_ONLY_MESSAGE);
     request.member = member;
     return undefined;
   };
 }
 
+/** Answers 401 unless the request carries the token of an admitted member, then sets `request.member`. */
+export const requireMember = (ctx: ServerContext): PreHandler => guard(ctx, false);
+
 /** As `requireMember`, and answers 403 for a member who is not an approver. */
-export function requireApprover(ctx: ServerContext): PreHandler {
-  const member = requireMember(ctx);
-  return async (request, reply) => {
-    const refused = await member(request, reply);
-    if (refused) return refused;
-    if (!request.member?.isApprover) return fail(reply, 403, APPROVER_ONLY_MESSAGE);
-    return undefined;
-  };
-}
+export const requireApprover = (ctx: ServerContext): PreHandler => guard(ctx, true);
 
 /** The member that a preHandler above has set; a route without one is a programming error. */
 export function memberOf(request: FastifyRequest): AuthMember {

@@ -10,6 +10,25 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/** Told when a member's logins stop being valid (tokens revoked, registration rejected), so that open chat
+ * connections end at once rather than at their next event. */
+export interface AccessWatch {
+  lost(memberId: string): void;
+  onLost(listener: (memberId: string) => void): void;
+}
+
+export function accessWatch(): AccessWatch {
+  const listeners: ((memberId: string) => void)[] = [];
+  return {
+    lost: (memberId) => {
+      for (const listener of listeners) listener(memberId);
+    },
+    onLost: (listener) => {
+      listeners.push(listener);
+    },
+  };
+}
+
 /** What every route module and the chat server are given. */
 export interface ServerContext {
   settings: Settings;
@@ -18,4 +37,5 @@ export interface ServerContext {
   mailer: Mailer;
   push: PushSender;
   log: FastifyBaseLogger;
+  access: AccessWatch;
 }

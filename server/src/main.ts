@@ -1,17 +1,44 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { listenRefusal, listenRefusalLine } from './http/portCheck';
+import { lineStream } from './http/requestLog';
 import { seedDemoIfEmpty } from './seed/demo';
 import { readSettings } from './settings';
 
-const settings = readSettings();
-const built = await buildApp(settings);
+// The service serves the app built into ./dist unless told otherwise.
+const settings = readSettings({ HLV_APP_DIR: 'dist', ...process.env });
+
+const refusal = await listenRefusal(settings.host, settings.port);
+if (refusal) {
+  console.error(listenRefusalLine(settings.host, settings.port, refusal));
+  process.exit(1);
+}
+
+const logger = settings.logFormat === 'line' ? { level: 'info', stream: lineStream() } : { level: 'info' };
+const built = await buildApp(settings, { logger });
 
 if (settings.demo) {
   const seeded = await seedDemoIfEmpty(built.ctx);
   if (seeded) built.ctx.log.info({ members: seeded.members }, 'demo data seeded');
 }
 
-const address = await built.app.listen({ host: settings.host, port: settings.port });
+let address: string;
+try {
+  address = await built.app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  // Taken between the check above and now.
+  const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+  console.error(listenRefusalLine(settings.host, settings.port, reason));
+  await built.close();
+  process.exit(1);
+}
 console.log(`HLV server listening on ${address}`);
+if (settings.devOutbox) {
+  const { port } = built.app.server.address() as AddressInfo;
+  const key = encodeURIComponent(settings.devOutboxKey);
+  console.log(`Development outbox: http://127.0.0.1:${port}/dev/outbox?key=${key}`);
+  console.log('The outbox shows every one-time code: a server with it on must never face a network.');
+}
 
 /** Longest wait for a clean shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;

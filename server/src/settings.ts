@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { normalizedEmail } from './validation/fields';
 
@@ -14,6 +15,8 @@ export interface Settings {
   smtpUrl?: string;
   supportEmail: string;
   devOutbox: boolean;
+  /** Names the outbox in every request that reads it; HLV_DEV_OUTBOX_KEY, or random at each start. */
+  devOutboxKey: string;
   tokenDays: number;
   corsOrigins: string[];
   /** Folder of the built app; absent means the server serves no app. */
@@ -24,9 +27,20 @@ export interface Settings {
     otpCheckWindowMinutes: number;
     failedLoginsPerWindow: number;
     failedLoginWindowMinutes: number;
+    /** "sendNewMsg" events one connection may send at once before the sustained rate applies. */
+    chatMessageBurst: number;
+    chatMessagesPerSecond: number;
+    /** Newest messages that one "messagesLoaded" carries. */
+    chatHistoryMessages: number;
   };
   otp: { validMinutes: number; maxWrongTries: number; confirmedValidMinutes: number };
   uploadMaxBytes: number;
+  /** Longest wait for a whole request to arrive, and for the next request on an idle kept-alive connection. */
+  timeouts: { requestMs: number; keepAliveMs: number };
+  /** "line": one readable line per entry, for a terminal; "json": one JSON object per line, for a collector. */
+  logFormat: 'json' | 'line';
+  /** The addresses the built app calls (the same variables as its build); the page's policy admits them. */
+  appAddresses: { api: string; media: string; chat: string };
 }
 
 const int = (value: string | undefined, fallback: number): number => {
@@ -48,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.HLV_SMTP_URL || undefined,
     supportEmail: env.HLV_SUPPORT_EMAIL || 'support@halvenor.local',
     devOutbox: flag(env.HLV_DEV_OUTBOX),
+    devOutboxKey: env.HLV_DEV_OUTBOX_KEY || randomBytes(18).toString('base64url'),
     tokenDays: int(env.HLV_TOKEN_DAYS, 30),
     corsOrigins: (env.HLV_CORS_ORIGINS || '')
       .split(',')
@@ -60,8 +75,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       otpCheckWindowMinutes: int(env.HLV_LIMIT_OTP_CHECK_WINDOW_MINUTES, 15),
       failedLoginsPerWindow: int(env.HLV_LIMIT_FAILED_LOGINS, 10),
       failedLoginWindowMinutes: int(env.HLV_LIMIT_FAILED_LOGIN_WINDOW_MINUTES, 15),
+      chatMessageBurst: int(env.HLV_LIMIT_CHAT_BURST, 20),
+      chatMessagesPerSecond: int(env.HLV_LIMIT_CHAT_PER_SECOND, 5),
+      chatHistoryMessages: int(env.HLV_CHAT_HISTORY_LIMIT, 10_000),
     },
     otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },
     uploadMaxBytes: 5 * 1024 * 1024,
+    timeouts: {
+      requestMs: int(env.HLV_REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+      // 0 would mean the framework's own 72 s.
+      keepAliveMs: (int(env.HLV_KEEP_ALIVE_TIMEOUT_SECONDS, 5) || 5) * 1000,
+    },
+    logFormat: env.HLV_LOG_FORMAT === 'line' ? 'line' : 'json',
+    appAddresses: {
+      api: env.HLV_API_BASE_URL || '/api',
+      media: env.HLV_MEDIA_BASE_URL || '/media/',
+      chat: env.HLV_CHAT_SERVER_URL || '',
+    },
   };
 }

@@ -1,7 +1,15 @@
-import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
-import { revokeTokens } from '../src/accounts/tokens';
+import type { ServerToClientEvents } from '../../src/types/chat';
+import {
+  chatClients,
+  collect,
+  disconnection,
+  next,
+  refusalLines,
+  refusedCount,
+  users,
+  waitFor,
+} from './support/chatClients';
 import {
   addSignedIn,
   listenOnLoopback,
@@ -9,8 +17,6 @@ import {
   startServer,
   type TestServer,
 } from './support/harness';
-
-type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 /** Every log line the server writes, so a test can wait for a refusal and check what it says. */
 const logText: string[] = [];
@@ -20,7 +26,8 @@ let url: string;
 let asha: SignedInMember;
 let ravi: SignedInMember;
 let meera: SignedInMember;
-const clients: Client[] = [];
+const clients = chatClients(() => url);
+const connect = clients.connect;
 
 beforeAll(async () => {
   server = await startServer({}, { logLines: logText });
@@ -34,74 +41,12 @@ beforeAll(async () => {
   meera = await addSignedIn(server, { firstName: 'Meera', lastName: 'Nair' });
 });
 
-afterEach(() => {
-  for (const client of clients.splice(0)) client.disconnect();
-});
+afterEach(() => clients.disconnectAll());
 
 afterAll(() => server.close());
 
-const WAIT_MS = 10_000;
-
-/** A real client; `token` goes into the handshake's auth as the app's channel sends it. */
-async function connect(token?: string): Promise<Client> {
-  const client: Client = connectClient(url, {
-    auth: token ? { token } : {},
-    forceNew: true,
-    reconnection: false,
-  });
-  clients.push(client);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no connection')), WAIT_MS);
-    client.once('connect', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-  return client;
-}
-
-/** Resolves with the next payload of `event` that passes `accept`. */
-function next<E extends keyof ServerToClientEvents>(
-  client: Client,
-  event: E,
-  accept: (payload: Parameters<ServerToClientEvents[E]>[0]) => boolean = () => true,
-): Promise<Parameters<ServerToClientEvents[E]>[0]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${event}`)), WAIT_MS);
-    const handler = ((payload: Parameters<ServerToClientEvents[E]>[0]) => {
-      if (!accept(payload)) return;
-      clearTimeout(timer);
-      client.off(event, handler as never);
-      resolve(payload);
-    }) as never;
-    client.on(event, handler);
-  });
-}
-
-/** Every payload of `event` the client receives from now on. */
-function collect<E extends keyof ServerToClientEvents>(client: Client, event: E): unknown[] {
-  const seen: unknown[] = [];
-  client.on(event, ((payload: unknown) => seen.push(payload)) as never);
-  return seen;
-}
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const until = Date.now() + WAIT_MS;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const refusalsFor = (socketId: string | undefined) =>
-  logText
-    .map((line) => JSON.parse(line) as Record<string, unknown>)
-    .filter((l) => l.msg === 'chat event refused' && l.socketId === socketId);
-
 const storedMessages = () =>
   (server.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
-
-const users = (payload: { users: { userId: string }[] }) => payload.users.map((u) => u.userId).sort();
 
 describe('chat messages', () => {
   it('delivers msgSent to every connection of the sender and newMsgReceived to every connection of the receiver', async () => {
@@ -205,13 +150,27 @@ describe('chat access', () => {
     const raviPhone = await connect(ravi.token);
     const atRavi = collect(raviPhone, 'newMsgReceived');
     const before = storedMessages();
+    const id = anonymous.id;
+    const ended = disconnection(anonymous);
 
-    anonymous.emit('join', { userId: asha.id });
-    anonymous.emit('loadMessages', { userId: asha.id, messagesWith: ravi.id });
-    anonymous.emit('sendNewMsg', { userId: asha.id, msgSendToUserId: ravi.id, msg: 'pretending' });
-    await waitFor(() => refusalsFor(anonymous.id).length === 3, 'three refusals');
+    // A minute apart, so that each refusal gets a line of its own at once.
+    const attempts: [() => void, number][] = [
+      [() => anonymous.emit('join', { userId: asha.id }), 1],
+      [() => anonymous.emit('loadMessages', { userId: asha.id, messagesWith: ravi.id }), 2],
+      [
+        () => anonymous.emit('sendNewMsg', { userId: asha.id, msgSendToUserId: ravi.id, msg: 'pretending' }),
+        3,
+      ],
+    ];
+    for (const [attempt, refusals] of attempts) {
+      attempt();
+      await waitFor(() => refusedCount(logText, id) === refusals, `${refusals} refusals`);
+      server.clock.advance(60_000);
+    }
+    anonymous.disconnect();
 
-    expect(anonymous.connected).toBe(true);
+    // Refused, not thrown out: the client ended the connection itself.
+    expect(await ended).toBe('io client disconnect');
     expect(storedMessages()).toBe(before);
     expect(atRavi).toEqual([]);
     expect(seen.filter((s) => s.list.length > 0).map((s) => s.e)).toEqual([]);
@@ -222,31 +181,29 @@ describe('chat access', () => {
     const ashaPhone = await connect(asha.token);
     const atAsha = collect(ashaPhone, 'newMsgReceived');
     const before = storedMessages();
+    const id = meeraPhone.id;
 
     meeraPhone.emit('sendNewMsg', { userId: ravi.id, msgSendToUserId: asha.id, msg: 'I am Ravi' });
     meeraPhone.emit('loadMessages', { userId: ravi.id, messagesWith: asha.id });
-    await waitFor(() => refusalsFor(meeraPhone.id).length === 2, 'two refusals');
+    // Answered in order: once join is, both refusals have been counted.
+    const answered = next(meeraPhone, 'connectedUsers');
+    meeraPhone.emit('join', { userId: meera.id });
+    await answered;
+    expect(refusedCount(logText, id)).toBe(1);
+    meeraPhone.disconnect();
+    await waitFor(() => refusedCount(logText, id) === 2, 'the second refusal, counted at the end');
 
     expect(storedMessages()).toBe(before);
     expect(atAsha).toEqual([]);
-    expect(refusalsFor(meeraPhone.id)[0]).toMatchObject({
+    expect(refusalLines(logText, id)[0]).toMatchObject({
       event: 'sendNewMsg',
+      reason: 'wrong-member',
       boundMember: meera.id,
       claimed: ravi.id,
     });
     for (const secret of [meera.token, ravi.token, asha.token]) {
       expect(logText.some((line) => line.includes(secret))).toBe(false);
     }
-  });
-
-  it('refuses the events of a connection whose token was revoked after the handshake', async () => {
-    const stale = await addSignedIn(server, { firstName: 'Stale' });
-    const phone = await connect(stale.token);
-    revokeTokens(server.ctx, stale.id);
-    const before = storedMessages();
-    phone.emit('sendNewMsg', { userId: stale.id, msgSendToUserId: asha.id, msg: 'late' });
-    await waitFor(() => refusalsFor(phone.id).length === 1, 'the refusal');
-    expect(storedMessages()).toBe(before);
   });
 });
 

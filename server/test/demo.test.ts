@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JobTypeList } from '../../src/api/records';
-import { demoJobTypes, seedDemoIfEmpty } from '../src/seed/demo';
+import { DEMO_MEMBERS_FILE, demoJobTypes, seedDemoIfEmpty } from '../src/seed/demo';
 import { addMember, startServer, type TestServer } from './support/harness';
 
 const opened: TestServer[] = [];
@@ -84,5 +86,36 @@ describe('demo seed', () => {
     await expect(seedDemoIfEmpty(server.ctx)).rejects.toThrow();
     expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
     expect(count(server, 'SELECT count(*) AS n FROM chat_messages')).toBe(0);
+    expect(fs.existsSync(path.join(server.dir, DEMO_MEMBERS_FILE))).toBe(false);
+  });
+
+  it('tells in an owner-only file how to log in as a demo member or approver, and logs only its path', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ demo: true }, { logLines: lines });
+    opened.push(server);
+    const result = await seedDemoIfEmpty(server.ctx);
+    const file = path.join(server.dir, DEMO_MEMBERS_FILE);
+    expect(result?.file).toBe(file);
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    const text = fs.readFileSync(file, 'utf8');
+    const password = text.match(/^Password: (\S+)$/m)?.[1] ?? '';
+    const login = async (line: RegExp) => {
+      const emailAddress = text.match(line)?.[1];
+      const res = await server.call('POST', '/api/user/login', { body: { emailAddress, password } });
+      return res.json().data?.user;
+    };
+    expect(await login(/for example (\S+)/)).toMatchObject({ isApproved: true });
+    expect(await login(/demo approver: (\S+)/)).toMatchObject({ isApprover: true });
+    const log = lines.join('\n');
+    expect(log).toContain(file);
+    expect(log).not.toContain(password);
+  });
+
+  it('names HLV_DEMO_PASSWORD in the file instead of writing it there', async () => {
+    const server = await freshServer('demo-pass-123');
+    await seedDemoIfEmpty(server.ctx);
+    const text = fs.readFileSync(path.join(server.dir, DEMO_MEMBERS_FILE), 'utf8');
+    expect(text).toContain('HLV_DEMO_PASSWORD');
+    expect(text).not.toContain('demo-pass-123');
   });
 });

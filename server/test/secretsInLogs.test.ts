@@ -46,12 +46,15 @@ describe('server log', () => {
         contentType: 'application/json',
       });
       secrets.push('Broken-Secret-5');
+      await h.call('GET', `/dev/outbox.json?key=${h.ctx.settings.devOutboxKey}`);
+      secrets.push(h.ctx.settings.devOutboxKey);
     } finally {
       await h.close();
     }
     const log = lines.join('\n');
     expect(log).toContain('asha@example.org');
-    expect(log).toContain('incoming request');
+    expect(log).toContain('"path":"/api/user/login"');
+    expect(log).toContain('"path":"/dev/outbox.json"');
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });

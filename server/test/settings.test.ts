@@ -23,6 +23,9 @@ describe('readSettings', () => {
       },
       otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },
       uploadMaxBytes: 5 * 1024 * 1024,
+      timeouts: { requestMs: 30_000, keepAliveMs: 5_000 },
+      logFormat: 'json',
+      appAddresses: { api: '/api', media: '/media/', chat: '' },
     });
   });
 
@@ -39,6 +42,13 @@ describe('readSettings', () => {
       HLV_LIMIT_OTP_SENDS_PER_HOUR: '2',
       HLV_LIMIT_FAILED_LOGINS: '3',
       HLV_LIMIT_FAILED_LOGIN_WINDOW_MINUTES: '1',
+      HLV_DEV_OUTBOX_KEY: 'my-outbox-key',
+      HLV_REQUEST_TIMEOUT_SECONDS: '12',
+      HLV_KEEP_ALIVE_TIMEOUT_SECONDS: '65',
+      HLV_LOG_FORMAT: 'line',
+      HLV_API_BASE_URL: 'https://api.example.org/api',
+      HLV_MEDIA_BASE_URL: 'https://media.example.org/',
+      HLV_CHAT_SERVER_URL: 'https://chat.example.org',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -50,7 +60,24 @@ describe('readSettings', () => {
       tokenDays: 7,
       corsOrigins: ['https://a.example.org', 'capacitor://localhost'],
       limits: { otpSendsPerHour: 2, failedLoginsPerWindow: 3, failedLoginWindowMinutes: 1 },
+      devOutboxKey: 'my-outbox-key',
+      timeouts: { requestMs: 12_000, keepAliveMs: 65_000 },
+      logFormat: 'line',
+      appAddresses: {
+        api: 'https://api.example.org/api',
+        media: 'https://media.example.org/',
+        chat: 'https://chat.example.org',
+      },
     });
+  });
+
+  it.each([
+    ['HLV_LIMIT_CHAT_BURST', 'chatMessageBurst', 20],
+    ['HLV_LIMIT_CHAT_PER_SECOND', 'chatMessagesPerSecond', 5],
+    ['HLV_CHAT_HISTORY_LIMIT', 'chatHistoryMessages', 10_000],
+  ] as const)('reads %s into limits.%s, %i when unset', (variable, key, fallback) => {
+    expect(readSettings({}).limits[key]).toBe(fallback);
+    expect(readSettings({ [variable]: '3' }).limits[key]).toBe(3);
   });
 
   it.each([
@@ -62,6 +89,14 @@ describe('readSettings', () => {
       port: 8100,
       tokenDays: 30,
     });
+  });
+
+  it('makes a new random outbox key at each start unless one is set', () => {
+    const first = readSettings({}).devOutboxKey;
+    const second = readSettings({}).devOutboxKey;
+    expect(first).not.toBe(second);
+    expect(first.length).toBeGreaterThanOrEqual(20);
+    expect(readSettings({ HLV_DEV_OUTBOX_KEY: '' }).devOutboxKey).not.toBe('');
   });
 
   it('exposes the development outbox only when it is switched on', () => {

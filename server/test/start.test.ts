@@ -65,9 +65,37 @@ describe('npm start (scripts/start.mjs and server/src/main.ts)', () => {
     expect((await api.json()).status).toBe(false);
   });
 
-  it('exposes the development outbox by default', async () => {
-    const outbox = await fetch(`${baseUrl}/dev/outbox.json`);
-    expect(outbox.status).toBe(200);
+  it('exposes the development outbox by default, at the printed address with its key only', async () => {
+    const printed = output.match(
+      /Development outbox: (http:\/\/127\.0\.0\.1:\d+\/dev\/outbox\?key=\S+)/,
+    )?.[1];
+    expect(printed).toBeDefined();
+    expect(output).toMatch(/must never face a network/);
+    expect((await fetch(`${printed}`)).status).toBe(200);
+    const key = new URL(`${printed}`).searchParams.get('key');
+    expect((await fetch(`${baseUrl}/dev/outbox.json?key=${key}`)).status).toBe(200);
+    expect((await fetch(`${baseUrl}/dev/outbox.json`)).status).toBe(404);
+  });
+
+  it('prints one readable line per request', () => {
+    expect(output).toMatch(/^\d\d:\d\d:\d\d GET \/api\/device\/getNotifications 401 [\d.]+ ms$/m);
+    expect(output).not.toMatch(/"msg":"request"/);
+  });
+
+  it('tells where to find how to log in as a demo member, and that works', async () => {
+    const file = path.join(root, 'data', 'demo-members.txt');
+    expect(output).toContain(file);
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    const text = fs.readFileSync(file, 'utf8');
+    const email = text.match(/for example (\S+@\S+)/)?.[1];
+    const password = text.match(/Password: (\S+)/)?.[1];
+    expect(output).not.toContain(`${password}`);
+    const login = await fetch(`${baseUrl}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ emailAddress: email, password }),
+    });
+    expect((await login.json()).status).toBe(true);
   });
 
   it('prints where the generated password is, never the password itself', () => {

@@ -33,7 +33,8 @@ export interface ProfileValues {
   emailAddress: string;
   currentCity: string;
   dateOfBirth?: number;
-  mobileNumber?: number;
+  /** As the form holds it: a typed number, the record's own text, or the empty text of an emptied entry. */
+  mobileNumber?: number | string;
   permanentAddress: AddressRecord;
   experience: ExperienceItem[];
   qualification: QualificationItem[];

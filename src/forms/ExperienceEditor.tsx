@@ -1,15 +1,15 @@
-import { IonButton, IonCol, IonGrid, IonRow, IonText } from '@ionic/react';
-import { type Control, useFieldArray } from 'react-hook-form';
+import { IonCol, IonRow } from '@ionic/react';
+import type { Control } from 'react-hook-form';
 import { emptyExperienceItem } from '../api/records';
 import { FieldEntry } from './FieldEntry';
 import { JobTypeChoice } from './JobTypeChoice';
+import { ListEditor } from './ListEditor';
 import {
   type ExperienceFieldName,
   experienceFields,
   type MemberFormValues,
   type MemberRuleSet,
 } from './memberFields';
-import { controllerRules } from './rules';
 
 interface ExperienceEditorProps {
   control: Control<MemberFormValues>;
@@ -17,13 +17,8 @@ interface ExperienceEditorProps {
   enabled: boolean;
 }
 
-/** The experience list; items are keyed by the field array so that removal moves values and messages up. */
+/** The experience list, four rows per item. */
 export function ExperienceEditor({ control, rules, enabled }: ExperienceEditorProps) {
-  const { fields, append, remove } = useFieldArray({
-    control,
-    name: 'experience',
-    rules: controllerRules(rules.experienceList),
-  });
   const disabled = !enabled;
 
   const entry = (index: number, name: ExperienceFieldName) => (
@@ -38,28 +33,17 @@ export function ExperienceEditor({ control, rules, enabled }: ExperienceEditorPr
   );
 
   return (
-    <section className="experience-editor">
-      <div className="form-heading-row">
-        <h2 className="form-section-heading">Experience</h2>
-        <IonButton
-          size="small"
-          disabled={disabled}
-          onClick={() => append(emptyExperienceItem(), { shouldFocus: false })}
-        >
-          Add
-        </IonButton>
-      </div>
-      {fields.length === 0 && (
-        <p>
-          <IonText color="medium">Add recent experience first</IonText>
-        </p>
-      )}
-      {fields.map((item, index) => (
-        // Blocks at even positions are shaded, so that neighbouring items read apart.
-        <IonGrid
-          key={item.id}
-          className={index % 2 === 0 ? 'experience-item shaded-block' : 'experience-item'}
-        >
+    <ListEditor
+      control={control}
+      name="experience"
+      heading="Experience"
+      emptyLine="Add recent experience first"
+      blankItem={emptyExperienceItem}
+      enabled={enabled}
+      listRules={rules.experienceList}
+      itemClassName="experience-item"
+      renderItem={(index, removeButton) => (
+        <>
           <IonRow>
             <IonCol>
               <JobTypeChoice
@@ -80,16 +64,10 @@ export function ExperienceEditor({ control, rules, enabled }: ExperienceEditorPr
           </IonRow>
           <IonRow>
             <IonCol>{entry(index, 'skills')}</IonCol>
-            {index > 0 && (
-              <IonCol size="3" className="experience-remove">
-                <IonButton color="danger" expand="block" disabled={disabled} onClick={() => remove(index)}>
-                  Remove
-                </IonButton>
-              </IonCol>
-            )}
+            {removeButton}
           </IonRow>
-        </IonGrid>
-      ))}
-    </section>
+        </>
+      )}
+    />
   );
 }

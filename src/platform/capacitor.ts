@@ -3,6 +3,23 @@ import type { Platform, PushEventName, PushEvents } from './types';
 
 // Plugins are loaded on first use so that the web bundle does not carry the ones it never calls.
 
+let webCamera: Promise<void> | undefined;
+
+/**
+ * A desktop browser takes pictures through the runtime's web camera, whose elements load with the first
+ * picture, not with the app. Where the desktop has no camera they offer the file chooser in its place.
+ */
+function loadWebCamera(): Promise<void> {
+  webCamera ??= import('@ionic/pwa-elements/loader')
+    .then(({ defineCustomElements }) => defineCustomElements(window))
+    .catch((error: unknown) => {
+      // A load lost to the network is tried again with the next picture.
+      webCamera = undefined;
+      throw error;
+    });
+  return webCamera;
+}
+
 export const capacitorPlatform: Platform = {
   device: {
     async getInfo() {
@@ -50,6 +67,7 @@ export const capacitorPlatform: Platform = {
   },
   camera: {
     async getPhoto(request) {
+      if (!Capacitor.isNativePlatform()) await loadWebCamera();
       const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         quality: request.quality,

@@ -58,11 +58,20 @@ export async function closeAlert(
   user: { click(element: Element): Promise<void> },
   alert: HTMLElement,
 ): Promise<void> {
+  await tapAlertButton(user, alert, 'OK');
+}
+
+/** Taps the button of this text (a confirmation's "OK" or "Cancel") and waits until the alert is gone. */
+export async function tapAlertButton(
+  user: { click(element: Element): Promise<void> },
+  alert: HTMLElement,
+  text: string,
+): Promise<void> {
   const button = [
     ...(alert.shadowRoot ?? alert).querySelectorAll('button'),
     ...alert.querySelectorAll('button'),
-  ].find((b) => b.textContent?.trim() === 'OK');
-  if (!button) throw new Error('the alert has no OK button');
+  ].find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`the alert has no ${text} button`);
   await user.click(button);
   await waitFor(() => {
     if (!isDismissed(alert)) throw new Error('the alert is still shown');

@@ -32,4 +32,5 @@ export function memberIdForToken(ctx: ServerContext, token: string): string | un
 
 export function revokeTokens(ctx: ServerContext, memberId: string): void {
   ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
+  ctx.access.lost(memberId);
 }

@@ -34,13 +34,14 @@ export function insertMessage(
   return toMessage(row);
 }
 
-/** The conversation of two members, oldest first. */
-export function conversation(ctx: ServerContext, a: string, b: string): ChatMessage[] {
+/** The newest `limit` messages of two members' conversation (all of them for 0), oldest first. */
+export function conversation(ctx: ServerContext, a: string, b: string, limit: number): ChatMessage[] {
   const rows = prepared(
     ctx.db,
-    'SELECT sender_id, receiver_id, msg, created_at FROM chat_messages WHERE pair = ? ORDER BY created_at, seq',
-  ).all(pairKey(a, b)) as MessageRow[];
-  return rows.map(toMessage);
+    `SELECT sender_id, receiver_id, msg, created_at FROM chat_messages WHERE pair = ?
+     ORDER BY created_at DESC, seq DESC LIMIT ?`,
+  ).all(pairKey(a, b), limit > 0 ? limit : -1) as MessageRow[];
+  return rows.reverse().map(toMessage);
 }
 
 export interface LastMessage {

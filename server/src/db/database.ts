@@ -7,8 +7,12 @@ export type Db = Database.Database;
 
 /** Opens (creating when needed) the database in `dataDir` and applies every migration not yet applied. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'hlv.sqlite'));
+  // It holds password hashes, mail and photos: only the server's own user may look inside.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'hlv.sqlite');
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

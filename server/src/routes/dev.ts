@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { listOutbox, type OutboxEntry } from '../mail/outbox';
@@ -5,6 +6,33 @@ import { listOutbox, type OutboxEntry } from '../mail/outbox';
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
 export const isLoopback = (address: string): boolean => LOOPBACK.test(address);
+
+/** A Host header naming this machine by a loopback name, with or without a port. */
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+export const OUTBOX_KEY_HEADER = 'x-hlv-outbox-key';
+
+const sameKey = (given: unknown, key: string): boolean => {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+};
+
+/**
+ * Whether a request may read the outbox. A proxy on the same host connects from loopback and, by default,
+ * passes a loopback Host and no forwarding header, so only the key tells its clients from the developer.
+ */
+function mayReadOutbox(request: FastifyRequest, key: string): boolean {
+  const peer = request.socket.remoteAddress ?? '';
+  if (!isLoopback(peer)) return false;
+  if (!LOOPBACK_HOST.test(request.headers.host ?? '')) return false;
+  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
+  const query = request.query as Record<string, unknown> | undefined;
+  return sameKey(request.headers[OUTBOX_KEY_HEADER], key) || sameKey(query?.key, key);
+}
 
 const escapeHtml = (text: string): string =>
   text.replace(
@@ -26,19 +54,20 @@ function outboxPage(entries: OutboxEntry[]): string {
 }
 
 /**
- * The development outbox, for journeys that read codes: only with HLV_DEV_OUTBOX and only to loopback
- * clients. Otherwise the paths answer as if they did not exist, whatever the site serves for other paths.
+ * The development outbox, for journeys that read codes: only with HLV_DEV_OUTBOX and only to a local
+ * request that names the outbox key. Otherwise the paths answer as if they did not exist, whatever the site
+ * serves for other paths.
  */
 export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hidden = (request: FastifyRequest, reply: FastifyReply) => {
-    if (ctx.settings.devOutbox && isLoopback(request.ip)) return undefined;
+    if (ctx.settings.devOutbox && mayReadOutbox(request, ctx.settings.devOutboxKey)) return undefined;
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   };
 
   app.get('/dev/outbox.json', async (request, reply) => {
     const refused = hidden(request, reply);
     if (refused) return refused;
-    return reply.header('cache-control', 'no-store').send(listOutbox(ctx.db));
+    return reply.header('cache-control', 'no-store').send(listOutbox(ctx.db, ctx.clock.now()));
   });
 
   app.get('/dev/outbox', async (request, reply) => {
@@ -46,8 +75,11 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
     if (refused) return refused;
     return reply
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .type('text/html; charset=utf-8')
-      .send(outboxPage(listOutbox(ctx.db)));
+      .send(outboxPage(listOutbox(ctx.db, ctx.clock.now())));
   });
 }

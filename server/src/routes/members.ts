@@ -25,6 +25,10 @@ const NOT_FOUND = 'User not found.';
 
 const SEARCH_FILTERS = ['fullName', 'currentCity', 'jobType'] as const;
 
+// No stored text holds a NUL, and the full-text index cannot take one in its query.
+const isSearchText = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= MAX_TEXT && !value.includes('\u0000');
+
 /** The member directory: search, one member, the own profile, and the approvers' queue and verification. */
 export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const member = { preHandler: requireMember(ctx) };
@@ -44,8 +48,7 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerCont
     const body = request.body;
     if (!isRecord(body)) return fail(reply, 400, 'A search text or a filter is required.');
     if (body.basicSearch !== undefined) {
-      if (typeof body.basicSearch !== 'string' || body.basicSearch.length > MAX_TEXT)
-        return fail(reply, 400, 'The search text is not valid.');
+      if (!isSearchText(body.basicSearch)) return fail(reply, 400, 'The search text is not valid.');
       return ok(shaped(searchByText(ctx, body.basicSearch), viewer));
     }
     const given = SEARCH_FILTERS.filter((key) => body[key] !== undefined);
@@ -53,8 +56,7 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerCont
     const filters = { fullName: '', currentCity: '', jobType: '' };
     for (const key of given) {
       const value = body[key];
-      if (typeof value !== 'string' || value.length > MAX_TEXT)
-        return fail(reply, 400, 'The search filters are not valid.');
+      if (!isSearchText(value)) return fail(reply, 400, 'The search filters are not valid.');
       filters[key] = value;
     }
     return ok(shaped(searchByFilters(ctx, filters), viewer));
@@ -120,6 +122,7 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerCont
     if (body.id === viewer.id) return fail(reply, 403, 'You cannot change your own approval.');
     if (!isMemberId(body.id) || !setApproval(ctx, body.id, body.isApproved, viewer.id))
       return fail(reply, 404, NOT_FOUND);
+    if (!body.isApproved) ctx.access.lost(body.id);
     return ok(undefined, {
       message: body.isApproved ? 'User approved successfully.' : 'User rejected successfully.',
     });

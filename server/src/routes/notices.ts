@@ -6,7 +6,7 @@ import { fail, ok } from '../http/replies';
 import { insertHelpRequest, markHelpRequestMailed } from '../notices/helpRequests';
 import { deleteNotice, findNotice, insertNotice, listNotices } from '../notices/noticeStore';
 import { allDeviceTokens, type DeviceFields, saveDevice } from '../push/deviceStore';
-import { isRecord } from '../validation/fields';
+import { controlCharacterMessage, hasControlCharacter, isRecord } from '../validation/fields';
 
 export const maxTitleLength = 200;
 export const maxMessageLength = 4000;
@@ -68,6 +68,7 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerCont
         `The title may have ${maxTitleLength} and the message ${maxMessageLength} characters.`,
       );
     }
+    if (hasControlCharacter(title)) return fail(reply, 400, controlCharacterMessage('Title'));
     const notice = insertNotice(ctx, { title, message, createdBy: memberOf(request).id });
     try {
       await ctx.push.send(allDeviceTokens(ctx), {
@@ -92,6 +93,7 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerCont
     if (title.length > maxTitleLength || message.length > maxMessageLength) {
       return fail(reply, 400, `The message may have up to ${maxMessageLength} characters.`);
     }
+    if (hasControlCharacter(title)) return fail(reply, 400, controlCharacterMessage('Title'));
     const asker = memberOf(request);
     const seq = insertHelpRequest(ctx, { memberId: asker.id, email: asker.email, title, message });
     const name = memberDisplayName(asker);

@@ -58,7 +58,10 @@ export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContex
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .send(deletionPage(ctx.settings.supportEmail)),
   );
 

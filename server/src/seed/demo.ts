@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { ExperienceItem, QualificationItem } from '../../../src/types/members';
 import { insertMessage } from '../chat/messageStore';
 import type { ServerContext } from '../context';
 import { findMemberByEmail, hashPassword, insertMember, type NewMember } from '../db/members';
 import { insertNotice } from '../notices/noticeStore';
+import { writeOwnerOnly } from './firstApprover';
 
 /** The app's job types, kept here as data; a test holds them equal to the app's list. */
 export const demoJobTypes: readonly string[] = [
@@ -198,12 +200,18 @@ function sequence(seed: number): () => number {
 
 export interface DemoSeedResult {
   members: number;
+  /** The owner-only file that tells how to log in as a demo member. */
+  file: string;
 }
+
+export const DEMO_MEMBERS_FILE = 'demo-members.txt';
+const DEMO_DOMAIN = 'members.halvenor.local';
 
 /**
  * Fills an empty directory with demo members, registrations, notices and conversations, when the database holds
- * no member besides the first approver. Demo members get HLV_DEMO_PASSWORD, or else random passwords that no one
- * is told. Everything goes in one transaction: a failure leaves the database as it was.
+ * no member besides the first approver. Demo members share HLV_DEMO_PASSWORD, or else one generated password;
+ * either way an owner-only file beside the first approver's tells how to log in as one (only its path is
+ * logged). Everything goes in one transaction: a failure leaves the database as it was.
  */
 export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResult | undefined> {
   const others = ctx.db
@@ -216,11 +224,8 @@ export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResul
   const pending = 4;
   const declined = 3;
   const total = demoCount + pending + declined;
-  const passwordHashes = ctx.settings.demoPassword
-    ? Array(total).fill(await hashPassword(ctx.settings.demoPassword))
-    : await Promise.all(
-        Array.from({ length: total }, () => hashPassword(randomBytes(24).toString('base64url'))),
-      );
+  const password = ctx.settings.demoPassword ?? randomBytes(12).toString('base64url');
+  const passwordHashes: string[] = Array(total).fill(await hashPassword(password));
 
   const admin = findMemberByEmail(ctx, ctx.settings.adminEmail);
   const now = ctx.clock.now();
@@ -247,7 +252,7 @@ export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResul
     });
     const approvedByAdmin = state !== 'pending' && admin ? admin.id : undefined;
     return {
-      email: `${firstName}.${lastName}.${index + 1}@members.halvenor.local`.toLowerCase(),
+      email: `${firstName}.${lastName}.${index + 1}@${DEMO_DOMAIN}`.toLowerCase(),
       passwordHash: passwordHashes[index],
       firstName,
       lastName,
@@ -272,11 +277,14 @@ export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResul
     };
   };
 
+  const emails: string[] = [];
   ctx.db.transaction(() => {
     const ids: string[] = [];
     for (let i = 0; i < total; i++) {
       const state = i < demoCount ? 'approved' : i < demoCount + pending ? 'pending' : 'declined';
-      ids.push(insertMember(ctx, member(i, state)));
+      const added = member(i, state);
+      emails.push(added.email);
+      ids.push(insertMember(ctx, added));
     }
     notices.forEach((notice, i) => {
       insertNotice(ctx, {
@@ -298,5 +306,18 @@ export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResul
       }
     });
   })();
-  return { members: total };
+
+  const file = path.join(ctx.settings.dataDir, DEMO_MEMBERS_FILE);
+  writeOwnerOnly(
+    file,
+    [
+      'Demo members of HLV',
+      `Addresses: first-name.last-name.number@${DEMO_DOMAIN}, for example ${emails[0]}`,
+      `A demo approver: ${emails[1]}`,
+      ctx.settings.demoPassword ? 'Password: the one set in HLV_DEMO_PASSWORD' : `Password: ${password}`,
+      '',
+    ].join('\n'),
+  );
+  ctx.log.warn({ file }, 'demo members added; how to log in as one is in the file');
+  return { members: total, file };
 }

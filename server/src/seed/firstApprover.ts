@@ -7,8 +7,8 @@ import { countMembers, insertMember } from '../db/members';
 
 export const ADMIN_PASSWORD_FILE = 'first-approver-password.txt';
 
-/** Writes the generated password where only the server's own user can read it. */
-function writeOwnerOnly(file: string, text: string): void {
+/** Writes a generated password where only the server's own user can read it. */
+export function writeOwnerOnly(file: string, text: string): void {
   fs.rmSync(file, { force: true });
   fs.writeFileSync(file, text, { mode: 0o600, flag: 'wx' });
 }

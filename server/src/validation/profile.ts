@@ -41,10 +41,13 @@ function parseList<T>(
   return accept(items);
 }
 
+// Cities are names of places: one line each.
+const ONE_LINE: ReadonlySet<string> = new Set(['city']);
+
 function texts(item: Body, fields: readonly (readonly [string, string])[]): Parsed<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const [key, label] of fields) {
-    const field = optionalText(item, key, label);
+    const field = optionalText(item, key, label, ONE_LINE.has(key) ? 'line' : 'text');
     if (!field.ok) return field;
     out[key] = field.value;
   }
@@ -108,11 +111,11 @@ function parseMobile(value: unknown): Parsed<number> {
  */
 export function parseProfile(body: unknown): Parsed<ProfileChanges> {
   if (!isRecord(body)) return refuse('Profile details are required');
-  const firstName = requiredText(body, 'firstName', 'First name is required', 'First name');
+  const firstName = requiredText(body, 'firstName', 'First name is required', 'First name', 'line');
   if (!firstName.ok) return firstName;
-  const lastName = requiredText(body, 'lastName', 'Last name is required', 'Last name');
+  const lastName = requiredText(body, 'lastName', 'Last name is required', 'Last name', 'line');
   if (!lastName.ok) return lastName;
-  const currentCity = requiredText(body, 'currentCity', 'Current city is required', 'Current city');
+  const currentCity = requiredText(body, 'currentCity', 'Current city is required', 'Current city', 'line');
   if (!currentCity.ok) return currentCity;
   const permanentAddress = parseAddress(body.permanentAddress);
   if (!permanentAddress.ok) return permanentAddress;

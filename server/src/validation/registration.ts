@@ -36,12 +36,14 @@ const EXPERIENCE_TEXTS = [
   ['skills', 'Skills are required', 'Skills'],
 ] as const;
 
+const ONE_LINE: ReadonlySet<string> = new Set(['city']);
+
 /** One experience item as the registration requires it: every field filled in, years a number (0 counts). */
 function parseCompleteExperience(value: unknown): Parsed<ExperienceItem> {
   if (!isRecord(value)) return refuse('At least one experience item is required');
   const texts: Record<string, string> = {};
   for (const [key, missing, label] of EXPERIENCE_TEXTS) {
-    const field = requiredText(value, key, missing, label);
+    const field = requiredText(value, key, missing, label, ONE_LINE.has(key) ? 'line' : 'text');
     if (!field.ok) return field;
     texts[key] = field.value;
   }
@@ -60,9 +62,9 @@ function parseCompleteExperience(value: unknown): Parsed<ExperienceItem> {
 export function parseRegistration(body: unknown): Parsed<Registration> {
   if (!isRecord(body)) return refuse('Registration details are required');
   const b: Body = body;
-  const firstName = requiredText(b, 'firstName', 'First name is required', 'First name');
+  const firstName = requiredText(b, 'firstName', 'First name is required', 'First name', 'line');
   if (!firstName.ok) return firstName;
-  const lastName = requiredText(b, 'lastName', 'Last name is required', 'Last name');
+  const lastName = requiredText(b, 'lastName', 'Last name is required', 'Last name', 'line');
   if (!lastName.ok) return lastName;
   const email = typeof b.emailAddress === 'string' ? normalizedEmail(b.emailAddress) : undefined;
   if (!isEmailAddress(email)) return refuse('Please enter valid email');
@@ -74,7 +76,7 @@ export function parseRegistration(body: unknown): Parsed<Registration> {
   if (b.password.length > MAX_PASSWORD) return refuse('Password is too long');
   if (b.password !== b.rePassword) return refuse('Password and Confirm Password are not matching!');
   if (!isNumber(b.dateOfBirth)) return refuse('DOB is required');
-  const currentCity = requiredText(b, 'currentCity', 'Current city is required', 'Current city');
+  const currentCity = requiredText(b, 'currentCity', 'Current city is required', 'Current city', 'line');
   if (!currentCity.ok) return currentCity;
   const permanentAddress = parseAddress(b.permanentAddress);
   if (!permanentAddress.ok) return permanentAddress;

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../src/http/securityHeaders';
+import { newDataDir, removeDataDir, startServer, type TestServer } from './support/harness';
+
+/** The policy's directives by name. */
+const directives = (policy: string): Record<string, string[]> =>
+  Object.fromEntries(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+
+describe('security headers', () => {
+  let root: string;
+  let h: TestServer;
+  beforeAll(async () => {
+    root = newDataDir();
+    const appDir = path.join(root, 'dist');
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>HLV</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-a1b2.js'), 'export {}');
+    h = await startServer({ appDir, dataDir: path.join(root, 'data') });
+  });
+  afterAll(async () => {
+    await h.close();
+    removeDataDir(root);
+  });
+
+  it.each([
+    ['the app page', '/'],
+    ['a deep link into the app', '/search-detail/abc'],
+    ['a script of the app', '/assets/index-a1b2.js'],
+    ['an API reply', '/api/user/me'],
+    ['an unknown API route', '/api/nothing/here'],
+    ['a missing photo', '/media/none.jpg'],
+    ['the account deletion page', '/delete-account'],
+    ['the hidden outbox', '/dev/outbox'],
+  ])('come with %s', async (_label, url) => {
+    const res = await h.call('GET', url);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const policy = directives(String(res.headers['content-security-policy']));
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['default-src']).toBeDefined();
+    expect(policy['script-src'] ?? policy['default-src']).not.toContain("'unsafe-inline'");
+  });
+
+  it('keeps the stricter policy of a page that sets its own', async () => {
+    const res = await h.call('GET', '/delete-account');
+    expect(directives(String(res.headers['content-security-policy']))['default-src']).toEqual(["'none'"]);
+  });
+});
+
+describe('the app policy', () => {
+  it('admits only its own origin for code, calls and pictures when the addresses are relative', () => {
+    const policy = directives(contentSecurityPolicy({ api: '/api', media: '/media/', chat: '' }));
+    expect(policy).toMatchObject({
+      'script-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'img-src': ["'self'", 'data:'],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  it('admits the configured API, chat and media addresses, the chat also as a WebSocket', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        api: 'https://api.example.org/api',
+        media: 'https://media.example.org/photos/',
+        chat: 'https://chat.example.org:8443',
+      }),
+    );
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://api.example.org',
+      'https://chat.example.org:8443',
+      'wss://chat.example.org:8443',
+    ]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'https://media.example.org']);
+    expect(policy['script-src']).toEqual(["'self'"]);
+  });
+});
