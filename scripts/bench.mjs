@@ -87,3 +87,9 @@ if (existsSync(serverBench)) {
   console.log('\nserver figures');
   execFileSync(bin('tsx'), [serverBench], { cwd: root, stdio: 'inherit' });
 }
+
+const listBench = join(root, 'bench', 'longList.bench.mjs');
+if (existsSync(listBench)) {
+  console.log('\nlong list in Chromium');
+  execFileSync(process.execPath, [listBench], { cwd: root, stdio: 'inherit' });
+}

@@ -65,3 +65,47 @@ export class HomePage extends AppPage {
     await this.filters.expectShown();
   }
 }
+
+/** Answers the confirmation on top. */
+export async function confirm(page: Page, header: string, answer: 'OK' | 'Cancel' = 'OK'): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: header });
+  await expect(alert).toBeVisible();
+  await alert.locator('button', { hasText: answer }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+export class MemberDetailPage extends AppPage {
+  get verifyButton(): Locator {
+    return this.visiblePage.locator('ion-button', { hasText: 'Verfiy User ?' });
+  }
+
+  get headerMark(): Locator {
+    return this.visiblePage.locator('ion-header').getByRole('img', { name: 'Verified' });
+  }
+
+  rowValue(label: string): Locator {
+    return this.visiblePage.locator('ion-row', { hasText: label }).locator('.info-value').first();
+  }
+}
+
+export class RegistrationRequestsPage extends AppPage {
+  async expectShown(): Promise<void> {
+    await this.expectTitle('Users Approval / Reject');
+  }
+
+  listTab(label: 'Pending for Approval' | 'Rejected Users'): Locator {
+    // The segment button's own element takes the tap for the tab inside its shadow root.
+    return this.visiblePage.locator('ion-segment-button', { hasText: label });
+  }
+
+  row(name: string): Locator {
+    return this.visiblePage.locator('.request-row', {
+      has: this.page.locator('.request-name', { hasText: name }),
+    });
+  }
+
+  async decide(name: string, decision: 'Approve' | 'Reject'): Promise<void> {
+    await this.row(name).locator('ion-button', { hasText: decision }).click();
+    await confirm(this.page, decision);
+  }
+}

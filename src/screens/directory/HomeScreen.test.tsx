@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { LocalStore } from '../../login/localStore';
@@ -6,7 +5,7 @@ import { aLoginRecord, aMember } from '../../test/builders';
 import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
 import { chooseJobType } from '../../test/memberForm';
 import { findToast, isModalOpen } from '../../test/overlays';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, textPage } from '../../test/renderScreen';
 import type { MemberRecord } from '../../types/members';
 import { goBack } from '../../ui/navigator';
 import { HomeScreen } from './HomeScreen';
@@ -18,21 +17,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-const placeholderPage = (text: string) => (
-  <IonPage>
-    <IonContent>{text}</IonContent>
-  </IonPage>
-);
-
 function renderHome({ approver = false } = {}) {
   LocalStore.writeJson('loginInfo', aLoginRecord(approver ? { isApprover: true } : {}));
   return renderScreen(<HomeScreen />, {
     route: '/home',
     otherRoutes: {
-      '/search-detail/:id': placeholderPage('detail page'),
-      '/live-chat/:id': placeholderPage('chat page'),
-      '/registration-requests': placeholderPage('requests page'),
-      '/login': placeholderPage('login page'),
+      '/search-detail/:id': textPage('detail page'),
+      '/live-chat/:id': textPage('chat page'),
+      '/registration-requests': textPage('requests page'),
+      '/login': textPage('login page'),
     },
   });
 }

@@ -11,3 +11,9 @@ export function shownText(value: unknown): string {
 /** First and last name, one space between them (a single space while both are unknown). */
 export const fullName = (member: { firstName?: unknown; lastName?: unknown }): string =>
   `${shownText(member.firstName)} ${shownText(member.lastName)}`;
+
+/** "Approved By:" and "Verified By:": the first name, or the fallback without one, then a space and the last name. */
+export const refName = (
+  ref: { firstName?: unknown; lastName?: unknown } | undefined,
+  fallback: string,
+): string => `${shownText(ref?.firstName) || fallback} ${shownText(ref?.lastName)}`;
