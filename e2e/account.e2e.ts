@@ -1,16 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { aNewcomer, LoginPage, PasswordResetPage, RegistrationPage } from './pages/accountPages';
-import { decideRegistration, registerMember } from './support/api';
+import { anApprovedMember, decideRegistration } from './support/api';
 import { adminEmail, adminPassword, uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
 import { newestCode, waitForCode } from './support/outbox';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
-/** A member whose account exists and is approved, set up through the API as the app would do it. */
-const anApprovedMember = (request: APIRequestContext, email: string, password: string) =>
-  registerMember(request, email, password);
 
 test('a newcomer registers, waits for approval, and once approved reaches the home page', async ({
   page,

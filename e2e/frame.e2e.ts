@@ -167,16 +167,17 @@ test.describe('with a stored login', () => {
     // The home page shown now is a new one; the first was removed from the document.
     await expect.poll(() => firstHome!.evaluate((el) => el.isConnected)).toBe(false);
 
-    await app.tapTab('Notifications');
-    await app.expectTitle('Notifications');
-    const notices = await app.visiblePage.elementHandle();
+    // A page that asks the server nothing on showing: one that does would meet the cleared login and leave.
+    await app.tapTab('AboutUs');
+    await app.expectTitle('About Us');
+    const about = await app.visiblePage.elementHandle();
     await app.tapTab('Logout');
     await loginScreenShows(app);
     await app.settle();
     // Going back shows the very page Logout left, not one built anew.
     await page.goBack();
-    await app.expectTitle('Notifications');
-    expect(await notices!.evaluate((el) => el.isConnected && !el.classList.contains('ion-page-hidden'))).toBe(
+    await app.expectTitle('About Us');
+    expect(await about!.evaluate((el) => el.isConnected && !el.classList.contains('ion-page-hidden'))).toBe(
       true,
     );
   });

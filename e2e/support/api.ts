@@ -136,3 +136,10 @@ export async function registerMember(
   });
   if (decision !== 'wait') await decideRegistration(request, email, decision === 'approve');
 }
+
+/** A member whose account exists and is approved, set up through the API as the app would do it. */
+export const anApprovedMember = (
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<void> => registerMember(request, email, password);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
 import { attachChat, type ChatHub } from './chat/socket';
@@ -9,6 +9,8 @@ import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail/mailer';
 import { pruneOutbox } from './mail/outbox';
+import { forgetDeviceToken } from './push/deviceStore';
+import { createFcmSender, readServiceAccount } from './push/fcmSender';
 import { createPushSender, type PushSender } from './push/pushSender';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerChatRoutes } from './routes/chat';
@@ -44,6 +46,23 @@ function withRedaction(logger: boolean | object): boolean | object {
   return { ...base, redact: ['req.headers.authorization', 'req.headers.cookie'] };
 }
 
+/** The phone push service when its credentials are set, else the sender that only logs. */
+function pushSenderFor(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  forgetToken: (token: string) => void,
+): PushSender {
+  const file = settings.push.credentialsFile;
+  if (!file) return createPushSender(log);
+  return createFcmSender({
+    account: readServiceAccount(file),
+    apiUrl: settings.push.fcmApiUrl,
+    concurrency: settings.push.concurrency,
+    log,
+    forgetToken,
+  });
+}
+
 const timeoutCheckInterval = (timeoutMs: number): number =>
   Math.min(1000, Math.max(50, Math.floor(timeoutMs / 4)));
 
@@ -74,7 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     clock,
     mailer: options.mailer ?? createMailer(settings, app.log, db, clock),
-    push: options.push ?? createPushSender(app.log),
+    push: options.push ?? pushSenderFor(settings, app.log, (token) => forgetDeviceToken(ctx, token)),
     log: app.log,
     access: accessWatch(),
   };
@@ -118,6 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         try {
           await io.close();
           await app.close();
+          await ctx.push.close?.();
         } finally {
           db.close();
         }

@@ -34,6 +34,14 @@ export interface Settings {
     chatHistoryMessages: number;
   };
   otp: { validMinutes: number; maxWrongTries: number; confirmedValidMinutes: number };
+  push: {
+    /** A Firebase service-account key file; unset, pushes are only logged. */
+    credentialsFile?: string;
+    /** Base address of the FCM HTTP v1 API. */
+    fcmApiUrl: string;
+    /** Deliveries in flight at once. */
+    concurrency: number;
+  };
   uploadMaxBytes: number;
   /** Longest wait for a whole request to arrive, and for the next request on an idle kept-alive connection. */
   timeouts: { requestMs: number; keepAliveMs: number };
@@ -80,6 +88,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       chatHistoryMessages: int(env.HLV_CHAT_HISTORY_LIMIT, 10_000),
     },
     otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },
+    push: {
+      credentialsFile: env.HLV_FCM_CREDENTIALS_FILE ? path.resolve(env.HLV_FCM_CREDENTIALS_FILE) : undefined,
+      fcmApiUrl: env.HLV_FCM_API_URL || 'https://fcm.googleapis.com',
+      concurrency: Math.max(1, int(env.HLV_PUSH_CONCURRENCY, 8)),
+    },
     uploadMaxBytes: 5 * 1024 * 1024,
     timeouts: {
       requestMs: int(env.HLV_REQUEST_TIMEOUT_SECONDS, 30) * 1000,

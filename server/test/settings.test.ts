@@ -26,6 +26,7 @@ describe('readSettings', () => {
       timeouts: { requestMs: 30_000, keepAliveMs: 5_000 },
       logFormat: 'json',
       appAddresses: { api: '/api', media: '/media/', chat: '' },
+      push: { credentialsFile: undefined, fcmApiUrl: 'https://fcm.googleapis.com', concurrency: 8 },
     });
   });
 
@@ -49,6 +50,9 @@ describe('readSettings', () => {
       HLV_API_BASE_URL: 'https://api.example.org/api',
       HLV_MEDIA_BASE_URL: 'https://media.example.org/',
       HLV_CHAT_SERVER_URL: 'https://chat.example.org',
+      HLV_FCM_CREDENTIALS_FILE: '/etc/hlv/push-key.json',
+      HLV_FCM_API_URL: 'http://127.0.0.1:9100',
+      HLV_PUSH_CONCURRENCY: '3',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -68,6 +72,7 @@ describe('readSettings', () => {
         media: 'https://media.example.org/',
         chat: 'https://chat.example.org',
       },
+      push: { credentialsFile: '/etc/hlv/push-key.json', fcmApiUrl: 'http://127.0.0.1:9100', concurrency: 3 },
     });
   });
 
@@ -85,10 +90,17 @@ describe('readSettings', () => {
     ['a negative number', '-4'],
     ['a fraction', '2.5'],
   ])('keeps the default for %s', (_label, value) => {
-    expect(readSettings({ HLV_PORT: value, HLV_TOKEN_DAYS: value })).toMatchObject({
+    expect(
+      readSettings({ HLV_PORT: value, HLV_TOKEN_DAYS: value, HLV_PUSH_CONCURRENCY: value }),
+    ).toMatchObject({
       port: 8100,
       tokenDays: 30,
+      push: { concurrency: 8 },
     });
+  });
+
+  it('never lets no push delivery run at all', () => {
+    expect(readSettings({ HLV_PUSH_CONCURRENCY: '0' }).push.concurrency).toBe(1);
   });
 
   it('makes a new random outbox key at each start unless one is set', () => {

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { isMemberRecordReply, isSuccess, isUnauthorized, successList, successRecord } from './judge';
+import {
+  isMemberRecordReply,
+  isSuccess,
+  isUnauthorized,
+  replyMessage,
+  successList,
+  successRecord,
+} from './judge';
 
 describe('reply judge', () => {
   test.each<[string, unknown, { success: boolean; unauthorized: boolean; memberRecord: boolean }]>([
@@ -77,5 +84,22 @@ describe('the data of a successful reply', () => {
     ['not a reply', '<html>', { list: undefined, record: undefined }],
   ])('%s', (_name, reply, expected) => {
     expect({ list: successList(reply), record: successRecord(reply) }).toEqual(expected);
+  });
+});
+
+describe('replyMessage', () => {
+  test.each<[string, unknown, string]>([
+    [
+      "the server's message",
+      { status: false, message: 'Notification not found.' },
+      'Notification not found.',
+    ],
+    ['no message', { status: true }, 'fallback'],
+    ['an empty message', { status: true, message: '' }, 'fallback'],
+    ['a message of blanks', { status: true, message: '  ' }, 'fallback'],
+    ['a message that is not text', { status: true, message: { text: 'x' } }, 'fallback'],
+    ['no reply at all', undefined, 'fallback'],
+  ])('%s', (_name, reply, expected) => {
+    expect(replyMessage(reply, 'fallback')).toBe(expected);
   });
 });

@@ -38,3 +38,9 @@ export function successRecord<T>(reply: ApiReply | unknown): T | undefined {
   const data = field(reply, 'data');
   return isPlainRecord(data) ? (data as T) : undefined;
 }
+
+/** The server's own words on the outcome: its `message` when that is a non-empty text, else the fallback. */
+export function replyMessage(reply: ApiReply | unknown, fallback: string): string {
+  const message = field(reply, 'message');
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}

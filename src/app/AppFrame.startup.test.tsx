@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { LoginStateProvider } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
 import { setPlatform } from '../platform';
@@ -49,5 +50,49 @@ describe('AppFrame start-up', () => {
     expect(steps.slice(0, 3)).toEqual(['channel opened, tab bar: false', 'device start-up', 'login read']);
     await waitFor(() => expect(LocalStore.getItem('deviceType')).toBe('web'));
     expect(screen.queryByText('Welcome, login here')).toBeNull();
+  });
+});
+
+describe('a tap on a push that starts the app', () => {
+  it.each([
+    { login: 'a stored login', stored: true },
+    { login: 'no stored login', stored: false },
+  ])('with $login opens the notice, and the start-up redirect does not replace it', async ({ stored }) => {
+    if (stored) LocalStore.writeJson('loginInfo', aLoginRecord());
+    const fake = createFakePlatform({ native: true });
+    const addListener = fake.push.addListener;
+    // As the phone does with the tap that started the app: handed over as soon as its listener is attached.
+    fake.push.addListener = async (name, fn) => {
+      const handle = await addListener(name, fn);
+      if (name === 'pushNotificationActionPerformed')
+        fake.firePush('pushNotificationActionPerformed', {
+          notification: { data: { notificationId: 'n9' } },
+        });
+      return handle;
+    };
+    setPlatform(fake);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+
+    // Drawn as the app draws, outside the test renderer's act(), which would run every effect and redraw
+    // before any promise settles and so hide the order the phone sees.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    onTestFinished(() => {
+      root.unmount();
+      container.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    });
+    root.render(
+      <LoginStateProvider>
+        <AppFrame />
+      </LoginStateProvider>,
+    );
+    await waitFor(() => expect(window.location.pathname).toBe('/notifications/n9'));
+    await waitFor(() => expect(tabBarShown()).toBe(stored));
+    // Long enough for a late redirect to have happened.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(window.location.pathname).toBe('/notifications/n9');
   });
 });

@@ -16,7 +16,11 @@ export function FrameNavigator() {
     const navigator: AppNavigator = {
       navigate: (path, mode) =>
         latest.current.router.push(resolvePath(latest.current.pathname, path), 'forward', mode),
-      back: () => latest.current.router.goBack(),
+      back: (fallback) => {
+        const { router: current } = latest.current;
+        if (fallback !== undefined && !current.canGoBack()) current.push(fallback, 'back', 'replace');
+        else current.goBack();
+      },
     };
     setNavigator(navigator);
     return () => setNavigator(undefined);

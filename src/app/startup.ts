@@ -1,6 +1,8 @@
+import { afterFirstLoginRead, isLoggedInOutsideReact } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
 import { type Platform, platform, WEB_PLATFORM } from '../platform';
 import { debugLog } from '../ui/debugLog';
+import { type PushLoginState, startPush } from './pushStartup';
 
 /** The phone's own start-up animation must be over before orientation and status bar are touched. */
 export const PHONE_SETTINGS_DELAY_MS = 1000;
@@ -39,10 +41,17 @@ export async function startDevice(
     .catch((error) => debugLog('status bar colour failed', error));
 }
 
+const frameLoginState: PushLoginState = { loggedIn: isLoggedInOutsideReact, afterFirstLoginRead };
+
 /**
- * Runs once per start, right after the frame is first drawn. The push start-up joins here, started right
- * after the device start-up has begun and not waiting for it.
+ * Runs once per start, right after the frame is first drawn: the device start-up, and right after it has
+ * begun, not waiting for it, the push start-up on a phone.
  */
-export function runStartup(services: Platform = platform, store: DeviceKeysStore = LocalStore): void {
+export function runStartup(
+  services: Platform = platform,
+  store: DeviceKeysStore = LocalStore,
+  login: PushLoginState = frameLoginState,
+): void {
   void startDevice(services, store);
+  if (services.platformName() !== WEB_PLATFORM) void startPush(services.push, login);
 }

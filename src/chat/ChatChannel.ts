@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { storedToken } from '../login/storedLogin';
 import type { ChatAuth, ClientEventName, ClientPayload, ServerEventName, ServerPayload } from '../types/chat';
 import { debugLog } from '../ui/debugLog';
@@ -34,9 +34,14 @@ interface QueuedEvent {
   token: string | undefined;
 }
 
+// The protocol client is fetched when the first channel opens, right after the first drawing, not with the first page.
+const loadSocketClient = () => import('socket.io-client');
+
 /** The app's one real-time connection to the chat server. */
 export class ChatChannel {
-  private readonly socket: Socket;
+  /** Undefined until the protocol client's code has arrived; events and handlers given before then wait for it. */
+  private socket: Socket | undefined;
+  private readonly url: string;
   private readonly readToken: () => string | undefined;
   private readonly subscriptions = new Map<string, Subscription[]>();
   private readonly dispatchers = new Map<string, AnyHandler>();
@@ -46,7 +51,24 @@ export class ChatChannel {
 
   constructor(url: string, { readToken = storedToken }: ChatChannelOptions = {}) {
     this.readToken = readToken;
-    this.socket = io(url, {
+    this.url = url;
+    this.openSocket();
+  }
+
+  private openSocket(): void {
+    loadSocketClient().then(
+      ({ io }) => this.onClientLoaded(io),
+      (error: unknown) => {
+        // Offline at start: the channel is down until `reconnect()` fetches the client again.
+        debugLog('chat: the protocol client did not load:', String(error));
+        if (this.currentStatus !== 'closed') this.currentStatus = 'down';
+      },
+    );
+  }
+
+  private onClientLoaded(io: typeof import('socket.io-client').io): void {
+    if (this.currentStatus === 'closed' || this.socket) return;
+    const socket = io(this.url, {
       // The channel owns its connection: a manager shared with another socket could keep it alive or end it.
       forceNew: true,
       reconnectionDelay: RECONNECT_DELAY_MS,
@@ -56,9 +78,11 @@ export class ChatChannel {
       // A callback, so that every handshake carries the login of that moment, also after a reconnection.
       auth: (send) => send(this.handshakeAuth()),
     });
-    this.socket.on('connect', () => this.onConnect());
-    this.socket.on('disconnect', () => this.onConnectionLost());
-    this.socket.on('connect_error', () => this.onConnectionLost());
+    this.socket = socket;
+    socket.on('connect', () => this.onConnect());
+    socket.on('disconnect', () => this.onConnectionLost());
+    socket.on('connect_error', () => this.onConnectionLost());
+    for (const [name, dispatcher] of this.dispatchers) socket.on(name, dispatcher);
   }
 
   get status(): ChatChannelStatus {
@@ -68,7 +92,7 @@ export class ChatChannel {
   /** Sends one event; nothing waits for an answer. While not connected the event waits for the next connection. */
   sendEvent<E extends ClientEventName>(name: E, payload: ClientPayload<E>): void {
     if (this.currentStatus === 'closed') return;
-    if (this.socket.connected) {
+    if (this.socket?.connected) {
       this.emit(name, payload);
       return;
     }
@@ -98,8 +122,13 @@ export class ChatChannel {
   /** Opens the connection again on the same socket, so that the next handshake carries the current login. */
   reconnect(): void {
     if (this.currentStatus === 'closed') return;
-    this.socket.disconnect();
     this.currentStatus = 'connecting';
+    // Before the client has arrived there is no handshake yet: the first one reads the login of its moment.
+    if (!this.socket) {
+      this.openSocket();
+      return;
+    }
+    this.socket.disconnect();
     this.socket.connect();
   }
 
@@ -110,8 +139,8 @@ export class ChatChannel {
     this.queued = [];
     this.subscriptions.clear();
     this.dispatchers.clear();
-    this.socket.off();
-    this.socket.disconnect();
+    this.socket?.off();
+    this.socket?.disconnect();
   }
 
   private handshakeAuth(): ChatAuth {
@@ -134,18 +163,18 @@ export class ChatChannel {
   }
 
   private emit(name: string, payload: unknown): void {
-    this.socket.emit(name, payload);
+    this.socket?.emit(name, payload);
   }
 
   private onConnectionLost(): void {
     if (this.currentStatus === 'closed') return;
-    this.currentStatus = this.socket.active ? 'connecting' : 'down';
+    this.currentStatus = this.socket?.active ? 'connecting' : 'down';
   }
 
   private listen(name: string): void {
     const dispatcher: AnyHandler = (payload) => this.dispatch(name, payload);
     this.dispatchers.set(name, dispatcher);
-    this.socket.on(name, dispatcher);
+    this.socket?.on(name, dispatcher);
   }
 
   private remove(name: string, subscription: Subscription): void {
@@ -157,7 +186,7 @@ export class ChatChannel {
     this.subscriptions.delete(name);
     const dispatcher = this.dispatchers.get(name);
     this.dispatchers.delete(name);
-    if (dispatcher) this.socket.off(name, dispatcher);
+    if (dispatcher) this.socket?.off(name, dispatcher);
   }
 
   private dispatch(name: string, payload: unknown): void {

@@ -17,11 +17,13 @@ export interface FieldEntryProps<T extends FieldValues> {
   disabled?: boolean;
   /** Lines of a textarea entry. */
   rows?: number;
+  /** What a screen reader calls the entry; the placeholder when not given (needed where two share one). */
+  accessibleName?: string;
 }
 
 /** One entry with its message line; the message is the first failing rule's, once left or tried. */
 export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
-  const { control, name, entry, placeholder, rules, label, disabled = false, rows } = props;
+  const { control, name, entry, placeholder, rules, label, disabled = false, rows, accessibleName } = props;
   return (
     <Controller
       control={control}
@@ -34,6 +36,7 @@ export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
             <EntryInput
               entry={entry}
               placeholder={placeholder}
+              accessibleName={accessibleName ?? placeholder}
               disabled={disabled}
               rows={rows}
               value={field.value}
@@ -59,6 +62,7 @@ export function MessageLine({ message }: { message?: string }) {
 interface EntryInputProps {
   entry: EntryKind;
   placeholder: string;
+  accessibleName: string;
   disabled: boolean;
   rows?: number;
   value: unknown;
@@ -68,14 +72,15 @@ interface EntryInputProps {
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function EntryInput({ entry, placeholder, disabled, rows, value, onChange, onBlur }: EntryInputProps) {
+function EntryInput(props: EntryInputProps) {
+  const { entry, placeholder, accessibleName, disabled, rows, value, onChange, onBlur } = props;
   switch (entry) {
     case 'number':
-      return <NumberInput {...{ placeholder, disabled, value, onChange, onBlur }} />;
+      return <NumberInput {...{ placeholder, accessibleName, disabled, value, onChange, onBlur }} />;
     case 'textarea':
       return (
         <IonTextarea
-          aria-label={placeholder}
+          aria-label={accessibleName}
           placeholder={placeholder}
           disabled={disabled}
           rows={rows}
@@ -89,7 +94,7 @@ function EntryInput({ entry, placeholder, disabled, rows, value, onChange, onBlu
         <IonInput
           type="email"
           inputmode="email"
-          aria-label={placeholder}
+          aria-label={accessibleName}
           placeholder={placeholder}
           disabled={disabled}
           value={asText(value)}
@@ -102,7 +107,7 @@ function EntryInput({ entry, placeholder, disabled, rows, value, onChange, onBlu
       return (
         <IonInput
           type={entry === 'masked' ? 'password' : 'text'}
-          aria-label={placeholder}
+          aria-label={accessibleName}
           placeholder={placeholder}
           disabled={disabled}
           value={asText(value)}
@@ -117,7 +122,8 @@ function EntryInput({ entry, placeholder, disabled, rows, value, onChange, onBlu
  * Holds a number (or the empty text) while showing what was typed, so that "0" can start a number
  * without the entry jumping under the member's fingers.
  */
-function NumberInput({ placeholder, disabled, value, onChange, onBlur }: Omit<EntryInputProps, 'entry'>) {
+function NumberInput(props: Omit<EntryInputProps, 'entry'>) {
+  const { placeholder, accessibleName, disabled, value, onChange, onBlur } = props;
   const [text, setText] = useState(() => numberText(value));
   useEffect(() => {
     // A value set from outside (initial values, a reset) replaces the text; typing never does.
@@ -127,7 +133,7 @@ function NumberInput({ placeholder, disabled, value, onChange, onBlur }: Omit<En
     <IonInput
       type="number"
       inputmode="numeric"
-      aria-label={placeholder}
+      aria-label={accessibleName}
       placeholder={placeholder}
       disabled={disabled}
       value={text}

@@ -1,4 +1,5 @@
 import { waitFor } from '@testing-library/react';
+import type { OverlayBackend } from '../ui/overlayBackend';
 
 // The toolkit draws toasts inside their shadow roots and keeps dismissed overlays around briefly, so tests read
 // overlays through these helpers rather than by role.
@@ -76,4 +77,31 @@ export async function tapAlertButton(
   await waitFor(() => {
     if (!isDismissed(alert)) throw new Error('the alert is still shown');
   });
+}
+
+/** The overlays' real code, handed out only once `release` is called: the page as it is before it arrived. */
+export function heldOverlayCode(): { load: () => Promise<OverlayBackend>; release: () => void } {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const load = async () => {
+    await arrived;
+    const { createControllerOverlays } = await import('../ui/controllerOverlays');
+    return createControllerOverlays();
+  };
+  return { load, release: () => release() };
+}
+
+/** Every element with this tag that enters the document from now on, shown or not. */
+export function recordAdded(tag: string): { added: Element[]; stop: () => void } {
+  const added: Element[] = [];
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element)
+          added.push(...(node.matches(tag) ? [node] : []), ...node.querySelectorAll(tag));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  return { added, stop: () => observer.disconnect() };
 }

@@ -13,7 +13,7 @@ import { LoginStateProvider } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { UiServicesHost } from '../ui/UiServicesHost';
+import { UiServicesHost, type UiServicesHostProps } from '../ui/UiServicesHost';
 import { aLoginRecord } from './builders';
 
 export interface RenderScreenOptions {
@@ -27,6 +27,8 @@ export interface RenderScreenOptions {
   otherRoutes?: Record<string, ReactElement>;
   /** The channel `useChatChannel` yields; without one no chat provider is mounted (and it yields undefined). */
   chatChannel?: ChatChannel;
+  /** Fetches the overlays' code; by default the app's own loader. */
+  loadOverlays?: UiServicesHostProps['loadOverlays'];
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -47,7 +49,12 @@ const listLayout = { viewportHeight: 2000, itemHeight: 50 };
 /** The real providers, UI services and a memory router at `path`, around `routed` (which sits inside the router). */
 function mountInApp(
   routed: ReactNode,
-  options: { path: string; platform?: FakePlatform; chatChannel?: ChatChannel },
+  options: {
+    path: string;
+    platform?: FakePlatform;
+    chatChannel?: ChatChannel;
+    loadOverlays?: UiServicesHostProps['loadOverlays'];
+  },
 ): RenderedScreen {
   const platform = options.platform ?? createFakePlatform();
   setPlatform(platform);
@@ -68,7 +75,7 @@ function mountInApp(
       <LoginStateProvider>
         {withChat(
           <IonApp>
-            <UiServicesHost />
+            <UiServicesHost loadOverlays={options.loadOverlays} />
             <IonReactMemoryRouter initialEntries={[options.path]} future={routerFuture}>
               <LocationProbe into={location} />
               {routed}

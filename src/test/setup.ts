@@ -2,6 +2,9 @@ import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+// The app fetches these when first needed; loaded once here, so that no test's waiting time pays for them.
+import '../ui/controllerOverlays';
+import 'socket.io-client';
 
 setupIonicReact({ mode: 'md', animated: false });
 

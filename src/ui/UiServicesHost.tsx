@@ -1,15 +1,40 @@
-import { useLayoutEffect } from 'react';
-import { createControllerOverlays } from './controllerOverlays';
-import { setOverlayBackend } from './overlayBackend';
+import { useLayoutEffect, useRef } from 'react';
+import { lazyOverlays } from './lazyOverlays';
+import { type OverlayBackend, setOverlayBackend } from './overlayBackend';
+
+const loadControllerOverlays = (): Promise<OverlayBackend> =>
+  import('./controllerOverlays').then(({ createControllerOverlays }) => createControllerOverlays());
+
+export interface UiServicesHostProps {
+  /** Fetches the overlays' code; tests hand in one that holds it back. */
+  loadOverlays?: () => Promise<OverlayBackend>;
+}
 
 /**
  * Mounted once inside IonApp: backs showToast, showAlert, askConfirm and LoadingOverlay with the toolkit's
- * overlays. A layout effect, so that the services are ready before any screen's effects run.
+ * overlays, whose code is fetched while the browser is idle after the first drawing, or on first use if
+ * that comes sooner. A layout effect, so that the services are ready before any screen's effects run.
  */
-export function UiServicesHost() {
+export function UiServicesHost({ loadOverlays = loadControllerOverlays }: UiServicesHostProps) {
+  // The loader of the first drawing is kept: the services are set up once.
+  const loader = useRef(loadOverlays);
   useLayoutEffect(() => {
-    setOverlayBackend(createControllerOverlays());
-    return () => setOverlayBackend(undefined);
+    const overlays = lazyOverlays(loader.current);
+    setOverlayBackend(overlays.backend);
+    const cancelIdle = whenIdle(overlays.preload);
+    return () => {
+      cancelIdle();
+      setOverlayBackend(undefined);
+    };
   }, []);
   return null;
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(run, 200);
+  return () => window.clearTimeout(id);
 }

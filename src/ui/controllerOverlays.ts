@@ -45,8 +45,13 @@ export function createControllerOverlays(): OverlayBackend {
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
     },
-    async presentLoading() {
+    async presentLoading(signal) {
+      if (signal?.aborted) return undefined;
       const loading = await loadingController.create({});
+      if (signal?.aborted) {
+        loading.remove();
+        return undefined;
+      }
       await loading.present();
       return {
         async dismiss() {

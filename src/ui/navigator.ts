@@ -3,7 +3,8 @@ import { debugLog } from './debugLog';
 /** What the router offers to code outside the views (push handlers, the logout after a rejected token). */
 export interface AppNavigator {
   navigate(path: string, mode: 'push' | 'replace'): void;
-  back(): void;
+  /** Back to the page beneath; with none (a page opened from outside), to `fallback` in its place if given. */
+  back(fallback?: string): void;
 }
 
 let current: AppNavigator | undefined;
@@ -18,7 +19,7 @@ export function navigateTo(path: string, mode: 'push' | 'replace' = 'push'): voi
   else debugLog('navigation dropped, no router registered:', path);
 }
 
-export function goBack(): void {
-  if (current) current.back();
+export function goBack(fallback?: string): void {
+  if (current) current.back(fallback);
   else debugLog('back navigation dropped, no router registered');
 }

@@ -20,8 +20,11 @@ export interface OverlayBackend {
   alert(header: string, message: string): Promise<void>;
   /** Resolves with true only when the confirming button closed it. */
   confirm(header: string, message: string): Promise<boolean>;
-  /** Resolves once the overlay is shown. */
-  presentLoading(): Promise<ShownLoading>;
+  /**
+   * Resolves once the overlay is shown; with undefined, and showing nothing, when the signal was aborted
+   * (a dismiss came) before it could be shown.
+   */
+  presentLoading(signal?: AbortSignal): Promise<ShownLoading | undefined>;
 }
 
 let current: OverlayBackend | undefined;

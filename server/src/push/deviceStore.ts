@@ -60,3 +60,12 @@ export function allDeviceTokens(ctx: ServerContext): string[] {
     .all() as { token: string }[];
   return rows.map((r) => r.token);
 }
+
+/** Takes a token the push service no longer knows off every device, so that it is not tried again. */
+export function forgetDeviceToken(ctx: ServerContext, token: string): void {
+  ctx.db.transaction(() => {
+    // A row known by its token alone has nothing left to name it.
+    ctx.db.prepare('DELETE FROM devices WHERE device_token = ? AND device_id IS NULL').run(token);
+    ctx.db.prepare('UPDATE devices SET device_token = NULL WHERE device_token = ?').run(token);
+  })();
+}

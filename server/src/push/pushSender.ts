@@ -8,7 +8,10 @@ export interface PushMessage {
 
 /** Delivers a push to device tokens; the default one only logs that it sent. */
 export interface PushSender {
+  /** May return before the deliveries are made: a real service is reached in the background. */
   send(deviceTokens: string[], message: PushMessage): Promise<void>;
+  /** Lets deliveries under way finish at shutdown. */
+  close?(): Promise<void>;
 }
 
 export function createPushSender(log: FastifyBaseLogger): PushSender {

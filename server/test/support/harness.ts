@@ -124,6 +124,8 @@ export type TestSettings = Partial<Omit<Settings, 'limits'>> & { limits?: Partia
 export interface TestServerOptions {
   /** Receives the server's log lines (JSON), for tests about what is logged. */
   logLines?: string[];
+  /** Push through the sender the settings choose, as a deployment does, instead of recording pushes. */
+  pushFromSettings?: boolean;
 }
 
 /** The whole service on a fresh data folder (or `overrides.dataDir`), with a clock, mail and push under test control. */
@@ -145,7 +147,12 @@ export async function startServer(
       }
     : false;
   const build = async () => {
-    const built = await buildApp(settings, { logger, clock, mailer, push });
+    const built = await buildApp(settings, {
+      logger,
+      clock,
+      mailer,
+      push: options.pushFromSettings ? undefined : push,
+    });
     mailer.forwardTo = createMailer(settings, built.ctx.log, built.ctx.db, built.ctx.clock);
     return built;
   };

@@ -7,8 +7,8 @@ import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
 import { aMember } from '../../test/builders';
 import { type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
-import { closeAlert, expectAlert, findToast, isLoadingShown } from '../../test/overlays';
-import { renderScreen } from '../../test/renderScreen';
+import { closeAlert, expectAlert, findToast, heldOverlayCode, isLoadingShown } from '../../test/overlays';
+import { type RenderScreenOptions, renderScreen } from '../../test/renderScreen';
 import type { MemberRecord } from '../../types/members';
 import { LoginScreen } from './LoginScreen';
 
@@ -38,9 +38,10 @@ const loginReplyFor = (member: MemberRecord, token = 'tok-123') => ({
   json: { status: true, data: { token, user: member } },
 });
 
-function renderLogin() {
+function renderLogin(loadOverlays?: RenderScreenOptions['loadOverlays']) {
   return renderScreen(<LoginScreen />, {
     route: '/login',
+    loadOverlays,
     otherRoutes: {
       '/home': <Landing name="home" />,
       '/registration': <Landing name="registration" />,
@@ -237,6 +238,19 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('home page, logged in: true')).toBeInTheDocument();
     await waitFor(() => expect(server.requestsTo('device/registerDevice')).toHaveLength(1));
     expect(LocalStore.getItem('loginInfo')).not.toBeNull();
+  });
+
+  it("a second Login while the overlay's code is still on its way starts no second login", async () => {
+    server.on('POST user/login', loginReplyFor(aMember({ isApproved: true })));
+    const code = heldOverlayCode();
+    const { user } = renderLogin(code.load);
+    await logIn(user);
+    await user.click(screen.getByText('Login'));
+    code.release();
+    expect(await screen.findByText('home page, logged in: true')).toBeInTheDocument();
+    await server.settle();
+    expect(server.requestsTo('user/login')).toHaveLength(1);
+    expect(isLoadingShown()).toBe(false);
   });
 
   it.each([

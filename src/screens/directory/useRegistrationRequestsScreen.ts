@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { getPendingApprovals, setApprovalStatus } from '../../api/endpoints';
-import { isSuccess, successList } from '../../api/judge';
+import { isSuccess, replyMessage, successList } from '../../api/judge';
 import { underOverlay } from '../../api/underOverlay';
 import type { MemberRecord } from '../../types/members';
 import { askConfirm } from '../../ui/confirm';
@@ -40,12 +40,11 @@ export function useRegistrationRequestsScreen() {
     const [header, message] = question[approve ? 'approve' : 'reject'];
     if (!(await askConfirm(header, message))) return;
     const reply = await underOverlay(() => setApprovalStatus(request._id, approve));
-    const told = typeof reply.message === 'string' && reply.message !== '' ? reply.message : undefined;
     if (isSuccess(reply)) {
-      if (told) showToast(told);
+      showToast(replyMessage(reply, approve ? 'User approved successfully.' : 'User rejected successfully.'));
       await load(tab);
     } else {
-      showToast(told ?? 'The decision could not be saved.');
+      showToast(replyMessage(reply, 'The decision could not be saved.'));
     }
   };
 

@@ -1,12 +1,34 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { NoticeTimestamp } from '../../ui/dates';
 import { PageHeader } from '../../ui/PageHeader';
+import { useNotificationDetailScreen } from './useNotificationDetailScreen';
+import './notifications.css';
 
-// Stands in for the screen until it is built.
 export function NotificationDetailScreen() {
+  const { notice, isAdmin, deleteNotice } = useNotificationDetailScreen();
   return (
     <IonPage>
-      <PageHeader title="Notification Detail" back />
-      <IonContent />
+      <PageHeader
+        title="Notification Detail"
+        back="/notifications"
+        end={
+          isAdmin && (
+            <IonButton aria-label="Delete notification" onClick={() => void deleteNotice()}>
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          )
+        }
+      />
+      <IonContent className="ion-padding">
+        <div className="notice-detail">
+          <h2 className="notice-label">Title:</h2>
+          <p className="notice-value">{notice.title}</p>
+          <h2 className="notice-label notice-message-label">Message:</h2>
+          <p className="notice-value">{notice.message}</p>
+          <p className="notice-time">{NoticeTimestamp(notice.createdAt)}</p>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

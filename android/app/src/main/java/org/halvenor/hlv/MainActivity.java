@@ -1,0 +1,5 @@
+package org.halvenor.hlv;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

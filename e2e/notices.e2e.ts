@@ -1,0 +1,120 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import { CreateNotificationPage, NotificationDetailPage, NotificationListPage } from './pages/noticePages';
+import { adminLogin, anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
+import { baseURL, uniqueEmail } from './support/env';
+import { expect, test } from './support/fixtures';
+
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+/** A fresh browser whose store already holds this login. */
+async function pageLoggedInAs(browser: Browser, login: LoginData): Promise<Page> {
+  const context = await browser.newContext({
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: baseURL,
+          localStorage: [{ name: 'loginInfo', value: JSON.stringify(loginRecordOf(login)) }],
+        },
+      ],
+    },
+  });
+  return context.newPage();
+}
+
+async function expectNoSeriousViolation(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('an approver broadcasts a notice, a member reads it first in the list, and the approver deletes it', async ({
+  browser,
+  request,
+}) => {
+  const title = `Blood donation camp ${Date.now()}`;
+  const message = 'Sunday 10 am at the community hall. Bring your ID.';
+  const email = uniqueEmail('reader');
+  await anApprovedMember(request, email, 'Reader-pass-1');
+  const approverPage = await pageLoggedInAs(browser, await adminLogin(request));
+  const memberPage = await pageLoggedInAs(browser, await apiLogin(request, email, 'Reader-pass-1'));
+
+  // The approver writes the notice.
+  const approverList = new NotificationListPage(approverPage);
+  await approverList.open('/notifications');
+  await approverList.expectShown();
+  await approverList.createButton.click();
+  const form = new CreateNotificationPage(approverPage);
+  await form.expectTitle('Create Notification');
+  await expectNoSeriousViolation(approverPage);
+  await form.send(title, message);
+  await expect(toast(approverPage, 'Notification sent successfully.')).toBeVisible();
+  await approverList.expectPath('/notifications');
+  await expect(approverList.rowTitles.first()).toHaveText(title);
+
+  // The member finds it at the top, without a create button, and opens it.
+  const memberList = new NotificationListPage(memberPage);
+  await memberList.open('/notifications');
+  await memberList.expectShown();
+  await expect(memberList.rowTitles.first()).toHaveText(title);
+  await expect(memberList.createButton).toHaveCount(0);
+  await expectNoSeriousViolation(memberPage);
+  await memberList.openNotice(title);
+  const memberDetail = new NotificationDetailPage(memberPage);
+  await memberDetail.expectNotice(title, message);
+  await expect(memberDetail.deleteButton).toHaveCount(0);
+  await expectNoSeriousViolation(memberPage);
+
+  // The approver deletes it from its detail and is back on the list, where it is gone.
+  await approverList.openNotice(title);
+  const approverDetail = new NotificationDetailPage(approverPage);
+  await approverDetail.expectNotice(title, message);
+  await expectNoSeriousViolation(approverPage);
+  await approverDetail.deleteButton.click();
+  const confirmation = approverPage.locator('ion-alert');
+  await expect(confirmation).toContainText('Do you want to delete the notification?');
+  await confirmation.getByRole('button', { name: 'OK' }).click();
+  await expect(toast(approverPage, 'Notification deleted successfully.')).toBeVisible();
+  await approverList.expectTitle('Notifications');
+  await approverList.expectPath('/notifications');
+  await expect(approverList.row(title)).toHaveCount(0);
+});
+
+test('the keyboard reaches a row\'s "Delete" without a swipe, and a member who may not delete is told so', async ({
+  browser,
+  request,
+}) => {
+  const { token } = await adminLogin(request);
+  const title = `Fire drill ${Date.now()}`;
+  const sent = await request.post('/api/device/sendNotification', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { title, message: 'Friday at noon.' },
+  });
+  expect(sent.ok()).toBe(true);
+  const email = uniqueEmail('keyboard');
+  await anApprovedMember(request, email, 'Keyboard-pass-1');
+  const page = await pageLoggedInAs(browser, await apiLogin(request, email, 'Keyboard-pass-1'));
+  const list = new NotificationListPage(page);
+  await list.open('/notifications');
+  await list.expectShown();
+
+  const row = list.row(title);
+  await row.locator('ion-item').first().locator('button').focus();
+  await page.keyboard.press('Delete');
+  const option = row.locator('ion-item-option', { hasText: 'Delete' });
+  await expect(option).toBeVisible();
+  await expect(option.locator('button')).toBeFocused();
+  // Escape slides it closed and gives the focus back to the row; Delete opens it again.
+  await page.keyboard.press('Escape');
+  await expect(option).toBeHidden();
+  await expect(row.locator('ion-item').first().locator('button')).toBeFocused();
+  await page.keyboard.press('Delete');
+  await expect(option.locator('button')).toBeFocused();
+  await page.keyboard.press('Enter');
+  const confirmation = page.locator('ion-alert');
+  await expect(confirmation).toContainText('Do you want to delete the notification?');
+  await confirmation.getByRole('button', { name: 'OK' }).click();
+  await expect(toast(page, 'Only an approver can do this.')).toBeVisible();
+  await expect(list.row(title)).toHaveCount(1);
+});

@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { getNotifications } from '../../api/endpoints';
+import { handleUnauthorized } from '../../api/handleUnauthorized';
+import { isSuccess, isUnauthorized } from '../../api/judge';
+import { useLoginInfoReader } from '../../login/useLoginInfoReader';
+import type { NotificationRecord } from '../../types/notices';
+import { navigateTo } from '../../ui/navigator';
+import { useOnViewEnter } from '../../ui/useViewLifecycle';
+import { deleteNoticeAfterConfirm } from './noticeDeletion';
+import { noticeList } from './noticeRecords';
+
+/** What the screen needs of a sliding row: a way to slide it closed. */
+export interface SlidRow {
+  close(): Promise<unknown>;
+}
+
+export function useNotificationListScreen() {
+  const { isAdmin } = useLoginInfoReader();
+  const [notices, setNotices] = useState<NotificationRecord[]>([]);
+
+  // A load on showing and one after a delete may overlap: each successful reply replaces the list as it comes.
+  const load = async () => {
+    const reply = await getNotifications();
+    const list = isSuccess(reply) ? noticeList(reply.data) : undefined;
+    if (list) setNotices(list);
+    else if (isUnauthorized(reply)) handleUnauthorized();
+  };
+
+  useOnViewEnter(() => void load());
+
+  const deleteNotice = async (notice: NotificationRecord, row: SlidRow) => {
+    // Declined, the row stays slid open; confirmed, it slides closed before the call goes out.
+    if (await deleteNoticeAfterConfirm(notice._id, () => row.close())) await load();
+  };
+
+  return {
+    notices,
+    isAdmin,
+    deleteNotice,
+    openNotice: (notice: NotificationRecord) =>
+      navigateTo(`/notifications/${encodeURIComponent(notice._id)}`),
+    openCreate: () => navigateTo('/create-notification'),
+  };
+}
