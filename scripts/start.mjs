@@ -6,10 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// The server writes these files on its first start: the generated admin password, how to log in as a demo member.
-const ADMIN_PASSWORD_FILE = 'first-approver-password.txt';
-const DEMO_MEMBERS_FILE = 'demo-members.txt';
-
 const env = { ...process.env };
 env.HLV_DEV_OUTBOX ??= '1';
 env.HLV_LOG_FORMAT ??= 'line';
@@ -18,16 +14,6 @@ const dataDir = path.resolve(root, env.HLV_DATA_DIR || 'data');
 env.HLV_DATA_DIR = dataDir;
 const firstStart = !fs.existsSync(path.join(dataDir, 'hlv.sqlite'));
 if (env.HLV_DEMO === undefined && firstStart) env.HLV_DEMO = '1';
-
-const passwordFile = path.join(dataDir, ADMIN_PASSWORD_FILE);
-if (!env.HLV_ADMIN_PASSWORD && (firstStart || fs.existsSync(passwordFile))) {
-  console.log(`First approver: ${env.HLV_ADMIN_EMAIL || 'admin@halvenor.local'}`);
-  console.log(`Its generated password is in ${passwordFile}`);
-}
-const demoFile = path.join(dataDir, DEMO_MEMBERS_FILE);
-if (env.HLV_DEMO === '1' || fs.existsSync(demoFile)) {
-  console.log(`Demo members: how to log in as one is in ${demoFile}`);
-}
 
 const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' });

@@ -6,7 +6,7 @@ import { accessWatch, type Clock, type ServerContext, systemClock } from './cont
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { registerRequestLog } from './http/requestLog';
-import { registerSecurityHeaders } from './http/securityHeaders';
+import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
 import { createMailer, type Mailer } from './mail/mailer';
 import { pruneOutbox } from './mail/outbox';
 import { forgetDeviceToken } from './push/deviceStore';
@@ -100,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(app.server, {
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
   });
+  secureChatHeaders(io.engine);
 
   // Before any route: handlers and hooks reach only the routes registered after them.
   registerErrorHandler(app);

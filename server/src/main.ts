@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { buildApp } from './app';
 import { listenRefusal, listenRefusalLine } from './http/portCheck';
 import { lineStream } from './http/requestLog';
-import { seedDemoIfEmpty } from './seed/demo';
+import { DEMO_MEMBERS_FILE, seedDemoIfEmpty } from './seed/demo';
+import { ADMIN_PASSWORD_FILE } from './seed/firstApprover';
 import { readSettings } from './settings';
 
 // The service serves the app built into ./dist unless told otherwise.
@@ -33,6 +36,13 @@ try {
   process.exit(1);
 }
 console.log(`HLV server listening on ${address}`);
+// Told once the server runs, so that a start that fails points to no file it did not write.
+const adminPasswordFile = path.join(settings.dataDir, ADMIN_PASSWORD_FILE);
+if (!settings.adminPassword && fs.existsSync(adminPasswordFile)) {
+  console.log(`First approver ${settings.adminEmail}: its generated password is in ${adminPasswordFile}`);
+}
+const demoFile = path.join(settings.dataDir, DEMO_MEMBERS_FILE);
+if (fs.existsSync(demoFile)) console.log(`Demo members: how to log in as one is in ${demoFile}`);
 if (settings.devOutbox) {
   const { port } = built.app.server.address() as AddressInfo;
   const key = encodeURIComponent(settings.devOutboxKey);

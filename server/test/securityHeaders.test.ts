@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../src/http/securityHeaders';
-import { newDataDir, removeDataDir, startServer, type TestServer } from './support/harness';
+import { listenOnLoopback, newDataDir, removeDataDir, startServer, type TestServer } from './support/harness';
 
 /** The policy's directives by name. */
 const directives = (policy: string): Record<string, string[]> =>
@@ -48,6 +48,14 @@ describe('security headers', () => {
     expect(policy['script-src'] ?? policy['default-src']).not.toContain("'unsafe-inline'");
   });
 
+  it("come with the chat server's own HTTP answers", async () => {
+    const base = await listenOnLoopback(h);
+    const res = await fetch(`${base}/socket.io/?EIO=4&transport=polling`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('keeps the stricter policy of a page that sets its own', async () => {
     const res = await h.call('GET', '/delete-account');
     expect(directives(String(res.headers['content-security-policy']))['default-src']).toEqual(["'none'"]);
@@ -60,7 +68,7 @@ describe('the app policy', () => {
     expect(policy).toMatchObject({
       'script-src': ["'self'"],
       'connect-src': ["'self'"],
-      'img-src': ["'self'", 'data:'],
+      'img-src': ["'self'", 'data:', 'blob:'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
@@ -80,7 +88,7 @@ describe('the app policy', () => {
       'https://chat.example.org:8443',
       'wss://chat.example.org:8443',
     ]);
-    expect(policy['img-src']).toEqual(["'self'", 'data:', 'https://media.example.org']);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://media.example.org']);
     expect(policy['script-src']).toEqual(["'self'"]);
   });
 });

@@ -42,7 +42,8 @@ beforeAll(async () => {
   exit = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
   const until = Date.now() + 60_000;
   let match: RegExpMatchArray | null = null;
-  while (!match) {
+  // The outbox's lines come last of what the start prints.
+  while (!match || !output.includes('must never face a network')) {
     match = output.match(/HLV server listening on (http:\/\/127\.0\.0\.1:\d+)/);
     if (child.exitCode !== null) throw new Error(`server ended early:\n${output}`);
     if (Date.now() > until) throw new Error(`server did not start:\n${output}`);

@@ -19,15 +19,16 @@ function withSocketOrigin(origin: string): string[] {
 
 /**
  * The policy the built app runs under: code only from its own origin, calls to its own origin and the API and
- * chat addresses, pictures from itself, the media address and data: (camera pictures). The toolkit sets inline
- * styles on its components, so styles allow inline.
+ * chat addresses, pictures from itself, the media address, data: (camera pictures) and blob: (the browser
+ * camera's preview of the picture just taken). The toolkit sets inline styles on its components, so styles
+ * allow inline.
  */
 export function contentSecurityPolicy(addresses: Settings['appAddresses']): string {
   const api = originOf(addresses.api);
   const chat = originOf(addresses.chat);
   const media = originOf(addresses.media);
   const connect = ["'self'", ...(api ? [api] : []), ...(chat ? withSocketOrigin(chat) : [])];
-  const images = ["'self'", 'data:', ...(media ? [media] : [])];
+  const images = ["'self'", 'data:', 'blob:', ...(media ? [media] : [])];
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -42,6 +43,17 @@ export function contentSecurityPolicy(addresses: Settings['appAddresses']): stri
   ].join('; ');
 }
 
+const SAFE_HEADERS = { 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' } as const;
+
+/** The chat server answers its HTTP requests itself, before the routes: it gets the same safe headers. */
+export function secureChatHeaders(engine: {
+  on(event: 'headers', listener: (headers: Record<string, string>) => void): unknown;
+}): void {
+  engine.on('headers', (headers) => {
+    Object.assign(headers, SAFE_HEADERS);
+  });
+}
+
 /**
  * Every reply, the app's pages and the API alike, carries the policy and the other safe headers; a route that
  * sets a stricter policy of its own keeps it.
@@ -50,8 +62,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   const policy = contentSecurityPolicy(settings.appAddresses);
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-content-type-options', 'nosniff');
+    reply.headers(SAFE_HEADERS);
     return payload;
   });
 }
