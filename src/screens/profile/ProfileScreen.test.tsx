@@ -263,9 +263,13 @@ describe('ProfileScreen saving', () => {
     return { ...rendered, body };
   }
 
-  it('a record without lists saves one blank item each, and no experience rule speaks up', async () => {
-    const { experience: _e, qualification: _q, ...withoutLists } = aMember();
+  it('a record without lists or date saves one blank item each and the time the form was built', async () => {
+    const { experience: _e, qualification: _q, ...withoutLists } = aMember({ dateOfBirth: undefined });
+    const before = Date.now();
     const { body } = await saveAsLoaded(withoutLists);
+    // Built once on showing and once more on "Edit", both before the save.
+    expect(body.dateOfBirth).toBeGreaterThanOrEqual(before);
+    expect(body.dateOfBirth).toBeLessThanOrEqual(Date.now());
     expect(body.experience).toEqual([
       { jobType: '', companyName: '', city: '', designation: '', skills: '' },
     ]);
@@ -442,6 +446,18 @@ describe('ProfileScreen photo', () => {
     await waitFor(() => expect(values('First name')).toEqual(['Asha']));
     expect(screen.getByText('Edit')).toBeInTheDocument();
     expect(isLoadingShown()).toBe(false);
+  });
+
+  it('before any profile has loaded the file name starts with "_image_" and the id is empty', async () => {
+    server.on('POST user/upload', { json: { status: false } });
+    const { user } = renderProfile({ json: { status: false } });
+    await waitFor(() => expect(server.requestsTo('user/me')).toHaveLength(1));
+    await startEditing(user);
+    await user.click(screen.getByLabelText('Take a new profile photo'));
+    await findToast('Image upload failed, try later!');
+    const parts = multipartParts(server.requestsTo('user/upload')[0]);
+    expect(parts[0].fileName).toMatch(/^_image_\d+\.jpeg$/);
+    expect([parts[1].name, parts[1].data.toString()]).toEqual(['id', '']);
   });
 
   it.each<[string, Parameters<ReturnType<typeof renderScreen>['platform']['setCameraResult']>[0]]>([

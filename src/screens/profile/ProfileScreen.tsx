@@ -15,8 +15,17 @@ export function ProfileScreen() {
     <IonPage>
       <PageHeader title="My Profile" end={!editMode && <IonButton onClick={startEditing}>Edit</IonButton>} />
       <IonContent>
-        {/* A real form, so that Enter in an entry saves as "Update Profile" does. */}
-        <form className="profile-form" noValidate onSubmit={(event) => void save(event)}>
+        {/*
+          A real form, so that Enter in an entry saves as "Update Profile" does. While every entry is locked
+          the form itself takes the focus, so that the keyboard can still scroll the page.
+        */}
+        <form
+          className="profile-form"
+          aria-label="My Profile"
+          tabIndex={editMode ? undefined : 0}
+          noValidate
+          onSubmit={(event) => void save(event)}
+        >
           <div className="profile-photo-row">
             {editMode && (
               // A native button keeps its name where a screen reader (and a test) finds it.

@@ -1,0 +1,82 @@
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { ProfilePage } from './pages/profilePages';
+import { anApprovedMember, apiLogin, loginRecordOf } from './support/api';
+import { baseURL, uniqueEmail } from './support/env';
+import { expect, test } from './support/fixtures';
+
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+async function expectNoSeriousViolation(page: Page): Promise<void> {
+  // The fixed page scale of a phone app is a deliberate choice, so its rule does not count.
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('a member edits the profile, sees the saved values after a reload, and uploads a photo', async ({
+  browser,
+  request,
+}) => {
+  const email = uniqueEmail('profile');
+  const password = 'Profile-pass-1';
+  await anApprovedMember(request, email, password);
+  const storedLogin = JSON.stringify(loginRecordOf(await apiLogin(request, email, password)));
+  const context = await browser.newContext({
+    storageState: {
+      cookies: [],
+      origins: [{ origin: baseURL, localStorage: [{ name: 'loginInfo', value: storedLogin }] }],
+    },
+  });
+  const page = await context.newPage();
+  const profile = new ProfilePage(page);
+
+  await profile.open('/profile');
+  await profile.expectLoaded('Ravi');
+  await expect(profile.entry('Current city name')).toBeDisabled();
+  await expect(profile.qualificationEditor.getByText('Add recent qualification first')).toBeVisible();
+  // The default avatar is built into the app; a member's photo comes from the media address.
+  const avatar = await profile.photo.getAttribute('src');
+  expect(avatar).not.toMatch(/^\/media\//);
+  await expectNoSeriousViolation(page);
+
+  await profile.startEditing();
+  await expect(toast(page, 'Profile is editable now!')).toBeVisible();
+  await expect(profile.entry('Email address')).toBeDisabled();
+  await profile.replace('Current city name', 'Nashik');
+  await profile.qualificationEditor.locator('ion-button', { hasText: 'Add' }).click();
+  await profile.replace('Degree/Course name', 'BSc Nursing');
+  await profile.replace('Institute/Board name', 'Pune University');
+  await profile.qualificationEditor.getByPlaceholder('City name').fill('Pune');
+  await profile.replace('Year start', '2004');
+  await profile.replace('Year end', '2008');
+  await expectNoSeriousViolation(page);
+  await profile.save();
+  await expect(toast(page, 'Profile updated successfully!')).toBeVisible();
+  await expect(profile.button('Update Profile')).toHaveAttribute('disabled');
+
+  // A fresh page shows only what the server kept.
+  await page.reload();
+  await profile.expectLoaded('Ravi');
+  await expect(profile.entry('Current city name')).toHaveValue('Nashik');
+  await expect(profile.entry('Degree/Course name')).toHaveValue('BSc Nursing');
+  await expect(profile.entry('Institute/Board name')).toHaveValue('Pune University');
+  await expect(profile.entry('Year start')).toHaveValue('2004');
+  await expect(profile.entry('Year end')).toHaveValue('2008');
+
+  // This machine has no camera: the web camera offers its file chooser instead.
+  await profile.startEditing();
+  await profile.photoButton.click();
+  const camera = page.locator('pwa-camera-modal-instance');
+  await expect(camera.getByText('No camera found')).toBeVisible();
+  await camera.locator('input[type="file"]').first().setInputFiles(path.resolve('src/assets/img/icon.png'));
+  await expect(toast(page, 'Image uploaded successfully!')).toBeVisible();
+  await expect(profile.photo).toHaveAttribute('src', /^\/media\/.+/);
+  await expect
+    .poll(() => profile.photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  // The reload after the upload ends edit mode.
+  await expect(profile.visiblePage.locator('ion-header ion-button', { hasText: 'Edit' })).toBeVisible();
+  await context.close();
+});
