@@ -73,6 +73,10 @@ export default defineConfig({
       HLV_DEV_OUTBOX_KEY: outboxKey,
       HLV_ADMIN_EMAIL: adminEmail,
       HLV_ADMIN_PASSWORD: adminPassword,
+      // Every journey comes from this one machine: its members must not share the limits of one client.
+      HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR: '1000',
+      HLV_LIMIT_OTP_CHECKS_PER_CLIENT: '1000',
+      HLV_LIMIT_FAILED_LOGINS_PER_CLIENT: '1000',
     },
   },
 });

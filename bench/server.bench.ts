@@ -67,7 +67,8 @@ const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-'));
-  const built = await buildApp(testSettings(dir), { logger: false });
+  // The searches below are one member's, far beyond the per-member limit of a real directory.
+  const built = await buildApp(testSettings(dir, { limits: { searchesPerMinute: 0 } }), { logger: false });
   try {
     const { ctx, app } = built;
     const passwordHash = await hashPassword('bench-password');

@@ -64,7 +64,7 @@ test.describe('a completed login leaves one "/home" above the page beneath the l
     await login.expectTitle('About Us');
   });
 
-  test('reached by Logout: going back shows the page Logout left', async ({ page }) => {
+  test('reached by Logout: going back never shows a page of the session Logout ended', async ({ page }) => {
     const login = new LoginPage(page);
     await login.open('/login');
     await login.logIn(adminEmail, adminPassword);
@@ -78,9 +78,42 @@ test.describe('a completed login leaves one "/home" above the page beneath the l
     await login.expectPath('/home');
     await login.expectTitle('Halvenor');
 
+    // Behind this home page lies the ended session's: Back lands on the login page, which leads a member home.
     await page.goBack();
-    await login.expectPath('/notifications');
-    await login.expectTitle('Notifications');
+    await login.expectPath('/home');
+    await login.expectTitle('Halvenor');
+    await expect(page.locator('ion-router-outlet > .ion-page', { hasText: 'Notifications' })).toHaveCount(0);
+  });
+});
+
+test.describe('Enter submits a form as its button does', () => {
+  test('Enter in the password entry logs in', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open('/login');
+    await login.expectShown();
+    await login.entry('Enter your email address').fill(adminEmail);
+    await login.entry('Enter your password').fill(adminPassword);
+    await login.entry('Enter your password').press('Enter');
+    await login.expectPath('/home');
+    await login.expectTitle('Halvenor');
+  });
+
+  test('Enter in a registration entry asks for the code, and Enter in the code dialog confirms it', async ({
+    page,
+    request,
+  }) => {
+    const email = uniqueEmail('enter');
+    const registration = new RegistrationPage(page);
+    await registration.open('/registration');
+    await registration.expectTitle('Registration Here');
+    await registration.fillIn(aNewcomer(email, 'Enter-pass-1'));
+    await registration.entry('Skills').press('Enter');
+    await expect(toast(page, 'OTP sent successfully on your email!')).toBeVisible();
+    await registration.dialog.expectShown();
+    await registration.dialog.entry().fill(await waitForCode(request, email));
+    await registration.dialog.entry().press('Enter');
+    await expect(toast(page, 'User registration successfully!')).toBeVisible();
+    await registration.expectPath('/login');
   });
 });
 
@@ -158,6 +191,34 @@ test('the date chooser shows its whole caption on a phone-wide screen', async ({
   // A cut caption is wider inside than the box that shows it.
   expect(await caption.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await expect(chooser.getByRole('button', { name: 'Done' })).toBeVisible();
+});
+
+test('the date chooser opens on its year list and offers no date after today', async ({ page }) => {
+  const registration = new RegistrationPage(page);
+  await registration.open('/registration');
+  await registration.expectTitle('Registration Here');
+  await registration.visiblePage.locator('.dob-trigger').click();
+
+  const chooser = page.locator('ion-modal.show-modal ion-datetime');
+  await expect(chooser).toHaveClass(/show-month-and-year/);
+  const thisYear = new Date().getFullYear();
+  const years = chooser.locator('.year-column ion-picker-column-option, .year-column button');
+  await expect(years.filter({ hasText: String(thisYear) })).toHaveCount(1);
+  await expect(years.filter({ hasText: String(thisYear + 1) })).toHaveCount(0);
+
+  // Back on the days of the current month: today can be chosen, tomorrow (when in this month) cannot.
+  await chooser.locator('[part~="month-year-button"]').click();
+  await expect(chooser).not.toHaveClass(/show-month-and-year/);
+  const today = new Date();
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  const day = (date: Date) =>
+    chooser.locator(
+      `[data-month="${date.getMonth() + 1}"][data-year="${date.getFullYear()}"][data-day="${date.getDate()}"]`,
+    );
+  await expect(day(today).first()).toBeEnabled();
+  if (tomorrow.getMonth() === today.getMonth()) await expect(day(tomorrow).first()).toBeDisabled();
+  // Nothing lies ahead of this month.
+  await expect(chooser.locator('.calendar-next-prev ion-button').last()).toHaveAttribute('disabled', /.*/);
 });
 
 for (const [path, title] of [

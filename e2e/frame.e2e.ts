@@ -151,7 +151,7 @@ test.describe('with a stored login', () => {
     await loginScreenShows(app);
   });
 
-  test('a content tab discards the page it leaves; Logout keeps it', async ({ browser }) => {
+  test('a content tab discards the page it leaves, and so does Logout', async ({ browser }) => {
     const page = await loggedInPage(browser);
     const app = new AppPage(page);
     await app.open('/home');
@@ -167,18 +167,93 @@ test.describe('with a stored login', () => {
     // The home page shown now is a new one; the first was removed from the document.
     await expect.poll(() => firstHome!.evaluate((el) => el.isConnected)).toBe(false);
 
-    // A page that asks the server nothing on showing: one that does would meet the cleared login and leave.
     await app.tapTab('AboutUs');
     await app.expectTitle('About Us');
     const about = await app.visiblePage.elementHandle();
     await app.tapTab('Logout');
     await loginScreenShows(app);
-    await app.settle();
-    // Going back shows the very page Logout left, not one built anew.
+    await expect.poll(() => about!.evaluate((el) => el.isConnected)).toBe(false);
+  });
+});
+
+test.describe('browser history', () => {
+  test('Back and Forward move through the tab pages the member saw, each built anew', async ({ browser }) => {
+    const page = await loggedInPage(browser);
+    const app = new AppPage(page);
+    await app.open('/home');
+    await app.expectTitle('Halvenor');
+    await app.tapTab('Profile');
+    await app.expectTitle('My Profile');
+    const profile = await app.visiblePage.elementHandle();
+    await app.tapTab('Notifications');
+    await app.expectTitle('Notifications');
+
+    await page.goBack();
+    await app.expectPath('/profile');
+    await app.expectTitle('My Profile');
+    await expect(app.tab('Profile')).toHaveAttribute('aria-current', 'page');
+    expect(await profile!.evaluate((el) => el.isConnected)).toBe(false);
+
+    await page.goBack();
+    await app.expectPath('/home');
+    await app.expectTitle('Halvenor');
+    await expect(app.tabs).toHaveText(tabLabels);
+
+    await page.goForward();
+    await app.expectPath('/profile');
+    await app.expectTitle('My Profile');
+    await expect(app.tab('Profile')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('Back from a page opened from another returns to it, and from the first page leaves the app', async ({
+    browser,
+  }) => {
+    const page = await loggedInPage(browser);
+    const app = new AppPage(page);
+    await app.open('/aboutus');
+    await app.expectTitle('About Us');
+    await app.tapTab('Home');
+    await app.expectTitle('Halvenor');
+
     await page.goBack();
     await app.expectTitle('About Us');
-    expect(await about!.evaluate((el) => el.isConnected && !el.classList.contains('ion-page-hidden'))).toBe(
-      true,
-    );
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test("after Logout, Back and Forward land on the login page, never on the member's pages", async ({
+    browser,
+  }) => {
+    const page = await loggedInPage(browser);
+    const app = new AppPage(page);
+    await app.open('/home');
+    await app.expectTitle('Halvenor');
+    await app.tapTab('Profile');
+    await app.expectTitle('My Profile');
+    await app.tapTab('Notifications');
+    await app.expectTitle('Notifications');
+    // One page back first, so that a member page also lies ahead of the one Logout leaves.
+    await page.goBack();
+    await app.expectTitle('My Profile');
+
+    await app.tapTab('Logout');
+    await loginScreenShows(app);
+    // What is refused survives a reload of the login page.
+    await page.reload();
+    await loginScreenShows(app);
+    // A member page built even for a moment would load its data.
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
+    });
+
+    // Home lies behind the login page and Notifications ahead of it; the first page opened is not left.
+    for (const move of ['back', 'forward', 'forward', 'back'] as const) {
+      await (move === 'back' ? page.goBack() : page.goForward());
+      await app.expectPath('/login');
+      await loginScreenShows(app);
+      await expect(page.locator('ion-router-outlet > .ion-page ion-title')).toHaveCount(0);
+    }
+    expect(calls).toEqual([]);
   });
 });

@@ -54,6 +54,10 @@ export class OtpDialog {
     await expect(this.root.getByPlaceholder('Enter here')).toBeVisible();
   }
 
+  entry(): Locator {
+    return this.root.getByPlaceholder('Enter here');
+  }
+
   async verify(code: string): Promise<void> {
     await this.root.getByPlaceholder('Enter here').fill(code);
     await this.root.locator('ion-button', { hasText: 'Verfiy' }).click();
@@ -85,8 +89,12 @@ export class LoginPage extends AppPage {
 export class RegistrationPage extends AppPage {
   readonly dialog = new OtpDialog(this.page);
 
+  entry(placeholder: string): Locator {
+    return this.visiblePage.getByPlaceholder(placeholder, { exact: true });
+  }
+
   private async fill(placeholder: string, value: string): Promise<void> {
-    await this.visiblePage.getByPlaceholder(placeholder, { exact: true }).fill(value);
+    await this.entry(placeholder).fill(value);
   }
 
   async fillIn(newcomer: Newcomer): Promise<void> {

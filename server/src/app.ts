@@ -7,6 +7,7 @@ import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
+import { trustedProxies } from './http/trustProxy';
 import { createMailer, type Mailer } from './mail/mailer';
 import { pruneOutbox } from './mail/outbox';
 import { forgetDeviceToken } from './push/deviceStore';
@@ -74,7 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // One entry per request, written once it is answered (requestLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustedProxies(settings.trustProxy),
     frameworkErrors: answerFrameworkError,
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,

@@ -4,12 +4,21 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { listenRefusal, listenRefusalLine } from './http/portCheck';
 import { lineStream } from './http/requestLog';
+import { trustedProxies } from './http/trustProxy';
 import { DEMO_MEMBERS_FILE, seedDemoIfEmpty } from './seed/demo';
 import { ADMIN_PASSWORD_FILE } from './seed/firstApprover';
 import { readSettings } from './settings';
 
 // The service serves the app built into ./dist unless told otherwise.
 const settings = readSettings({ HLV_APP_DIR: 'dist', ...process.env });
+
+// A proxy setting that names no address would trust nobody unnoticed: one clear line instead of a stack.
+try {
+  trustedProxies(settings.trustProxy);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 const refusal = await listenRefusal(settings.host, settings.port);
 if (refusal) {

@@ -19,6 +19,8 @@ export interface Settings {
   devOutboxKey: string;
   tokenDays: number;
   corsOrigins: string[];
+  /** Addresses (or subnets) of the proxies whose forwarding header names the client; none by default. */
+  trustProxy: string[];
   /** Folder of the built app; absent means the server serves no app. */
   appDir?: string;
   limits: {
@@ -27,6 +29,14 @@ export interface Settings {
     otpCheckWindowMinutes: number;
     failedLoginsPerWindow: number;
     failedLoginWindowMinutes: number;
+    otpSendsPerAddressPerHour: number;
+    otpSendsPerClientPerHour: number;
+    otpChecksPerAddress: number;
+    otpChecksPerClient: number;
+    failedLoginsPerAddress: number;
+    failedLoginsPerClient: number;
+    searchesPerMinute: number;
+    helpRequestsPerHour: number;
     /** "sendNewMsg" events one connection may send at once before the sustained rate applies. */
     chatMessageBurst: number;
     chatMessagesPerSecond: number;
@@ -58,6 +68,13 @@ const int = (value: string | undefined, fallback: number): number => {
 
 const flag = (value: string | undefined): boolean => value === '1' || value === 'true';
 
+/** A comma-separated list, blanks and empty entries dropped. */
+const list = (value: string | undefined): string[] =>
+  (value || '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env.HLV_PORT, 8100),
@@ -72,10 +89,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devOutbox: flag(env.HLV_DEV_OUTBOX),
     devOutboxKey: env.HLV_DEV_OUTBOX_KEY || randomBytes(18).toString('base64url'),
     tokenDays: int(env.HLV_TOKEN_DAYS, 30),
-    corsOrigins: (env.HLV_CORS_ORIGINS || '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.HLV_CORS_ORIGINS),
+    trustProxy: list(env.HLV_TRUST_PROXY),
     appDir: env.HLV_APP_DIR ? path.resolve(env.HLV_APP_DIR) : undefined,
     limits: {
       otpSendsPerHour: int(env.HLV_LIMIT_OTP_SENDS_PER_HOUR, 5),
@@ -83,6 +98,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       otpCheckWindowMinutes: int(env.HLV_LIMIT_OTP_CHECK_WINDOW_MINUTES, 15),
       failedLoginsPerWindow: int(env.HLV_LIMIT_FAILED_LOGINS, 10),
       failedLoginWindowMinutes: int(env.HLV_LIMIT_FAILED_LOGIN_WINDOW_MINUTES, 15),
+      otpSendsPerAddressPerHour: int(env.HLV_LIMIT_OTP_SENDS_PER_ADDRESS_PER_HOUR, 10),
+      otpSendsPerClientPerHour: int(env.HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR, 30),
+      otpChecksPerAddress: int(env.HLV_LIMIT_OTP_CHECKS_PER_ADDRESS, 30),
+      otpChecksPerClient: int(env.HLV_LIMIT_OTP_CHECKS_PER_CLIENT, 60),
+      failedLoginsPerAddress: int(env.HLV_LIMIT_FAILED_LOGINS_PER_ADDRESS, 30),
+      failedLoginsPerClient: int(env.HLV_LIMIT_FAILED_LOGINS_PER_CLIENT, 100),
+      searchesPerMinute: int(env.HLV_LIMIT_SEARCHES_PER_MINUTE, 60),
+      helpRequestsPerHour: int(env.HLV_LIMIT_HELP_REQUESTS_PER_HOUR, 10),
       chatMessageBurst: int(env.HLV_LIMIT_CHAT_BURST, 20),
       chatMessagesPerSecond: int(env.HLV_LIMIT_CHAT_PER_SECOND, 5),
       chatHistoryMessages: int(env.HLV_CHAT_HISTORY_LIMIT, 10_000),

@@ -20,7 +20,9 @@ describe('attempt limits', () => {
       add.run('login-attempt', `old${i}@example.org|10.0.0.1`, START - 20 * MINUTE);
       add.run('otp-send', `old${i}@example.org|10.0.0.1`, START - 20 * MINUTE);
     }
-    expect(takeAttempt(h.ctx, limits.login, 'new@example.org|10.0.0.1')).toEqual({ allowed: true });
+    expect(takeAttempt(h.ctx, limits.login.pair, 'new@example.org|10.0.0.1')).toMatchObject({
+      allowed: true,
+    });
     expect(kinds()).toEqual([
       { kind: 'login-attempt', n: 1 },
       { kind: 'otp-send', n: 5 },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, firstApprover, START, startServer, type TestServer } from './support/harness';
+import { addMember, firstApprover, START, startServer, type TestServer, tokenFor } from './support/harness';
 
 const job = (jobType: string) => ({
   jobType,
@@ -13,6 +13,7 @@ const job = (jobType: string) => ({
 describe('POST /api/users/search', () => {
   let h: TestServer;
   let token: string;
+  let memberToken: string;
   const names = new Map<string, string>();
 
   beforeAll(async () => {
@@ -51,6 +52,7 @@ describe('POST /api/users/search', () => {
     for (const [i, p] of people.entries()) {
       const { id } = await addMember(h, { ...p, createdAt: START + i + 1 });
       names.set(id, p.firstName);
+      if (p.firstName === 'Meera') memberToken = tokenFor(h, id);
     }
     // Waiting and declined registrations are never found.
     await addMember(h, {
@@ -72,8 +74,8 @@ describe('POST /api/users/search', () => {
   });
   afterAll(() => h.close());
 
-  const search = async (body: unknown) => {
-    const res = await h.call('POST', '/api/users/search', { token, body });
+  const search = async (body: unknown, as = token) => {
+    const res = await h.call('POST', '/api/users/search', { token: as, body });
     expect(res.statusCode).toBe(200);
     return res.json().data.map((m: { _id: string }) => names.get(m._id) ?? m._id);
   };
@@ -97,6 +99,18 @@ describe('POST /api/users/search', () => {
     ['index syntax', 'NEAR(asha ravi)', []],
   ])('finds approved members by %s', async (_label, basicSearch, expected) => {
     expect(await search({ basicSearch })).toEqual(expected);
+  });
+
+  it.each([
+    ['a part of an address', 'mail.test', []],
+    ['the start of an address', 'ravi.k@mail.tes', []],
+    ['the at sign', '@', []],
+    ['a whole address', 'ravi.k@mail.test', ['Ravi']],
+    ['a whole address in capitals with blanks around', '  RAVI.K@Mail.Test ', ['Ravi']],
+    ['the whole address of a waiting registration', 'ashwin@example.org', []],
+    ['a name, as before', 'asha', ['Asha']],
+  ])('lets a member who is not an approver match %s', async (_label, basicSearch, expected) => {
+    expect(await search({ basicSearch }, memberToken)).toEqual(expected);
   });
 
   it('finds every approved member for a text of spaces only', async () => {

@@ -77,12 +77,28 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['HLV_LIMIT_OTP_SENDS_PER_ADDRESS_PER_HOUR', 'otpSendsPerAddressPerHour', 10],
+    ['HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR', 'otpSendsPerClientPerHour', 30],
+    ['HLV_LIMIT_OTP_CHECKS_PER_ADDRESS', 'otpChecksPerAddress', 30],
+    ['HLV_LIMIT_OTP_CHECKS_PER_CLIENT', 'otpChecksPerClient', 60],
+    ['HLV_LIMIT_FAILED_LOGINS_PER_ADDRESS', 'failedLoginsPerAddress', 30],
+    ['HLV_LIMIT_FAILED_LOGINS_PER_CLIENT', 'failedLoginsPerClient', 100],
+    ['HLV_LIMIT_SEARCHES_PER_MINUTE', 'searchesPerMinute', 60],
+    ['HLV_LIMIT_HELP_REQUESTS_PER_HOUR', 'helpRequestsPerHour', 10],
     ['HLV_LIMIT_CHAT_BURST', 'chatMessageBurst', 20],
     ['HLV_LIMIT_CHAT_PER_SECOND', 'chatMessagesPerSecond', 5],
     ['HLV_CHAT_HISTORY_LIMIT', 'chatHistoryMessages', 10_000],
   ] as const)('reads %s into limits.%s, %i when unset', (variable, key, fallback) => {
     expect(readSettings({}).limits[key]).toBe(fallback);
     expect(readSettings({ [variable]: '3' }).limits[key]).toBe(3);
+  });
+
+  it('trusts no proxy unless told, and reads the proxies as a list', () => {
+    expect(readSettings({}).trustProxy).toEqual([]);
+    expect(readSettings({ HLV_TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,' }).trustProxy).toEqual([
+      '10.0.0.1',
+      '192.168.0.0/16',
+    ]);
   });
 
   it.each([

@@ -17,6 +17,7 @@ describe('handleUnauthorized order', () => {
     setNavigator({
       navigate: (path, mode) => events.push(`navigate ${path} ${mode}, stored: [${stored()}]`),
       back: () => events.push('back'),
+      startOver: (path) => events.push(`start over at ${path}, stored: [${stored()}]`),
     });
     const recordingOverlays: OverlayBackend = {
       toast: async (text) => {
@@ -33,7 +34,7 @@ describe('handleUnauthorized order', () => {
     handleUnauthorized();
 
     expect(events).toEqual([
-      'navigate /login push, stored: []',
+      'start over at /login, stored: []',
       'toast Invalid Token, Please login again!!!',
     ]);
   });

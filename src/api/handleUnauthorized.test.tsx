@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { useLoginState } from '../login/LoginState';
 import { LocalStore, storeKeys } from '../login/localStore';
@@ -31,7 +31,7 @@ function LoginPage() {
 }
 
 describe('handleUnauthorized', () => {
-  test('clears the whole store, logs out, opens /login on top and tells the member', async () => {
+  test('clears the whole store, logs out, opens /login in place of every page and tells the member', async () => {
     LocalStore.writeJson('loginInfo', aLoginRecord());
     LocalStore.writeJson('chatWithInfo', { messagesWith: 'b', name: 'Ravi Rao', lastMessage: '', date: 1 });
     LocalStore.setItem('deviceId', 'device-1');
@@ -49,7 +49,7 @@ describe('handleUnauthorized', () => {
     expect(currentPath()).toBe('/login');
     expect(storeKeys.map((key) => LocalStore.getItem(key))).toEqual([null, null, null, null, null]);
     await findToast('Invalid Token, Please login again!!!');
-    // Opened on top: the page below is still there to go back to.
-    expect(screen.getByText('home, logged in: false', { exact: false })).toBeInTheDocument();
+    // The member's page is gone from the document, not kept beneath for a Back press to show.
+    await waitFor(() => expect(screen.queryByText('home, logged in', { exact: false })).toBeNull());
   });
 });

@@ -121,8 +121,8 @@ describe('AppFrame', () => {
     expect(currentPath()).toBe('/login');
     expect(tabBar()).toBeNull();
     expect(storeKeys.filter((key) => LocalStore.getItem(key) !== null)).toEqual([]);
-    // Unlike a content tab, Logout keeps the page it leaves.
-    expect(home?.isConnected).toBe(true);
+    // The member's page is discarded, not kept beneath for a Back press to show.
+    await waitFor(() => expect(home?.isConnected).toBe(false));
   });
 
   it('a content tab opens its target and the page left is rebuilt on return', async () => {

@@ -6,6 +6,7 @@ import { ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
 import { useLoginState } from '../login/LoginState';
 import { logout } from '../login/logout';
+import { startOver } from '../ui/navigator';
 import { UiServicesHost } from '../ui/UiServicesHost';
 import { FrameNavigator } from './FrameNavigator';
 import { routeRows } from './routes';
@@ -41,13 +42,19 @@ export function FramePages() {
   const { pathname } = useLocation();
 
   const onTap = (tab: TabDefinition) => {
-    if (tab.discardsPageLeft) {
-      // A new root: the page left behind (and what lay beneath it) is destroyed, the target built anew.
+    if (tab.kind === 'logout') {
+      logout();
+      startOver('/login');
+      return;
+    }
+    if (tab.path === pathname) {
+      // As a browser treats a link to the page it shows: no second history entry.
       router.navigateRoot(tab.path);
       return;
     }
-    logout();
-    router.push(tab.path, 'forward', 'push');
+    // A new root for the page stack: the page left (and what lay beneath it) is destroyed and the target
+    // built anew. The browser still gets an entry of its own, so Back and Forward move between tab pages.
+    router.push(tab.path, 'root', 'push');
   };
 
   return (

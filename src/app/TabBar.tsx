@@ -7,28 +7,28 @@ export interface TabDefinition {
   path: string;
   label: string;
   icon: string;
-  /** A content tab destroys the page it leaves; Logout keeps it. */
-  discardsPageLeft: boolean;
+  /** A content tab opens a page; Logout ends the session. */
+  kind: 'content' | 'logout';
 }
 
 export const tabs: readonly TabDefinition[] = [
-  { tab: 'home', path: '/home', label: 'Home', icon: home, discardsPageLeft: true },
-  { tab: 'profile', path: '/profile', label: 'Profile', icon: person, discardsPageLeft: true },
+  { tab: 'home', path: '/home', label: 'Home', icon: home, kind: 'content' },
+  { tab: 'profile', path: '/profile', label: 'Profile', icon: person, kind: 'content' },
   {
     tab: 'notifications',
     path: '/notifications',
     label: 'Notifications',
     icon: notifications,
-    discardsPageLeft: true,
+    kind: 'content',
   },
-  { tab: 'chats', path: '/chats', label: 'Chats', icon: chatbubbles, discardsPageLeft: true },
-  { tab: 'aboutus', path: '/aboutus', label: 'AboutUs', icon: informationCircle, discardsPageLeft: true },
-  { tab: 'logout', path: '/login', label: 'Logout', icon: logOut, discardsPageLeft: false },
+  { tab: 'chats', path: '/chats', label: 'Chats', icon: chatbubbles, kind: 'content' },
+  { tab: 'aboutus', path: '/aboutus', label: 'AboutUs', icon: informationCircle, kind: 'content' },
+  { tab: 'logout', path: '/login', label: 'Logout', icon: logOut, kind: 'logout' },
 ];
 
 /** The content tab whose target is the path or lies above it ("/notifications" for a notice). */
 export function selectedTab(pathname: string): string | undefined {
-  return tabs.find((t) => t.discardsPageLeft && (pathname === t.path || pathname.startsWith(`${t.path}/`)))
+  return tabs.find((t) => t.kind === 'content' && (pathname === t.path || pathname.startsWith(`${t.path}/`)))
     ?.tab;
 }
 

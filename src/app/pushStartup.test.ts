@@ -26,6 +26,7 @@ beforeEach(() => {
   setNavigator({
     navigate: (path, mode) => seen.push(`open ${path} (${mode})`),
     back: () => seen.push('back'),
+    startOver: (path) => seen.push(`start over at ${path}`),
   });
   const overlays: OverlayBackend = {
     toast: async (text) => void seen.push(`toast ${text}`),

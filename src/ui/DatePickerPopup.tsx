@@ -52,6 +52,28 @@ export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValu
     return () => document.removeEventListener('click', onClick);
   }, [idRef]);
 
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  // A birth date lies years back: the chooser starts on its year list rather than on this month's days.
+  // The toolkit has no setting for that, so its own toggle is pressed once the chooser is ready for it
+  // (it marks itself "datetime-ready" when first seen). A toolkit without the toggle leaves the days.
+  const showYearList = () => {
+    const chooser = datetime.current;
+    if (!chooser) return;
+    const press = () => {
+      if (!chooser.classList.contains('datetime-ready')) return false;
+      const toggle = chooser.shadowRoot?.querySelector<HTMLButtonElement>('[part~="month-year-button"]');
+      if (!chooser.classList.contains('show-month-and-year')) toggle?.click();
+      return true;
+    };
+    if (press()) return;
+    const watcher = new MutationObserver(() => {
+      if (press()) watcher.disconnect();
+    });
+    watcher.observe(chooser, { attributes: true, attributeFilter: ['class'] });
+    // A chooser closed before it was ever ready needs no more watching.
+    setTimeout(() => watcher.disconnect(), 5000);
+  };
+
   const confirm = () => {
     const ms = chosenDayToMs(chosen);
     setOpen(false);
@@ -59,7 +81,12 @@ export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValu
   };
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => setOpen(false)} aria-label={label}>
+    <IonModal
+      isOpen={isOpen}
+      onDidPresent={showYearList}
+      onDidDismiss={() => setOpen(false)}
+      aria-label={label}
+    >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -76,7 +103,9 @@ export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValu
         {/* Above the calendar, not between the toolbar's buttons, where a phone's width cut it short. */}
         <h2 className="date-picker-caption">{label}</h2>
         <IonDatetime
+          ref={datetime}
           presentation="date"
+          max={today()}
           value={chosen}
           onIonChange={(event) => {
             const value = event.detail.value;

@@ -1,6 +1,17 @@
 import type { ServerContext } from '../context';
 
-export type LimitKind = 'otp-send' | 'otp-check' | 'login-attempt';
+export type LimitKind =
+  | 'otp-send'
+  | 'otp-send-address'
+  | 'otp-send-client'
+  | 'otp-check'
+  | 'otp-check-address'
+  | 'otp-check-client'
+  | 'login-attempt'
+  | 'login-address'
+  | 'login-client'
+  | 'search'
+  | 'help-request';
 
 export interface Limit {
   kind: LimitKind;
@@ -8,46 +19,103 @@ export interface Limit {
   windowMs: number;
 }
 
+/**
+ * The three counts of one kind of account attempt: per address and client, so that one client cannot slow a
+ * member down everywhere; per address across clients, so that many clients cannot multiply the tries at one
+ * address; per client across addresses, so that one client cannot try every address.
+ */
+export interface AttemptLimits {
+  pair: Limit;
+  address: Limit;
+  client: Limit;
+}
+
 const MINUTE_MS = 60_000;
 
-export function limitsOf(ctx: ServerContext): Record<'otpSend' | 'otpCheck' | 'login', Limit> {
+export function limitsOf(ctx: ServerContext): {
+  otpSend: AttemptLimits;
+  otpCheck: AttemptLimits;
+  login: AttemptLimits;
+  search: Limit;
+  helpRequest: Limit;
+} {
   const l = ctx.settings.limits;
+  const hour = 60 * MINUTE_MS;
+  const checkWindow = l.otpCheckWindowMinutes * MINUTE_MS;
+  const loginWindow = l.failedLoginWindowMinutes * MINUTE_MS;
   return {
-    otpSend: { kind: 'otp-send', max: l.otpSendsPerHour, windowMs: 60 * MINUTE_MS },
-    otpCheck: { kind: 'otp-check', max: l.otpChecksPerWindow, windowMs: l.otpCheckWindowMinutes * MINUTE_MS },
-    login: {
-      kind: 'login-attempt',
-      max: l.failedLoginsPerWindow,
-      windowMs: l.failedLoginWindowMinutes * MINUTE_MS,
+    otpSend: {
+      pair: { kind: 'otp-send', max: l.otpSendsPerHour, windowMs: hour },
+      address: { kind: 'otp-send-address', max: l.otpSendsPerAddressPerHour, windowMs: hour },
+      client: { kind: 'otp-send-client', max: l.otpSendsPerClientPerHour, windowMs: hour },
     },
+    otpCheck: {
+      pair: { kind: 'otp-check', max: l.otpChecksPerWindow, windowMs: checkWindow },
+      address: { kind: 'otp-check-address', max: l.otpChecksPerAddress, windowMs: checkWindow },
+      client: { kind: 'otp-check-client', max: l.otpChecksPerClient, windowMs: checkWindow },
+    },
+    login: {
+      pair: { kind: 'login-attempt', max: l.failedLoginsPerWindow, windowMs: loginWindow },
+      address: { kind: 'login-address', max: l.failedLoginsPerAddress, windowMs: loginWindow },
+      client: { kind: 'login-client', max: l.failedLoginsPerClient, windowMs: loginWindow },
+    },
+    search: { kind: 'search', max: l.searchesPerMinute, windowMs: MINUTE_MS },
+    helpRequest: { kind: 'help-request', max: l.helpRequestsPerHour, windowMs: hour },
   };
 }
 
-/** Limits count per address and per client, so one client cannot lock a member out from everywhere. */
+/** The key of the per address-and-client count. */
 export const limitKey = (email: string, clientAddress: string): string => `${email}|${clientAddress}`;
 
-export type Taken = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+export interface Counted {
+  limit: Limit;
+  key: string;
+}
+
+/** The three counts an attempt at `email` from `clientAddress` takes from. */
+export const attemptCounts = (limits: AttemptLimits, email: string, clientAddress: string): Counted[] => [
+  { limit: limits.pair, key: limitKey(email, clientAddress) },
+  { limit: limits.address, key: email },
+  { limit: limits.client, key: clientAddress },
+];
+
+/** `taken` names the attempts recorded, so that `giveBack` can return them. */
+export type Taken = { allowed: true; taken: number[] } | { allowed: false; retryAfterSeconds: number };
 
 /**
- * Takes one attempt from a sliding window: allowed while fewer than `max` attempts fall inside the window.
- * A limit of 0 turns the limit off. The window slides, so a refused client only has to wait.
+ * Takes one attempt from each count, or from none: allowed while every count has fewer than its `max` attempts
+ * inside its sliding window. A limit of 0 is off. A refusal says how long until every full count frees a place,
+ * so a refused client only has to wait.
  */
-export function takeAttempt(ctx: ServerContext, limit: Limit, key: string): Taken {
-  if (limit.max <= 0) return { allowed: true };
+export function takeAttempts(ctx: ServerContext, counts: Counted[]): Taken {
   const now = ctx.clock.now();
-  const since = now - limit.windowMs;
+  const active = counts.filter((c) => c.limit.max > 0);
   return ctx.db.transaction((): Taken => {
-    ctx.db.prepare('DELETE FROM rate_events WHERE at <= ? AND kind = ?').run(since, limit.kind);
-    const rows = ctx.db
-      .prepare('SELECT at FROM rate_events WHERE kind = ? AND key = ? AND at > ? ORDER BY at LIMIT ?')
-      .all(limit.kind, key, since, limit.max) as { at: number }[];
-    if (rows.length >= limit.max) {
-      const freedAt = rows[0].at + limit.windowMs;
-      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((freedAt - now) / 1000)) };
+    let waitMs = 0;
+    for (const { limit, key } of active) {
+      const since = now - limit.windowMs;
+      ctx.db.prepare('DELETE FROM rate_events WHERE at <= ? AND kind = ?').run(since, limit.kind);
+      const rows = ctx.db
+        .prepare('SELECT at FROM rate_events WHERE kind = ? AND key = ? AND at > ? ORDER BY at LIMIT ?')
+        .all(limit.kind, key, since, limit.max) as { at: number }[];
+      if (rows.length >= limit.max) waitMs = Math.max(waitMs, rows[0].at + limit.windowMs - now);
     }
-    ctx.db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)').run(limit.kind, key, now);
-    return { allowed: true };
+    if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+    const insert = ctx.db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)');
+    const taken = active.map(({ limit, key }) => Number(insert.run(limit.kind, key, now).lastInsertRowid));
+    return { allowed: true, taken };
   })();
+}
+
+export const takeAttempt = (ctx: ServerContext, limit: Limit, key: string): Taken =>
+  takeAttempts(ctx, [{ limit, key }]);
+
+/** Returns attempts that turned out not to count, as a login that succeeded. */
+export function giveBack(ctx: ServerContext, taken: number[]): void {
+  if (taken.length === 0) return;
+  ctx.db
+    .prepare('DELETE FROM rate_events WHERE rowid IN (SELECT value FROM json_each(?))')
+    .run(JSON.stringify(taken));
 }
 
 /** Forgets the attempts of a key, as after a successful login. */

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { normalizedEmail } from '../validation/fields';
 import { loadMembers, MEMBER_SELECT, type StoredMember } from './members';
 
 /** Longest list any search answers. */
@@ -60,13 +61,25 @@ export function recentMembers(ctx: ServerContext, limit = RECENT_LIMIT): StoredM
 }
 
 /**
- * Approved members whose first name, last name, full name, city or e-mail contains the text. Blank around
- * the text does not count; a blank text matches everyone.
+ * Approved members whose first name, last name, full name or city contains the text, and for an approver also
+ * whose e-mail address does. For others an address matches only as a whole, so that a hidden address cannot be
+ * read out a character at a time. Blank around the text does not count; a blank text matches everyone.
  */
-export function searchByText(ctx: ServerContext, text: string): StoredMember[] {
+export function searchByText(
+  ctx: ServerContext,
+  text: string,
+  viewer: { isApprover: boolean },
+): StoredMember[] {
   const needle = text.trim();
-  const conditions = needle ? [containsText(needle, ['search_name', 'search_city', 'email'])] : [];
-  return approvedWhere(ctx, conditions, SEARCH_LIMIT);
+  if (!needle) return approvedWhere(ctx, [], SEARCH_LIMIT);
+  if (viewer.isApprover)
+    return approvedWhere(ctx, [containsText(needle, ['search_name', 'search_city', 'email'])], SEARCH_LIMIT);
+  const inNameOrCity = containsText(needle, ['search_name', 'search_city']);
+  const wholeAddress: Condition = {
+    sql: `(${inNameOrCity.sql} OR m.email = ?)`,
+    params: [...inNameOrCity.params, normalizedEmail(needle)],
+  };
+  return approvedWhere(ctx, [wholeAddress], SEARCH_LIMIT);
 }
 
 export interface MemberFilters {

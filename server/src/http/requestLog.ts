@@ -10,6 +10,8 @@ export function registerRequestLog(app: FastifyInstance): void {
       {
         method: request.method,
         path: request.url.split('?')[0],
+        // The peer, or behind a trusted proxy the client it names.
+        client: request.ip,
         statusCode: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clearAttempts, type Limit, limitKey, limitsOf, takeAttempt } from '../accounts/limits';
+import { attemptCounts, clearAttempts, giveBack, limitKey, limitsOf } from '../accounts/limits';
 import { codeMail } from '../accounts/messages';
 import {
   type CodePurpose,
@@ -22,19 +22,12 @@ import {
   toMemberRecord,
 } from '../db/members';
 import { fail, ok } from '../http/replies';
+import { throttle } from '../http/throttle';
 import { isEmailAddress, isRecord, MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
 import { parseRegistration } from '../validation/registration';
 
 const INVALID_LOGIN = 'Invalid email address or password.';
 const INVALID_CODE = 'Invalid or expired OTP.';
-
-/** Refuses with 429 when the attempt is over its limit; answers undefined when it may go on. */
-function overLimit(ctx: ServerContext, reply: FastifyReply, limit: Limit, key: string, message: string) {
-  const taken = takeAttempt(ctx, limit, key);
-  if (taken.allowed) return undefined;
-  reply.header('retry-after', String(taken.retryAfterSeconds));
-  return fail(reply, 429, message);
-}
 
 /** The normalized address of an `email` field that holds a valid one. */
 function emailField(body: unknown, field = 'email'): string | undefined {
@@ -52,15 +45,18 @@ function codeField(body: unknown): string | undefined {
 export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const limits = limitsOf(ctx);
 
-  async function sendCode(request: FastifyRequest, reply: FastifyReply, email: string, purpose: CodePurpose) {
-    const refused = overLimit(
+  // Counted before the address is looked up: an answer that the address has an account, or has none, tells as
+  // much as a sent code and is limited like one.
+  function codeSendRefused(request: FastifyRequest, reply: FastifyReply, email: string) {
+    return throttle(
       ctx,
       reply,
-      limits.otpSend,
-      limitKey(email, request.ip),
+      attemptCounts(limits.otpSend, email, request.ip),
       'Too many codes requested. Please try again later.',
-    );
-    if (refused) return refused;
+    ).refused;
+  }
+
+  async function sendCode(request: FastifyRequest, reply: FastifyReply, email: string, purpose: CodePurpose) {
     const code = await issueCode(ctx, email, purpose);
     try {
       await ctx.mailer.send({ to: email, ...codeMail(purpose, code, ctx.settings.otp.validMinutes) });
@@ -73,13 +69,12 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
   }
 
   function checkLimit(request: FastifyRequest, reply: FastifyReply, email: string) {
-    return overLimit(
+    return throttle(
       ctx,
       reply,
-      limits.otpCheck,
-      limitKey(email, request.ip),
+      attemptCounts(limits.otpCheck, email, request.ip),
       'Too many attempts. Please try again later.',
-    );
+    ).refused;
   }
 
   app.post('/user/login', async (request, reply) => {
@@ -90,22 +85,22 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     const password = body.password;
     // No address is longer; a longer one is not worth a row in the limit table.
     if (email.length > MAX_EMAIL) return fail(reply, 401, INVALID_LOGIN);
-    const key = limitKey(email, request.ip);
-    const refused = overLimit(
+    // Taken before the slow password check, so parallel guesses cannot pass the limit; a success gives it back.
+    const tried = throttle(
       ctx,
       reply,
-      limits.login,
-      key,
+      attemptCounts(limits.login, email, request.ip),
       'Too many failed login attempts. Please try again later.',
     );
-    if (refused) return refused;
+    if (tried.refused) return tried.refused;
     if (password.length > MAX_PASSWORD) return fail(reply, 401, INVALID_LOGIN);
     const credentials = findCredentials(ctx, email);
     const matches = credentials
       ? await verifySecret(credentials.passwordHash, password)
       : await verifyAgainstNothing(password);
     if (!credentials || !matches) return fail(reply, 401, INVALID_LOGIN);
-    clearAttempts(ctx, limits.login, key);
+    giveBack(ctx, tried.taken);
+    clearAttempts(ctx, limits.login.pair, limitKey(email, request.ip));
     const member = findMemberById(ctx, credentials.id);
     if (!member) return fail(reply, 401, INVALID_LOGIN);
     const user = toMemberRecord(member, { viewerIsApprover: member.isApprover, viewerId: member.id });
@@ -118,6 +113,8 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
   app.post('/user/sendOtp', async (request, reply) => {
     const email = emailField(request.body);
     if (!email) return fail(reply, 400, 'Please enter valid email');
+    const refused = codeSendRefused(request, reply, email);
+    if (refused) return refused;
     if (emailHasAccount(ctx, email))
       return fail(reply, 409, 'An account with this email address already exists.');
     return sendCode(request, reply, email, 'register');
@@ -165,8 +162,10 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
 
   app.post('/user/sendForgetPasswordOtp', async (request, reply) => {
     const email = emailField(request.body);
-    if (!email || !emailHasAccount(ctx, email))
-      return fail(reply, 404, 'No account found for this email address.');
+    if (!email) return fail(reply, 404, 'No account found for this email address.');
+    const refused = codeSendRefused(request, reply, email);
+    if (refused) return refused;
+    if (!emailHasAccount(ctx, email)) return fail(reply, 404, 'No account found for this email address.');
     return sendCode(request, reply, email, 'reset');
   });
 

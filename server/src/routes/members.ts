@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { limitsOf } from '../accounts/limits';
 import { memberOf, requireApprover, requireMember } from '../auth';
 import type { ServerContext } from '../context';
 import {
@@ -18,6 +19,7 @@ import {
   updateMemberDetails,
 } from '../db/members';
 import { fail, ok } from '../http/replies';
+import { throttle } from '../http/throttle';
 import { isRecord, MAX_TEXT } from '../validation/fields';
 import { parseProfile } from '../validation/profile';
 
@@ -33,6 +35,7 @@ const isSearchText = (value: unknown): value is string =>
 export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const member = { preHandler: requireMember(ctx) };
   const approver = { preHandler: requireApprover(ctx) };
+  const limits = limitsOf(ctx);
 
   const shaped = (rows: StoredMember[], viewer: { id: string; isApprover: boolean }) =>
     rows.map((row) => toMemberRecord(row, { viewerIsApprover: viewer.isApprover, viewerId: viewer.id }));
@@ -45,11 +48,18 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.post('/users/search', member, async (request, reply) => {
     const viewer = memberOf(request);
+    const { refused } = throttle(
+      ctx,
+      reply,
+      [{ limit: limits.search, key: viewer.id }],
+      'Too many searches. Please wait a moment.',
+    );
+    if (refused) return refused;
     const body = request.body;
     if (!isRecord(body)) return fail(reply, 400, 'A search text or a filter is required.');
     if (body.basicSearch !== undefined) {
       if (!isSearchText(body.basicSearch)) return fail(reply, 400, 'The search text is not valid.');
-      return ok(shaped(searchByText(ctx, body.basicSearch), viewer));
+      return ok(shaped(searchByText(ctx, body.basicSearch, viewer), viewer));
     }
     const given = SEARCH_FILTERS.filter((key) => body[key] !== undefined);
     if (given.length === 0) return fail(reply, 400, 'A search text or a filter is required.');

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { limitsOf } from '../accounts/limits';
 import { memberOf, requireApprover, requireMember } from '../auth';
 import type { ServerContext } from '../context';
 import { memberDisplayName } from '../db/members';
 import { fail, ok } from '../http/replies';
+import { throttle } from '../http/throttle';
 import { insertHelpRequest, markHelpRequestMailed } from '../notices/helpRequests';
 import { deleteNotice, findNotice, insertNotice, listNotices } from '../notices/noticeStore';
 import { allDeviceTokens, type DeviceFields, saveDevice } from '../push/deviceStore';
@@ -24,6 +26,7 @@ const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ');
 export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const member = { preHandler: requireMember(ctx) };
   const approver = { preHandler: requireApprover(ctx) };
+  const limits = limitsOf(ctx);
 
   // The device is bound to the member of the token; the body's `email` is not trusted to say whose it is.
   app.post('/device/registerDevice', member, async (request, reply) => {
@@ -95,6 +98,13 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerCont
     }
     if (hasControlCharacter(title)) return fail(reply, 400, controlCharacterMessage('Title'));
     const asker = memberOf(request);
+    const { refused } = throttle(
+      ctx,
+      reply,
+      [{ limit: limits.helpRequest, key: asker.id }],
+      'Too many messages sent. Please try again later.',
+    );
+    if (refused) return refused;
     const seq = insertHelpRequest(ctx, { memberId: asker.id, email: asker.email, title, message });
     const name = memberDisplayName(asker);
     try {

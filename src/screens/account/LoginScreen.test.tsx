@@ -111,6 +111,31 @@ describe('LoginScreen', () => {
     );
   });
 
+  it.each(['Enter your email address', 'Enter your password'])(
+    'Enter in the entry "%s" logs in as the button does',
+    async (placeholder) => {
+      server.on('POST user/login', { json: { status: false } });
+      const { user } = renderLogin();
+      await user.type(await screen.findByPlaceholderText('Enter your email address'), 'asha@example.org');
+      await user.type(screen.getByPlaceholderText('Enter your password'), 'pw 1');
+      await user.type(screen.getByPlaceholderText(placeholder), '{Enter}');
+      await waitFor(() => expect(server.requestsTo('user/login')).toHaveLength(1));
+      expect(server.requestsTo('user/login')[0].json).toEqual({
+        emailAddress: 'asha@example.org',
+        password: 'pw 1',
+      });
+      await findToast('Invalid login details!');
+    },
+  );
+
+  it('Enter with nothing typed shows the rule messages and sends nothing, as the button does', async () => {
+    const { user } = renderLogin();
+    await user.type(await screen.findByPlaceholderText('Enter your password'), '{Enter}');
+    expect(await screen.findByText('Email address is required')).toBeInTheDocument();
+    await server.settle();
+    expect(server.requestsTo('user/login')).toEqual([]);
+  });
+
   it.each([
     [
       'an approver not yet approved',

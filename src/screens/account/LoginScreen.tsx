@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
 import iconBg from '../../assets/img/icon-bg.png';
+import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { FieldEntry } from '../../forms/FieldEntry';
 import { loginFields } from './accountFields';
 import { useLoginScreen } from './useLoginScreen';
@@ -15,14 +16,14 @@ export function LoginScreen() {
           <h1 className="login-heading">
             <IonText color="primary">Halvenor</IonText>
           </h1>
-          <div className="login-box">
+          <EnterSubmitForm className="login-box" onSubmit={submitLogin}>
             <p>Welcome, login here</p>
             <FieldEntry control={form.control} name="emailAddress" {...loginFields.emailAddress} />
             <FieldEntry control={form.control} name="password" {...loginFields.password} />
             <IonButton expand="block" onClick={() => void submitLogin()}>
               Login
             </IonButton>
-          </div>
+          </EnterSubmitForm>
           <IonButton fill="outline" expand="block" onClick={openRegistration}>
             Register here?
           </IonButton>

@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { type OtpVerificationInputs, useOtpVerificationDialog } from './useOtpVerificationDialog';
 
 export type OtpVerificationDialogProps = OtpVerificationInputs;
@@ -35,19 +36,21 @@ export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList>
-          <IonItem>
-            <IonInput
-              type="email"
-              inputmode="email"
-              label="Email Verification OTP"
-              labelPlacement="stacked"
-              placeholder="Enter here"
-              value={code}
-              onIonInput={(event) => changeCode(event.detail.value ?? '')}
-            />
-          </IonItem>
-        </IonList>
+        <EnterSubmitForm onSubmit={verify}>
+          <IonList>
+            <IonItem>
+              <IonInput
+                type="email"
+                inputmode="email"
+                label="Email Verification OTP"
+                labelPlacement="stacked"
+                placeholder="Enter here"
+                value={code}
+                onIonInput={(event) => changeCode(event.detail.value ?? '')}
+              />
+            </IonItem>
+          </IonList>
+        </EnterSubmitForm>
       </IonContent>
     </IonModal>
   );

@@ -79,6 +79,19 @@ describe('PasswordResetScreen', () => {
     expect(otpDialogShown()).toBe(false);
   });
 
+  it('Enter in the last entry asks for the code as the button does', async () => {
+    server.on('POST user/sendForgetPasswordOtp', { json: { status: true } });
+    const { user } = renderReset();
+    await user.type(await screen.findByPlaceholderText('Enter email address here'), 'asha@example.org');
+    await user.type(screen.getByPlaceholderText('Enter your new password'), 'new-1');
+    await user.type(screen.getByPlaceholderText('Re-enter your new password'), 'new-1{Enter}');
+    await findToast('OTP sent successfully on your email!');
+    expect(server.requestsTo('user/sendForgetPasswordOtp').map((request) => request.json)).toEqual([
+      { email: 'asha@example.org' },
+    ]);
+    await waitFor(() => expect(otpDialogShown()).toBe(true));
+  });
+
   it('a confirmed code sends the new password with it, then the login page replaces the reset', async () => {
     server.on('POST user/sendForgetPasswordOtp', { json: { status: true } });
     server.on('POST user/verifyOtpForgetPwd', { json: { status: true } });

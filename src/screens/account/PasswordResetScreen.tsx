@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { FieldEntry } from '../../forms/FieldEntry';
 import { PageHeader } from '../../ui/PageHeader';
 import { passwordResetFields } from './accountFields';
@@ -13,15 +14,17 @@ export function PasswordResetScreen() {
     <IonPage>
       <PageHeader title="Password Update" back="/login" />
       <IonContent>
-        <p className="ion-text-center">
-          <IonText>Reset password here</IonText>
-        </p>
-        {fieldNames.map((name) => (
-          <FieldEntry key={name} control={form.control} name={name} {...passwordResetFields[name]} />
-        ))}
-        <div className="ion-text-center ion-padding">
-          <IonButton onClick={() => void verifyAndReset()}>Verfiy &amp; Reset</IonButton>
-        </div>
+        <EnterSubmitForm className="form-column" onSubmit={verifyAndReset}>
+          <p className="ion-text-center">
+            <IonText>Reset password here</IonText>
+          </p>
+          {fieldNames.map((name) => (
+            <FieldEntry key={name} control={form.control} name={name} {...passwordResetFields[name]} />
+          ))}
+          <div className="ion-text-center ion-padding">
+            <IonButton onClick={() => void verifyAndReset()}>Verfiy &amp; Reset</IonButton>
+          </div>
+        </EnterSubmitForm>
         <OtpVerificationDialog
           isOpen={dialog.isOpen}
           apiRoute="user/verifyOtpForgetPwd"

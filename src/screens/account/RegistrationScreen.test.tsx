@@ -91,6 +91,24 @@ describe('RegistrationScreen', () => {
     expect(otpDialogShown()).toBe(false);
   });
 
+  it('Enter in a single-line entry signs up as the button does, and in the code dialog verifies', async () => {
+    server.on('POST user/sendOtp', { json: { status: true } });
+    server.on('POST user/verifyOtp', { json: { status: true } });
+    server.on('POST user/add', { json: { status: true } });
+    const { user } = renderRegistration();
+    await fillMemberForm(user);
+    await user.type(screen.getByPlaceholderText('Current city name'), '{Enter}');
+    await findToast('OTP sent successfully on your email!');
+    await waitFor(() => expect(otpDialogShown()).toBe(true));
+    await user.type(within(otpDialog()).getByPlaceholderText('Enter here'), '482913{Enter}');
+    await findToast('User registration successfully!');
+    expect(server.requestsTo('user/sendOtp')).toHaveLength(1);
+    expect(server.requestsTo('user/verifyOtp').map((request) => request.json)).toEqual([
+      { email: 'asha@example.org', otp: '482913' },
+    ]);
+    expect(server.requestsTo('user/add')).toHaveLength(1);
+  });
+
   it('a confirmed code adds the account with every value in order, then opens the login page', async () => {
     server.on('POST user/sendOtp', { json: { status: true } });
     server.on('POST user/verifyOtp', { json: { status: true } });

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { registrationArrangement } from '../../forms/arrangements';
+import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { MemberDetailsForm } from '../../forms/MemberDetailsForm';
 import { registrationRules } from '../../forms/memberFields';
 import { PageHeader } from '../../ui/PageHeader';
@@ -12,16 +13,18 @@ export function RegistrationScreen() {
     <IonPage>
       <PageHeader title="Registration Here" back="/login" />
       <IonContent>
-        <MemberDetailsForm
-          form={form}
-          arrangement={registrationArrangement}
-          rules={registrationRules}
-          enabled
-          dateField={{ triggerId: 'open-dob-popup-reg', isDisable: false }}
-        />
-        <div className="ion-text-center ion-padding">
-          <IonButton onClick={() => void signUp()}>Sign Up</IonButton>
-        </div>
+        <EnterSubmitForm className="form-column" onSubmit={signUp}>
+          <MemberDetailsForm
+            form={form}
+            arrangement={registrationArrangement}
+            rules={registrationRules}
+            enabled
+            dateField={{ triggerId: 'open-dob-popup-reg', isDisable: false }}
+          />
+          <div className="ion-text-center ion-padding">
+            <IonButton onClick={() => void signUp()}>Sign Up</IonButton>
+          </div>
+        </EnterSubmitForm>
         <OtpVerificationDialog
           isOpen={dialog.isOpen}
           apiRoute="user/verifyOtp"

@@ -67,6 +67,18 @@ describe('HelpRequestScreen', () => {
     );
   });
 
+  it('Enter in the message starts a new line and sends nothing', async () => {
+    server.on('POST device/askUs', { json: { status: true } });
+    const { user } = renderHelp();
+    const entry = await messageEntry();
+    await user.type(entry, 'first{Enter}second');
+    await server.settle();
+    expect(server.requestsTo('device/askUs')).toEqual([]);
+    await user.click(screen.getByText('Send'));
+    await waitFor(() => expect(server.requestsTo('device/askUs')).toHaveLength(1));
+    expect(server.requestsTo('device/askUs')[0].json).toEqual({ title: '', message: 'first\nsecond' });
+  });
+
   it('coming back to the page after a send shows it empty, without messages', async () => {
     server.on('POST device/askUs', { json: { status: true } });
     const { user, currentPath } = renderHelp();

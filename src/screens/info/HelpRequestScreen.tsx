@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { FieldEntry } from '../../forms/FieldEntry';
 import { PageHeader } from '../../ui/PageHeader';
 import { messageField } from './helpRequestFields';
@@ -10,10 +11,12 @@ export function HelpRequestScreen() {
     <IonPage>
       <PageHeader title="Help Request" back="/aboutus" />
       <IonContent className="ion-padding">
-        <FieldEntry control={form.control} name="message" label="Message:" rows={6} {...messageField} />
-        <div className="ion-text-center">
-          <IonButton onClick={() => void send()}>Send</IonButton>
-        </div>
+        <EnterSubmitForm className="form-column" onSubmit={send}>
+          <FieldEntry control={form.control} name="message" label="Message:" rows={6} {...messageField} />
+          <div className="ion-text-center">
+            <IonButton onClick={() => void send()}>Send</IonButton>
+          </div>
+        </EnterSubmitForm>
       </IonContent>
     </IonPage>
   );

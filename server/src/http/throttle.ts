@@ -1,0 +1,23 @@
+import type { FastifyReply } from 'fastify';
+import { type Counted, takeAttempts } from '../accounts/limits';
+import type { ServerContext } from '../context';
+import { fail } from './replies';
+
+export type Throttled =
+  { refused: FastifyReply; taken?: undefined } | { refused?: undefined; taken: number[] };
+
+/**
+ * Takes one attempt from every count, or refuses with 429 and Retry-After when one of them is full. Limits
+ * throttle and never lock: the refused client only has to wait.
+ */
+export function throttle(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  counts: Counted[],
+  message: string,
+): Throttled {
+  const result = takeAttempts(ctx, counts);
+  if (result.allowed) return { taken: result.taken };
+  reply.header('retry-after', String(result.retryAfterSeconds));
+  return { refused: fail(reply, 429, message) };
+}
