@@ -48,7 +48,10 @@ test('an approver broadcasts a notice, a member reads it first in the list, and 
   const form = new CreateNotificationPage(approverPage);
   await form.expectTitle('Create Notification');
   await expectNoSeriousViolation(approverPage);
-  await form.send(title, message);
+  // Enter in the message breaks the line; in the title it sends.
+  await form.messageEntry.press('Enter');
+  await expect(form.messageEntry).toHaveValue('\n');
+  await form.send(title, message, 'enter');
   await expect(toast(approverPage, 'Notification sent successfully.')).toBeVisible();
   await approverList.expectPath('/notifications');
   await expect(approverList.rowTitles.first()).toHaveText(title);

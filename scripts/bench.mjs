@@ -88,6 +88,12 @@ if (existsSync(serverBench)) {
   execFileSync(bin('tsx'), [serverBench], { cwd: root, stdio: 'inherit' });
 }
 
+const pushBench = join(root, 'bench', 'push.bench.ts');
+if (existsSync(pushBench)) {
+  console.log('\npush figures');
+  execFileSync(bin('tsx'), [pushBench], { cwd: root, stdio: 'inherit' });
+}
+
 const listBench = join(root, 'bench', 'longList.bench.mjs');
 if (existsSync(listBench)) {
   console.log('\nlong list in Chromium');

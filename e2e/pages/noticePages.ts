@@ -34,11 +34,13 @@ export class CreateNotificationPage extends AppPage {
     return this.visiblePage.getByRole('textbox', { name: 'Message' });
   }
 
-  async send(title: string, message: string): Promise<void> {
+  /** Fills both fields, then sends with "Send", or with Enter in the one-line title. */
+  async send(title: string, message: string, how: 'button' | 'enter' = 'button'): Promise<void> {
     await this.settle();
-    await this.titleEntry.fill(title);
     await this.messageEntry.fill(message);
-    await this.visiblePage.locator('ion-button', { hasText: 'Send' }).click();
+    await this.titleEntry.fill(title);
+    if (how === 'enter') await this.titleEntry.press('Enter');
+    else await this.visiblePage.locator('ion-button', { hasText: 'Send' }).click();
   }
 }
 

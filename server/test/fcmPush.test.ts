@@ -1,11 +1,9 @@
-import { createVerify, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { saveDevice } from '../src/push/deviceStore';
 import { readServiceAccount } from '../src/push/fcmSender';
+import { ACCESS_TOKEN, BUSY, FcmStandIn, GONE, PRIVATE_PEM, PROJECT } from './support/fcmStandIn';
 import {
   addSignedIn,
   newDataDir,
@@ -15,94 +13,6 @@ import {
   type TestServer,
 } from './support/harness';
 
-const PROJECT = 'hlv-test';
-const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-const ACCESS_TOKEN = 'ya29.stand-in-access-token';
-/** The service no longer knows this device. */
-const GONE = 'token-of-a-removed-app';
-
-interface Delivery {
-  authorization?: string;
-  body: { message: Record<string, unknown> };
-}
-
-/**
- * A local stand-in of Google's token endpoint and the FCM v1 send endpoint. It checks the signed assertion with
- * the key pair's public half and holds every send until the test releases it, so that a test sees how many run
- * at once.
- */
-class FcmStandIn {
-  origin = '';
-  exchanges: Array<{ header: unknown; claims: Record<string, unknown>; signatureValid: boolean }> = [];
-  deliveries: Delivery[] = [];
-  held: Array<() => void> = [];
-  inFlight = 0;
-  maxInFlight = 0;
-  holding = true;
-  private server = createServer((req, res) => void this.handle(req, res));
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  reset(): void {
-    this.exchanges = [];
-    this.deliveries = [];
-    this.maxInFlight = 0;
-    this.holding = true;
-  }
-
-  releaseAll(): void {
-    this.holding = false;
-    for (const release of this.held.splice(0)) release();
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const text = Buffer.concat(chunks).toString('utf8');
-    const answer = (status: number, body: unknown) => {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    if (req.url === '/token') {
-      const form = new URLSearchParams(text);
-      const [header, claims, signature] = (form.get('assertion') ?? '').split('.');
-      const signatureValid = createVerify('RSA-SHA256')
-        .update(`${header}.${claims}`)
-        .verify(publicKey, Buffer.from(signature ?? '', 'base64url'));
-      const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-      this.exchanges.push({ header: decode(header), claims: decode(claims), signatureValid });
-      if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || !signatureValid)
-        return answer(400, { error: 'invalid_grant' });
-      return answer(200, { access_token: ACCESS_TOKEN, expires_in: 3599, token_type: 'Bearer' });
-    }
-    if (req.url === `/v1/projects/${PROJECT}/messages:send`) {
-      const delivery: Delivery = { authorization: req.headers.authorization, body: JSON.parse(text) };
-      this.deliveries.push(delivery);
-      this.inFlight += 1;
-      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-      if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
-      this.inFlight -= 1;
-      if (delivery.authorization !== `Bearer ${ACCESS_TOKEN}`)
-        return answer(401, { error: { status: 'UNAUTHENTICATED' } });
-      if (delivery.body.message.token === GONE)
-        return answer(404, {
-          error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },
-        });
-      return answer(200, { name: `projects/${PROJECT}/messages/${this.deliveries.length}` });
-    }
-    answer(404, {});
-  }
-}
-
 const standIn = new FcmStandIn();
 let keyDir: string;
 let credentialsFile: string;
@@ -110,18 +20,7 @@ let credentialsFile: string;
 beforeAll(async () => {
   await standIn.start();
   keyDir = newDataDir();
-  credentialsFile = path.join(keyDir, 'service-account.json');
-  fs.writeFileSync(
-    credentialsFile,
-    JSON.stringify({
-      type: 'service_account',
-      project_id: PROJECT,
-      private_key_id: 'key-1',
-      private_key: PRIVATE_PEM,
-      client_email: `push@${PROJECT}.iam.gserviceaccount.com`,
-      token_uri: `${standIn.origin}/token`,
-    }),
-  );
+  credentialsFile = standIn.writeCredentials(keyDir);
 });
 
 afterAll(async () => {
@@ -233,6 +132,22 @@ describe('push through the phone push service (FCM v1)', () => {
     await broadcast(server, approver);
     await until(() => tokensOnRecord(server).length === 2);
     expect(tokensOnRecord(server)).toEqual(['kept-1', 'kept-2']);
+  });
+
+  it('logs one line per broadcast with what became of its deliveries, not one per device', async () => {
+    const lines: string[] = [];
+    const { server, approver, member } = await serverWithPush(8, lines);
+    addDevices(server, member, ['a', 'b', GONE, BUSY, 'c']);
+    standIn.releaseAll();
+    await broadcast(server, approver);
+    await until(() => lines.some((line) => line.includes('push partly failed')));
+    const pushLines = lines.map((line) => JSON.parse(line)).filter((entry) => /^push /.test(entry.msg));
+    expect(
+      pushLines.map(({ msg, devices, sent, gone, failed }) => ({ msg, devices, sent, gone, failed })),
+    ).toEqual([
+      { msg: 'push queued', devices: 5, sent: undefined, gone: undefined, failed: undefined },
+      { msg: 'push partly failed', devices: 5, sent: 3, gone: 1, failed: { UNAVAILABLE: 1 } },
+    ]);
   });
 
   it('never writes the key or the access token to the log', async () => {

@@ -75,7 +75,17 @@ export function serviceAccountAssertion(account: ServiceAccount, nowMs: number):
   return `${header}.${claims}.${base64url(signature)}`;
 }
 
-type Outcome = 'sent' | 'gone' | 'failed';
+/** Why a delivery did not go through: the service's status word, an HTTP status, or the error's message. */
+type Outcome = { kind: 'sent' } | { kind: 'gone' } | { kind: 'failed'; reason: string };
+
+/** One broadcast's deliveries, counted so that its end is logged once rather than once per device. */
+interface Batch {
+  notificationId: string;
+  devices: number;
+  sent: number;
+  gone: number;
+  failed: Record<string, number>;
+}
 
 /**
  * Sends each push as one FCM v1 request per device token. `send` only queues the work and returns, so a
@@ -85,7 +95,7 @@ export function createFcmSender(options: FcmOptions): PushSender & { idle(): Pro
   const doFetch = options.fetch ?? fetch;
   const { account, log } = options;
   const sendUrl = `${options.apiUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
-  const queue: Array<{ token: string; message: PushMessage }> = [];
+  const queue: Array<{ token: string; message: PushMessage; batch: Batch }> = [];
   let active = 0;
   let closed = false;
   let idleWaiters: Array<() => void> = [];
@@ -137,26 +147,33 @@ export function createFcmSender(options: FcmOptions): PushSender & { idle(): Pro
       }),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
-    if (response.ok) return 'sent';
+    if (response.ok) return { kind: 'sent' };
     const body = (await response.json().catch(() => ({}))) as { error?: { status?: string } };
     // The app was removed or the token replaced: the service will never take it again.
-    if (response.status === 404 || body.error?.status === 'UNREGISTERED') return 'gone';
+    if (response.status === 404 || body.error?.status === 'UNREGISTERED') return { kind: 'gone' };
     if (response.status === 401) access = undefined;
-    log.warn({ status: response.status, reason: body.error?.status }, 'push delivery refused');
-    return 'failed';
+    return { kind: 'failed', reason: body.error?.status ?? `HTTP ${response.status}` };
+  }
+
+  function count(batch: Batch, outcome: Outcome): void {
+    if (outcome.kind === 'failed') batch.failed[outcome.reason] = (batch.failed[outcome.reason] ?? 0) + 1;
+    else batch[outcome.kind] += 1;
+    const failed = Object.values(batch.failed).reduce((sum, n) => sum + n, 0);
+    if (batch.sent + batch.gone + failed < batch.devices) return;
+    const { notificationId, devices, sent, gone } = batch;
+    if (failed === 0) log.info({ notificationId, devices, sent, gone }, 'push delivered');
+    else log.warn({ notificationId, devices, sent, gone, failed: batch.failed }, 'push partly failed');
   }
 
   function pump(): void {
     while (!closed && active < options.concurrency && queue.length > 0) {
-      const job = queue.shift() as { token: string; message: PushMessage };
+      const job = queue.shift() as (typeof queue)[number];
       active += 1;
       void deliver(job.token, job.message)
-        .catch((error: unknown) => {
-          log.warn({ err: { message: (error as Error).message } }, 'push delivery failed');
-          return 'failed' as const;
-        })
+        .catch((error: unknown): Outcome => ({ kind: 'failed', reason: (error as Error).message }))
         .then((outcome) => {
-          if (outcome === 'gone') options.forgetToken?.(job.token);
+          if (outcome.kind === 'gone') options.forgetToken?.(job.token);
+          count(job.batch, outcome);
         })
         .finally(() => {
           active -= 1;
@@ -177,7 +194,14 @@ export function createFcmSender(options: FcmOptions): PushSender & { idle(): Pro
   return {
     async send(deviceTokens, message) {
       if (closed || deviceTokens.length === 0) return;
-      for (const token of deviceTokens) queue.push({ token, message });
+      const batch: Batch = {
+        notificationId: message.data.notificationId,
+        devices: deviceTokens.length,
+        sent: 0,
+        gone: 0,
+        failed: {},
+      };
+      for (const token of deviceTokens) queue.push({ token, message, batch });
       log.info({ devices: deviceTokens.length, notificationId: message.data.notificationId }, 'push queued');
       // After the reply to the request that asked for it.
       setImmediate(pump);

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useForm } from 'react-hook-form';
 import type { SearchFilters } from '../../api/endpoints';
+import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { FieldEntry } from '../../forms/FieldEntry';
 import { JobTypeChoice } from '../../forms/JobTypeChoice';
 
@@ -30,7 +31,7 @@ export function SearchFilterDialog({ currentValue, onClose, onApplyFilters }: Se
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <form className="filter-form" onSubmit={(event) => void apply(event)}>
+        <EnterSubmitForm className="filter-form" onSubmit={apply}>
           <FieldEntry
             control={form.control}
             name="fullName"
@@ -59,12 +60,10 @@ export function SearchFilterDialog({ currentValue, onClose, onApplyFilters }: Se
               </IonButton>
             </div>
             <div className="filter-buttons-half">
-              <IonButton type="submit">Apply</IonButton>
+              <IonButton onClick={() => void apply()}>Apply</IonButton>
             </div>
           </div>
-          {/* The toolkit's button draws its own inside a shadow root, which Enter in an entry cannot reach. */}
-          <button type="submit" hidden />
-        </form>
+        </EnterSubmitForm>
       </IonContent>
     </>
   );
