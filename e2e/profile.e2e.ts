@@ -70,7 +70,9 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
   await profile.photoButton.click();
   const camera = page.locator('pwa-camera-modal-instance');
   await expect(camera.getByText('No camera found')).toBeVisible();
-  await camera.locator('input[type="file"]').first().setInputFiles(path.resolve('src/assets/img/icon.png'));
+  const chooser = page.waitForEvent('filechooser');
+  await camera.getByText('Choose image').click();
+  await (await chooser).setFiles(path.resolve('src/assets/img/icon.png'));
   await expect(toast(page, 'Image uploaded successfully!')).toBeVisible();
   await expect(profile.photo).toHaveAttribute('src', /^\/media\/.+/);
   await expect

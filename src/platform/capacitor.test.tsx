@@ -19,3 +19,29 @@ describe('the phone services in a desktop browser', () => {
     expect(open.mock.calls).toEqual([['https://halvenor.example/delete-account', '_blank', 'noopener']]);
   });
 });
+
+const cameraPlugin = vi.hoisted(() => ({ getPhoto: vi.fn() }));
+vi.mock('@capacitor/camera', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/camera')>()),
+  Camera: cameraPlugin,
+}));
+
+describe('the camera in a desktop browser', () => {
+  test('asks the runtime for one camera picture as base64, with the web camera defined first', async () => {
+    cameraPlugin.getPhoto.mockImplementation(async () => {
+      // The runtime's web camera falls back to a bare file input unless its elements exist by now.
+      expect(customElements.get('pwa-camera-modal')).toBeDefined();
+      return { base64String: 'AQID', format: 'png', saved: false };
+    });
+    const photo = await capacitorPlatform.camera.getPhoto({
+      source: 'camera',
+      quality: 90,
+      allowEditing: true,
+      resultType: 'base64',
+    });
+    expect(photo).toEqual({ base64String: 'AQID', format: 'png' });
+    expect(cameraPlugin.getPhoto.mock.calls).toEqual([
+      [{ quality: 90, allowEditing: true, resultType: 'base64', source: 'CAMERA' }],
+    ]);
+  });
+});

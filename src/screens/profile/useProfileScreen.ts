@@ -17,7 +17,8 @@ export function useProfileScreen() {
   const [profile, setProfile] = useState<MemberRecord>(emptyMemberRecord);
   const [editMode, setEditMode] = useState(false);
   const [photo, setPhoto] = useState('');
-  const form = useMemberDetailsForm(profileFormValues(profile, Date.now()));
+  const [firstValues] = useState(() => profileFormValues(emptyMemberRecord(), Date.now()));
+  const form = useMemberDetailsForm(firstValues);
   const { reset } = form;
 
   // Every change of the screen's own state builds the form afresh from the profile record: typed and unsaved
