@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicComponentsPerModule } from './vite.ionicComponents';
 
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
 
@@ -15,7 +16,7 @@ export const buildSettings = {
 const sideEffectFreePackage = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil\/core)\/.*\.m?js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicComponentsPerModule()],
   define: buildSettings,
   build: {
     outDir: 'dist',

@@ -1,15 +1,27 @@
-// `npm run bench`: builds the app and a bare tabs app of the same toolkit and prints what each index page
-// loads as JavaScript before any lazy route (the entry and its static imports, gzip-compressed), side by
-// side; then runs the server figures when they exist.
-import { execFileSync } from 'node:child_process';
+// `npm run bench`: builds the app and a bare tabs app of the same toolkit, prints the JavaScript that "/login" and
+// "/home" load up front (the entry, its static imports and the route's own chunk, gzip-compressed) beside the bare
+// app's, then the lab tool's figures for the same pages, then the server figures when they exist.
+// `--no-lab` skips the lab figures (they need Chromium and the tools of bench/package.json, installed on demand).
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { compressBuild } from './build-compress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = join(root, 'bench');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+// The routes measured, by the module of the screen each one shows.
+const routeScreens = {
+  '/login': 'src/screens/account/LoginScreen.tsx',
+  '/home': 'src/screens/directory/HomeScreen.tsx',
+};
+const bareLanding = '/tab1';
 
 function build(label, configFile, outDir) {
   console.log(`building ${label} ...`);
@@ -30,8 +42,8 @@ function build(label, configFile, outDir) {
   );
 }
 
-/** The JS files the index page loads up front: every entry chunk and, transitively, its static imports. */
-export function firstLoadFiles(manifest) {
+/** The JS files a page loads up front: every entry chunk, `extra` chunks, and, transitively, their static imports. */
+export function firstLoadFiles(manifest, extra = []) {
   const seen = new Set();
   const visit = (key) => {
     if (seen.has(key) || !manifest[key]) return;
@@ -39,12 +51,14 @@ export function firstLoadFiles(manifest) {
     for (const next of manifest[key].imports ?? []) visit(next);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const key of extra) visit(key);
   return [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
 }
 
-function measure(outDir) {
+function measure(outDir, extra) {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-  const files = firstLoadFiles(manifest);
+  for (const key of extra) if (!manifest[key]) throw new Error(`the build has no chunk for ${key}`);
+  const files = firstLoadFiles(manifest, extra);
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -57,39 +71,170 @@ function measure(outDir) {
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+/** The lab tools live in bench/package.json, out of the app's install; installed here the first time. */
+function ensureLabTools() {
+  if (existsSync(join(benchDir, 'node_modules', 'lighthouse'))) return;
+  console.log('installing the lab tools of bench/package.json ...');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: benchDir,
+    stdio: 'inherit',
+    env: { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The reference server serving one built app on loopback, with a data folder of its own: on `port`, else on a
+ * free one.
+ */
+async function startSite(appDir, dataDir, admin, port) {
+  port ??= await freePort();
+  const child = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      HLV_PORT: String(port),
+      HLV_HOST: '127.0.0.1',
+      HLV_APP_DIR: appDir,
+      HLV_DATA_DIR: dataDir,
+      HLV_ADMIN_EMAIL: admin.email,
+      HLV_ADMIN_PASSWORD: admin.password,
+      HLV_DEMO: '1',
+    },
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      if ((await fetch(`${origin}/`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || tries > 300) throw new Error('the reference server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    origin,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** What the login screen stores after a login: the token and the member's fields. */
+async function loginRecord(origin, admin) {
+  const reply = await fetch(`${origin}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailAddress: admin.email, password: admin.password }),
+  }).then((response) => response.json());
+  if (!reply.status || !reply.data?.token) throw new Error('the bench login was refused');
+  return { token: reply.data.token, ...reply.data.user };
+}
+
+async function lab(appOut, bareOut, work) {
+  const chromePath = chromiumPath();
+  if (!chromePath) {
+    console.log('\nlab figures skipped: no Chromium (set CHROME_PATH)');
+    return;
+  }
+  ensureLabTools();
+  await compressBuild(appOut);
+  await compressBuild(bareOut);
+  const admin = { email: 'bench@halvenor.local', password: randomBytes(12).toString('hex') };
+  // HLV_BENCH_PORT: the app's server listens there and the bare app's on the next port.
+  const basePort = process.env.HLV_BENCH_PORT ? Number(process.env.HLV_BENCH_PORT) : undefined;
+  const app = await startSite(appOut, join(work, 'app-data'), admin, basePort);
+  const bare = await startSite(bareOut, join(work, 'bare-data'), admin, basePort && basePort + 1);
+  try {
+    const record = await loginRecord(app.origin, admin);
+    const { labFigures } = await import(pathToFileURL(join(benchDir, 'lab.mjs')).href);
+    console.log('\nlab figures (mobile: 150 ms round trip, 1.6 Mbps down, 4x CPU; median of 5) ...');
+    const rows = await labFigures(
+      [
+        { name: 'app /login', url: `${app.origin}/login` },
+        { name: 'app /home', url: `${app.origin}/home`, storage: { loginInfo: JSON.stringify(record) } },
+        { name: 'bare tabs app', url: `${bare.origin}${bareLanding}` },
+      ],
+      { chromePath, log: () => process.stdout.write('.') },
+    );
+    console.log('\n                performance  accessibility  largest paint  blocking time  layout shift');
+    for (const row of rows) {
+      console.log(
+        `${row.name.padEnd(15)} ${String(row.performance).padStart(11)} ${String(row.accessibility).padStart(14)}` +
+          ` ${`${(row.lcpMs / 1000).toFixed(2)} s`.padStart(14)} ${`${Math.round(row.tbtMs)} ms`.padStart(14)}` +
+          ` ${row.cls.toFixed(3).padStart(13)}`,
+      );
+    }
+    for (const row of rows) {
+      if (row.failedAccessibility.length > 0)
+        console.log(`${row.name}: accessibility checks failed: ${row.failedAccessibility.join(', ')}`);
+    }
+  } finally {
+    await app.stop();
+    await bare.stop();
+  }
+}
+
 const work = mkdtempSync(join(tmpdir(), 'hlv-bench-'));
 try {
   const appOut = join(work, 'app');
   const bareOut = join(work, 'bare');
   build('the app', join(root, 'vite.config.ts'), appOut);
-  build('the bare tabs app', join(root, 'bench', 'bare-app', 'vite.config.ts'), bareOut);
-  const app = measure(appOut);
-  const bare = measure(bareOut);
+  build('the bare tabs app', join(benchDir, 'bare-app', 'vite.config.ts'), bareOut);
+  const rows = [
+    ...Object.entries(routeScreens).map(([route, screen]) => [`app ${route}`, measure(appOut, [screen])]),
+    ['bare tabs app', measure(bareOut, [])],
+  ];
 
-  console.log('\nfirst-load JavaScript (entry + static imports)');
-  console.log('               files   raw KB   gzip KB');
-  for (const [name, m] of [
-    ['app', app],
-    ['bare tabs app', bare],
-  ]) {
+  console.log('\nfirst-load JavaScript (entry, static imports and the route chunk)');
+  console.log('                files   raw KB   gzip KB');
+  for (const [name, m] of rows) {
     console.log(
-      `${name.padEnd(14)} ${String(m.files).padStart(5)} ${kb(m.raw).padStart(8)} ${kb(m.gzip).padStart(9)}`,
+      `${name.padEnd(15)} ${String(m.files).padStart(5)} ${kb(m.raw).padStart(8)} ${kb(m.gzip).padStart(9)}`,
     );
   }
-  const diff = app.gzip - bare.gzip;
-  console.log(`app vs bare: ${diff <= 0 ? '' : '+'}${kb(diff)} KB gzip`);
+  const bareGzip = rows.at(-1)[1].gzip;
+  for (const [name, m] of rows.slice(0, -1)) {
+    const diff = m.gzip - bareGzip;
+    console.log(`${name} vs bare: ${diff <= 0 ? '' : '+'}${kb(diff)} KB gzip`);
+  }
+
+  if (!process.argv.includes('--no-lab')) await lab(appOut, bareOut, work);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
 
 const serverBench = join(root, 'bench', 'server.bench.ts');
-if (existsSync(serverBench)) {
+if (existsSync(serverBench) && !process.argv.includes('--no-server')) {
   console.log('\nserver figures');
   execFileSync(bin('tsx'), [serverBench], { cwd: root, stdio: 'inherit' });
 }
 
 const pushBench = join(root, 'bench', 'push.bench.ts');
-if (existsSync(pushBench)) {
+if (existsSync(pushBench) && !process.argv.includes('--no-server')) {
   console.log('\npush figures');
   execFileSync(bin('tsx'), [pushBench], { cwd: root, stdio: 'inherit' });
 }

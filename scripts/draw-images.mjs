@@ -30,23 +30,62 @@ const chunk = (type, data) => {
   return Buffer.concat([head, data, tail]);
 };
 
-const encodePng = (size, rgba) => {
+/** The picture's colours when there are few enough for a palette (a quarter of the bytes per pixel, lossless). */
+const paletteOf = (rgba) => {
+  const index = new Map();
+  for (let o = 0; o < rgba.length; o += 4) {
+    const colour = rgba.readUInt32BE(o);
+    if (!index.has(colour)) index.set(colour, index.size);
+    if (index.size > 256) return undefined;
+  }
+  return index;
+};
+
+const encodeWith = (size, rgba, palette) => {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // colour type RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
+  header[9] = palette ? 3 : 6; // colour type: palette, else RGBA
+  const bytesPerPixel = palette ? 1 : 4;
+  const rows = Buffer.alloc(size * (size * bytesPerPixel + 1));
   for (let y = 0; y < size; y++) {
-    rows[y * (size * 4 + 1)] = 0; // filter: none
-    rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+    const start = y * (size * bytesPerPixel + 1);
+    rows[start] = 0; // filter: none, which packs these flat-coloured pictures best
+    if (!palette) {
+      rgba.copy(rows, start + 1, y * size * 4, (y + 1) * size * 4);
+      continue;
+    }
+    for (let x = 0; x < size; x++) rows[start + 1 + x] = palette.get(rgba.readUInt32BE((y * size + x) * 4));
+  }
+  const colourChunks = [];
+  if (palette) {
+    const colours = [...palette.keys()];
+    const plte = Buffer.alloc(colours.length * 3);
+    const trns = Buffer.alloc(colours.length);
+    colours.forEach((colour, i) => {
+      plte[i * 3] = colour >>> 24;
+      plte[i * 3 + 1] = (colour >>> 16) & 0xff;
+      plte[i * 3 + 2] = (colour >>> 8) & 0xff;
+      trns[i] = colour & 0xff;
+    });
+    colourChunks.push(chunk('PLTE', plte), chunk('tRNS', trns));
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
+    ...colourChunks,
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+};
+
+/** Palette or RGBA, whichever is smaller for this picture. */
+const encodePng = (size, rgba) => {
+  const direct = encodeWith(size, rgba, undefined);
+  const palette = paletteOf(rgba);
+  const indexed = palette && encodeWith(size, rgba, palette);
+  return indexed && indexed.length < direct.length ? indexed : direct;
 };
 
 // ---- shapes (coordinates in 0..1, distances in the same unit) -----------------------------------
@@ -144,8 +183,9 @@ const icon = () =>
     [letterH(0.5, 0.5, 1.15), '#ffffff'],
   ]);
 
+// Shown at 120 px: three times that is sharp on every phone screen.
 const iconWithBackground = () =>
-  paint(512, [
+  paint(360, [
     [roundedBox(0.5, 0.5, 0.5, 0.5, 0.0), verticalGradient('#eaf6ff', '#cfe9ff')],
     [circle(0.5, 0.5, 0.4), verticalGradient(brand, brandDeep)],
     [outline(circle(0.5, 0.5, 0.345), 0.007), '#ffffff'],

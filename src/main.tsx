@@ -1,8 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/AppFrame';
+import loginLogo from './assets/img/icon-bg.png';
 import { LoginStateProvider } from './login/LoginState';
 import { LocalStore } from './login/localStore';
+import { readStoredLogin } from './login/storedLogin';
 import { debugLog } from './ui/debugLog';
 
 import '@ionic/react/css/core.css';
@@ -23,6 +25,7 @@ async function start(): Promise<void> {
     // An unreadable store means nobody is logged in; the app still starts.
     debugLog('local store could not be loaded', error);
   }
+  preloadLoginLogo();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(
@@ -30,6 +33,21 @@ async function start(): Promise<void> {
       <AppFrame />
     </LoginStateProvider>,
   );
+}
+
+/**
+ * Bound for the login page, its logo (the largest thing it draws) is fetched beside the page's own code instead
+ * of after it.
+ */
+function preloadLoginLogo(): void {
+  const { pathname } = window.location;
+  const toLogin = pathname === '/' || pathname === '/login' || pathname.startsWith('/login/');
+  if (!toLogin || readStoredLogin()) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = loginLogo;
+  document.head.append(link);
 }
 
 void start();

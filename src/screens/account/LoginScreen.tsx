@@ -12,7 +12,7 @@ export function LoginScreen() {
     <IonPage>
       <IonContent fullscreen className="ion-padding">
         <div className="login-page">
-          <img src={iconBg} alt="Not found" className="login-logo" />
+          <img src={iconBg} alt="Not found" className="login-logo" width={120} height={120} />
           <h1 className="login-heading">
             <IonText color="primary">Halvenor</IonText>
           </h1>

@@ -19,7 +19,7 @@ export function AboutScreen() {
       <PageHeader title="About Us" />
       <IonContent className="ion-padding">
         <div className="about-page">
-          <img src={iconBg} alt="Not found" className="about-logo" />
+          <img src={iconBg} alt="Not found" className="about-logo" width={120} height={120} />
           <p className="about-introduction">{introduction}</p>
           <p>If you have any question/concern? Click below</p>
           <IonButton onClick={() => navigateTo('/supportus')}>Ask Us</IonButton>
