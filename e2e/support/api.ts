@@ -137,9 +137,15 @@ export async function registerMember(
   if (decision !== 'wait') await decideRegistration(request, email, decision === 'approve');
 }
 
+export interface MemberSetup {
+  email: string;
+  password: string;
+  firstName?: string;
+  lastName?: string;
+}
+
 /** A member whose account exists and is approved, set up through the API as the app would do it. */
 export const anApprovedMember = (
   request: APIRequestContext,
-  email: string,
-  password: string,
-): Promise<void> => registerMember(request, email, password);
+  { email, password, firstName, lastName }: MemberSetup,
+): Promise<void> => registerMember(request, email, password, { details: { firstName, lastName } });
