@@ -223,6 +223,16 @@ try {
   }
 
   if (!process.argv.includes('--no-lab')) await lab(appOut, bareOut, work);
+
+  // The chat figures run the app just built, in the browser, against the reference server.
+  if (!process.argv.includes('--no-chat')) {
+    console.log('\nchat figures');
+    execFileSync(bin('tsx'), [join(root, 'bench', 'chat.bench.ts')], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, HLV_BENCH_APP_DIR: appOut },
+    });
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -237,4 +247,10 @@ const pushBench = join(root, 'bench', 'push.bench.ts');
 if (existsSync(pushBench) && !process.argv.includes('--no-server')) {
   console.log('\npush figures');
   execFileSync(bin('tsx'), [pushBench], { cwd: root, stdio: 'inherit' });
+}
+
+const listBench = join(root, 'bench', 'longList.bench.mjs');
+if (existsSync(listBench)) {
+  console.log('\nlong list in Chromium');
+  execFileSync(process.execPath, [listBench], { cwd: root, stdio: 'inherit' });
 }
