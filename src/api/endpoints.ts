@@ -51,7 +51,7 @@ export const login = (values: { emailAddress: string; password: string }): Promi
 
 export const sendOtp = (email: string): Promise<ApiReply> => ApiClient.doPostCall('user/sendOtp', { email });
 
-/** The one-time-code check of either flow ("user/verifyOtp", "user/verifyOtpForgetPwd"); `password` goes out only when given. */
+/** The one-time-code check of either flow, at its route; `password` goes out only when given. */
 export const verifyCodeAt = (apiRoute: CodeCheckRoute, body: CodeCheck): Promise<ApiReply> =>
   ApiClient.doPostCall(apiRoute, { email: body.email, otp: body.otp, password: body.password });
 
