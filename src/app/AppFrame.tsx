@@ -1,6 +1,6 @@
-import { IonApp, IonRouterOutlet, IonTabs, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
@@ -11,7 +11,11 @@ import { UiServicesHost } from '../ui/UiServicesHost';
 import { FrameNavigator } from './FrameNavigator';
 import { routeRows } from './routes';
 import { runStartup } from './startup';
-import { TabBar, type TabDefinition } from './TabBar';
+import type { TabDefinition } from './TabBar';
+import './frame.css';
+
+// Shown only while logged in: the login page does without its code and its icons.
+const TabBar = lazy(() => import('./TabBar'));
 
 export const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -60,10 +64,18 @@ export function FramePages() {
   return (
     <>
       <FrameNavigator />
-      <IonTabs>
-        <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>
-        {loggedIn && <TabBar pathname={pathname} onTap={onTap} />}
-      </IonTabs>
+      {/* Laid out as the toolkit's tabs lay out theirs, without them: the tab bar is the frame's own, and the
+          toolkit's tabs would bring their tab bar and buttons into the first load. */}
+      <div className="frame-layout">
+        <div className="frame-pages">
+          <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>
+        </div>
+        {loggedIn && (
+          <Suspense fallback={null}>
+            <TabBar pathname={pathname} onTap={onTap} />
+          </Suspense>
+        )}
+      </div>
     </>
   );
 }

@@ -61,3 +61,5 @@ export function TabBar({ pathname, onTap }: TabBarProps) {
     </nav>
   );
 }
+
+export default TabBar;
