@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ChatChannel } from '../chat/ChatChannel';
 import { LoginStateProvider } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
 import { setPlatform } from '../platform';
@@ -9,10 +10,7 @@ import { aLoginRecord } from '../test/builders';
 import { AppFrame } from './AppFrame';
 
 // A port nothing listens on: the channel is created but never connects, so it reads no login of its own.
-vi.mock('../config', async (original) => ({
-  ...(await original<typeof import('../config')>()),
-  chatServerUrl: 'http://127.0.0.1:9',
-}));
+const unusedChatServer = 'http://127.0.0.1:9';
 
 const tabBarShown = () => document.querySelector('nav[aria-label="Main"]') !== null;
 
@@ -31,10 +29,11 @@ describe('AppFrame start-up', () => {
       return getInfo();
     };
     setPlatform(fake);
-    vi.spyOn(console, 'debug').mockImplementation((first: unknown) => {
+    const openChannel = () => {
       // The drawing before it was the logged-out one: no tab bar yet.
-      if (first === 'chat channel opened to') steps.push(`channel opened, tab bar: ${tabBarShown()}`);
-    });
+      steps.push(`channel opened, tab bar: ${tabBarShown()}`);
+      return new ChatChannel(unusedChatServer);
+    };
     const readJson = LocalStore.readJson;
     vi.spyOn(LocalStore, 'readJson').mockImplementation(<T,>(key: Parameters<typeof readJson>[0]) => {
       if (key === 'loginInfo') steps.push('login read');
@@ -43,7 +42,7 @@ describe('AppFrame start-up', () => {
 
     render(
       <LoginStateProvider>
-        <AppFrame />
+        <AppFrame channelFactory={openChannel} />
       </LoginStateProvider>,
     );
     await waitFor(() => expect(tabBarShown()).toBe(true));
@@ -86,7 +85,7 @@ describe('a tap on a push that starts the app', () => {
     });
     root.render(
       <LoginStateProvider>
-        <AppFrame />
+        <AppFrame channelFactory={() => new ChatChannel(unusedChatServer)} />
       </LoginStateProvider>,
     );
     await waitFor(() => expect(window.location.pathname).toBe('/notifications/n9'));

@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
-import { ChatChannelProvider } from '../chat/ChatChannelProvider';
+import { type ChatChannelFactory, ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
 import { useLoginState } from '../login/LoginState';
 import { logout } from '../login/logout';
@@ -19,8 +19,13 @@ const TabBar = lazy(() => import('./TabBar'));
 
 export const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
+export interface AppFrameProps {
+  /** Builds the chat channel; a test hands in its own to see when the channel opens. */
+  channelFactory?: ChatChannelFactory;
+}
+
 /** The root view: chat channel, app container, router, route table and tab bar, outside in. */
-export function AppFrame() {
+export function AppFrame({ channelFactory }: AppFrameProps = {}) {
   // The frame's effect runs after the channel provider's (a child) and before the login read (a parent),
   // which is the start-up order the app relies on.
   useEffect(() => {
@@ -28,7 +33,7 @@ export function AppFrame() {
   }, []);
 
   return (
-    <ChatChannelProvider url={chatServerUrl}>
+    <ChatChannelProvider url={chatServerUrl} channelFactory={channelFactory}>
       <IonApp>
         <UiServicesHost />
         <IonReactRouter future={routerFuture}>

@@ -7,6 +7,8 @@ export interface EnterSubmitFormProps {
   /** Names the form for assistive technology, where a screen holds more than one. */
   label?: string;
   className?: string;
+  /** Lets the form itself take the focus, as when every entry in it is locked. */
+  tabIndex?: number;
   children: ReactNode;
 }
 
@@ -16,11 +18,12 @@ export interface EnterSubmitFormProps {
  * and without one a browser submits on Enter only when the form has a single entry, so a hidden one stands in.
  * The visible button keeps its own click handler: making it a submit button as well would run the action twice.
  */
-export function EnterSubmitForm({ onSubmit, label, className, children }: EnterSubmitFormProps) {
+export function EnterSubmitForm({ onSubmit, label, className, tabIndex, children }: EnterSubmitFormProps) {
   return (
     <form
       noValidate
       aria-label={label}
+      tabIndex={tabIndex}
       className={className ? `enter-submit-form ${className}` : 'enter-submit-form'}
       onSubmit={(event) => {
         // The app never leaves the page for a form's action.

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { FieldEntry } from '../../forms/FieldEntry';
 import { PageHeader } from '../../ui/PageHeader';
 import { messageField, titleField } from './noticeFields';
@@ -11,8 +12,7 @@ export function CreateNotificationScreen() {
     <IonPage>
       <PageHeader title="Create Notification" back="/notifications" />
       <IonContent className="ion-padding">
-        {/* A real form: Enter in the one-line title sends; the message keeps Enter for a new line. */}
-        <form className="notice-form" noValidate onSubmit={(event) => void send(event)}>
+        <EnterSubmitForm className="form-column" onSubmit={send}>
           <FieldEntry
             control={form.control}
             name="title"
@@ -29,9 +29,9 @@ export function CreateNotificationScreen() {
             {...messageField}
           />
           <div className="ion-text-center">
-            <IonButton type="submit">Send</IonButton>
+            <IonButton onClick={() => void send()}>Send</IonButton>
           </div>
-        </form>
+        </EnterSubmitForm>
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { create } from 'ionicons/icons';
 import { defaultAvatarUrl } from '../../api/photo';
+import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { MemberDetailsForm } from '../../forms/MemberDetailsForm';
 import { profileRules } from '../../forms/memberFields';
 import { PageHeader } from '../../ui/PageHeader';
@@ -15,16 +16,12 @@ export function ProfileScreen() {
     <IonPage>
       <PageHeader title="My Profile" end={!editMode && <IonButton onClick={startEditing}>Edit</IonButton>} />
       <IonContent>
-        {/*
-          A real form, so that Enter in an entry saves as "Update Profile" does. While every entry is locked
-          the form itself takes the focus, so that the keyboard can still scroll the page.
-        */}
-        <form
-          className="profile-form"
-          aria-label="My Profile"
+        {/* While every entry is locked the form itself takes the focus, so the keyboard can still scroll. */}
+        <EnterSubmitForm
+          className="profile-form form-column"
+          label="My Profile"
           tabIndex={editMode ? undefined : 0}
-          noValidate
-          onSubmit={(event) => void save(event)}
+          onSubmit={save}
         >
           <div className="profile-photo-row">
             {editMode && (
@@ -50,12 +47,11 @@ export function ProfileScreen() {
             slot={<QualificationEditor control={form.control} enabled={editMode} />}
           />
           <div className="ion-text-center ion-padding">
-            {/* As a submit button it places a native one in the form, which Enter in an entry presses. */}
-            <IonButton type="submit" disabled={!editMode}>
+            <IonButton disabled={!editMode} onClick={() => void save()}>
               Update Profile
             </IonButton>
           </div>
-        </form>
+        </EnterSubmitForm>
       </IonContent>
     </IonPage>
   );
