@@ -16,10 +16,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-// The routes measured, by the lazy modules each one draws: its screen and, once logged in, the tab bar.
+// The routes measured, by the lazy modules each one draws.
 const routeScreens = {
   '/login': ['src/screens/account/LoginScreen.tsx'],
-  '/home': ['src/screens/directory/HomeScreen.tsx', 'src/app/TabBar.tsx'],
+  '/home': ['src/screens/directory/HomeScreen.tsx'],
 };
 const bareLanding = '/tab1';
 

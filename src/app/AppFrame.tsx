@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { type ChatChannelFactory, ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
@@ -11,11 +11,8 @@ import { UiServicesHost } from '../ui/UiServicesHost';
 import { FrameNavigator } from './FrameNavigator';
 import { routeRows } from './routes';
 import { runStartup } from './startup';
-import type { TabDefinition } from './TabBar';
+import { TabBar, type TabDefinition } from './TabBar';
 import './frame.css';
-
-// Shown only while logged in: the login page does without its code and its icons.
-const TabBar = lazy(() => import('./TabBar'));
 
 export const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -75,11 +72,7 @@ export function FramePages() {
         <div className="frame-pages">
           <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>
         </div>
-        {loggedIn && (
-          <Suspense fallback={null}>
-            <TabBar pathname={pathname} onTap={onTap} />
-          </Suspense>
-        )}
+        {loggedIn && <TabBar pathname={pathname} onTap={onTap} />}
       </div>
     </>
   );

@@ -61,5 +61,3 @@ export function TabBar({ pathname, onTap }: TabBarProps) {
     </nav>
   );
 }
-
-export default TabBar;
