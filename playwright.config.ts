@@ -1,21 +1,9 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './e2e/support/chromium';
 import { adminEmail, adminPassword, baseURL, e2ePort, outboxKey } from './e2e/support/env';
-
-/** Debian's Chromium: CHROME_PATH, else the first known name on PATH. No browser is ever downloaded. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 // Workers load this file again; they inherit the folder chosen by the main process instead of making their own.
 process.env.HLV_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'hlv-e2e-'));
@@ -46,13 +34,7 @@ export default defineConfig({
         viewport: { width: 414, height: 860 },
         launchOptions: {
           executablePath: chromiumPath(),
-          args: [
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-            '--disable-quic',
-          ],
+          args: chromiumArgs,
         },
       },
     },

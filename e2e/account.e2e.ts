@@ -121,7 +121,7 @@ test('a password reset with an e-mailed code replaces the old password', async (
   const email = uniqueEmail('reset');
   const oldPassword = 'Old-pass-1';
   const newPassword = 'New-pass-2';
-  await anApprovedMember(request, email, oldPassword);
+  await anApprovedMember(request, { email, password: oldPassword });
   const registrationCode = await newestCode(request, email);
 
   const login = new LoginPage(page);

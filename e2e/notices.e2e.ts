@@ -36,7 +36,7 @@ test('an approver broadcasts a notice, a member reads it first in the list, and 
   const title = `Blood donation camp ${Date.now()}`;
   const message = 'Sunday 10 am at the community hall. Bring your ID.';
   const email = uniqueEmail('reader');
-  await anApprovedMember(request, email, 'Reader-pass-1');
+  await anApprovedMember(request, { email, password: 'Reader-pass-1' });
   const approverPage = await pageLoggedInAs(browser, await adminLogin(request));
   const memberPage = await pageLoggedInAs(browser, await apiLogin(request, email, 'Reader-pass-1'));
 
@@ -96,7 +96,7 @@ test('the keyboard reaches a row\'s "Delete" without a swipe, and a member who m
   });
   expect(sent.ok()).toBe(true);
   const email = uniqueEmail('keyboard');
-  await anApprovedMember(request, email, 'Keyboard-pass-1');
+  await anApprovedMember(request, { email, password: 'Keyboard-pass-1' });
   const page = await pageLoggedInAs(browser, await apiLogin(request, email, 'Keyboard-pass-1'));
   const list = new NotificationListPage(page);
   await list.open('/notifications');

@@ -21,7 +21,7 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
 }) => {
   const email = uniqueEmail('profile');
   const password = 'Profile-pass-1';
-  await anApprovedMember(request, email, password);
+  await anApprovedMember(request, { email, password });
   const storedLogin = JSON.stringify(loginRecordOf(await apiLogin(request, email, password)));
   const context = await browser.newContext({
     storageState: {

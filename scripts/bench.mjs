@@ -226,6 +226,16 @@ try {
   }
 
   if (!process.argv.includes('--no-lab')) await lab(appOut, bareOut, work);
+
+  // The chat figures run the app just built, in the browser, against the reference server.
+  if (!process.argv.includes('--no-chat')) {
+    console.log('\nchat figures');
+    execFileSync(bin('tsx'), [join(root, 'bench', 'chat.bench.ts')], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, HLV_BENCH_APP_DIR: appOut },
+    });
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

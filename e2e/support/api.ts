@@ -81,22 +81,27 @@ export async function decideRegistration(
   expect(decided.status, decided.message).toBe(true);
 }
 
+export interface MemberSetup {
+  email: string;
+  password: string;
+  firstName?: string;
+  lastName?: string;
+}
+
 /** A member whose account exists and is approved, set up through the API as the app would do it. */
 export async function anApprovedMember(
   request: APIRequestContext,
-  email: string,
-  password: string,
+  { email, password, firstName = 'Ravi', lastName = 'Kulkarni' }: MemberSetup,
 ): Promise<void> {
   const post = async (path: string, data: unknown) => {
-    const reply = await request.post(`/api/${path}`, { data });
-    const body = (await reply.json()) as { status?: boolean; message?: string };
-    expect(body.status, `${path}: ${body.message ?? ''}`).toBe(true);
+    const reply = await envelope(await request.post(`/api/${path}`, { data }));
+    expect(reply.status, `${path}: ${reply.message ?? ''}`).toBe(true);
   };
   await post('user/sendOtp', { email });
   await post('user/verifyOtp', { email, otp: await waitForCode(request, email) });
   await post('user/add', {
-    firstName: 'Ravi',
-    lastName: 'Kulkarni',
+    firstName,
+    lastName,
     emailAddress: email,
     currentCity: 'Pune',
     dateOfBirth: new Date(1985, 2, 14, 12).getTime(),
