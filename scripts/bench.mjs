@@ -248,3 +248,9 @@ if (existsSync(pushBench) && !process.argv.includes('--no-server')) {
   console.log('\npush figures');
   execFileSync(bin('tsx'), [pushBench], { cwd: root, stdio: 'inherit' });
 }
+
+const listBench = join(root, 'bench', 'longList.bench.mjs');
+if (existsSync(listBench)) {
+  console.log('\nlong list in Chromium');
+  execFileSync(process.execPath, [listBench], { cwd: root, stdio: 'inherit' });
+}

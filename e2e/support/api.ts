@@ -81,29 +81,38 @@ export async function decideRegistration(
   expect(decided.status, decided.message).toBe(true);
 }
 
-export interface MemberSetup {
-  email: string;
-  password: string;
-  firstName?: string;
-  lastName?: string;
+export interface MemberDetails {
+  firstName: string;
+  lastName: string;
+  currentCity: string;
+  jobType: string;
 }
 
-/** A member whose account exists and is approved, set up through the API as the app would do it. */
-export async function anApprovedMember(
+/**
+ * Registers a member through the API as the app does (code, confirmation, registration) and leaves the
+ * registration waiting, or has the admin approve or reject it.
+ */
+export async function registerMember(
   request: APIRequestContext,
-  { email, password, firstName = 'Ravi', lastName = 'Kulkarni' }: MemberSetup,
+  email: string,
+  password: string,
+  {
+    details = {},
+    decision = 'approve',
+  }: { details?: Partial<MemberDetails>; decision?: 'approve' | 'reject' | 'wait' } = {},
 ): Promise<void> {
   const post = async (path: string, data: unknown) => {
     const reply = await envelope(await request.post(`/api/${path}`, { data }));
     expect(reply.status, `${path}: ${reply.message ?? ''}`).toBe(true);
   };
+  const { firstName = 'Ravi', lastName = 'Kulkarni', currentCity = 'Pune', jobType = 'Healthcare' } = details;
   await post('user/sendOtp', { email });
   await post('user/verifyOtp', { email, otp: await waitForCode(request, email) });
   await post('user/add', {
     firstName,
     lastName,
     emailAddress: email,
-    currentCity: 'Pune',
+    currentCity,
     dateOfBirth: new Date(1985, 2, 14, 12).getTime(),
     mobileNumber: 9988776655,
     password,
@@ -116,14 +125,27 @@ export async function anApprovedMember(
     },
     experience: [
       {
-        jobType: 'Healthcare',
+        jobType,
         companyName: 'City Hospital',
-        city: 'Pune',
+        city: currentCity,
         designation: 'Nurse',
         positionExperienceInYears: 8,
         skills: 'care',
       },
     ],
   });
-  await decideRegistration(request, email, true);
+  if (decision !== 'wait') await decideRegistration(request, email, decision === 'approve');
 }
+
+export interface MemberSetup {
+  email: string;
+  password: string;
+  firstName?: string;
+  lastName?: string;
+}
+
+/** A member whose account exists and is approved, set up through the API as the app would do it. */
+export const anApprovedMember = (
+  request: APIRequestContext,
+  { email, password, firstName, lastName }: MemberSetup,
+): Promise<void> => registerMember(request, email, password, { details: { firstName, lastName } });

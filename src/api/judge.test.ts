@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { isMemberRecordReply, isSuccess, isUnauthorized, replyMessage } from './judge';
+import {
+  isMemberRecordReply,
+  isSuccess,
+  isUnauthorized,
+  replyMessage,
+  successList,
+  successRecord,
+} from './judge';
 
 describe('reply judge', () => {
   test.each<[string, unknown, { success: boolean; unauthorized: boolean; memberRecord: boolean }]>([
@@ -53,6 +60,30 @@ describe('reply judge', () => {
       unauthorized: isUnauthorized(reply),
       memberRecord: isMemberRecordReply(reply),
     }).toEqual(expected);
+  });
+});
+
+describe('the data of a successful reply', () => {
+  const member = { _id: 'a', firstName: 'Asha' };
+  test.each<[string, unknown, { list: unknown; record: unknown }]>([
+    ['a list of records', { status: true, data: [member] }, { list: [member], record: undefined }],
+    ['an empty list', { status: true, data: [] }, { list: [], record: undefined }],
+    [
+      'entries that are not records',
+      { status: true, data: [null, 3, 'x', [], member] },
+      { list: [member], record: undefined },
+    ],
+    ['a record', { status: true, data: member }, { list: undefined, record: member }],
+    ['no data', { status: true }, { list: undefined, record: undefined }],
+    ['data of text', { status: true, data: 'none' }, { list: undefined, record: undefined }],
+    [
+      'a failure that carries data',
+      { status: false, data: [member] },
+      { list: undefined, record: undefined },
+    ],
+    ['not a reply', '<html>', { list: undefined, record: undefined }],
+  ])('%s', (_name, reply, expected) => {
+    expect({ list: successList(reply), record: successRecord(reply) }).toEqual(expected);
   });
 });
 

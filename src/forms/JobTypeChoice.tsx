@@ -10,6 +10,8 @@ interface JobTypeChoiceProps<T extends FieldValues> {
   name: FieldPath<T>;
   rules: readonly Rule[];
   disabled: boolean;
+  /** Shown while nothing is chosen; the member form's own by default. */
+  placeholder?: string;
 }
 
 /**
@@ -21,6 +23,7 @@ export function JobTypeChoice<T extends FieldValues>({
   name,
   rules,
   disabled,
+  placeholder = jobTypeField.placeholder,
 }: JobTypeChoiceProps<T>) {
   return (
     <Controller
@@ -34,7 +37,7 @@ export function JobTypeChoice<T extends FieldValues>({
               interface="popover"
               label={jobTypeField.label}
               labelPlacement="stacked"
-              placeholder={jobTypeField.placeholder}
+              placeholder={placeholder}
               disabled={disabled}
               value={field.value ?? ''}
               onIonChange={(event) => field.onChange(event.detail.value ?? '')}

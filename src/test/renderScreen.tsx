@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { type RenderResult, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -117,3 +117,10 @@ export function renderFrame(path: string, options: RenderFrameOptions = {}): Ren
   if (options.loggedIn) LocalStore.writeJson('loginInfo', aLoginRecord());
   return mountInApp(<FramePages />, { ...options, path });
 }
+
+/** A page that only shows a text: where a screen under test navigates to. */
+export const textPage = (text: string): ReactElement => (
+  <IonPage>
+    <IonContent>{text}</IonContent>
+  </IonPage>
+);

@@ -14,6 +14,9 @@ configure({ asyncUtilTimeout: 5000 });
 // The toolkit's choice popup scrolls its checked option into view, the date chooser watches its own
 // visibility and long lists watch their sizes; the test DOM implements none of these.
 Element.prototype.scrollIntoView ??= () => {};
+// A tap on a segment ends the toolkit's drag gesture, which asks what lies under the pointer; nothing is laid out.
+Document.prototype.elementFromPoint ??= () => null;
+ShadowRoot.prototype.elementFromPoint ??= () => null;
 globalThis.IntersectionObserver ??= class {
   readonly root = null;
   readonly rootMargin = '';

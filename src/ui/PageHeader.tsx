@@ -6,12 +6,16 @@ interface PageHeaderProps {
   title?: ReactNode;
   /** Shows the back button; a text is where it leads when there is no page beneath (a deep link). */
   back?: boolean | string;
+  /** Shown at the bar's start, after the back button (a logo). */
+  start?: ReactNode;
   /** Buttons at the header's end. */
   end?: ReactNode;
+  /** Further bars under the title bar that stay in place while the content scrolls (a search bar). */
+  children?: ReactNode;
 }
 
 /** The header bar every screen with a title shares. */
-export function PageHeader({ title, back = false, end }: PageHeaderProps) {
+export function PageHeader({ title, back = false, start, end, children }: PageHeaderProps) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -20,9 +24,11 @@ export function PageHeader({ title, back = false, end }: PageHeaderProps) {
             <IonBackButton defaultHref={typeof back === 'string' ? back : undefined} />
           </IonButtons>
         )}
+        {start && <IonButtons slot="start">{start}</IonButtons>}
         <IonTitle>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
+      {children}
     </IonHeader>
   );
 }

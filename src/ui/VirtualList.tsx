@@ -58,7 +58,7 @@ const listComponents: Components<unknown, ListContext, HTMLUListElement> = {
 };
 
 // Rows drawn beyond the visible part, so that a fast flick or a Tab to the next row finds it already there.
-const overscanPixels = 600;
+const overscanPixels = 400;
 
 /**
  * A long list that draws only the rows near the visible part of the page. It must sit inside the page's

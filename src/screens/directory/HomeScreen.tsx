@@ -1,12 +1,98 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/react';
+import { peopleOutline } from 'ionicons/icons';
+import filterIcon from '../../assets/img/filter.png';
+import filterFilledIcon from '../../assets/img/filter_filled.png';
+import logo from '../../assets/img/icon.png';
 import { PageHeader } from '../../ui/PageHeader';
+import { VirtualList } from '../../ui/VirtualList';
+import { MemberRow } from './MemberRow';
+import { SearchFilterDialog } from './SearchFilterDialog';
+import { useHomeScreen } from './useHomeScreen';
+import './directory.css';
 
-// Stands in for the screen until it is built.
+function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
+  const waiting = count > 0;
+  return (
+    <IonButton
+      className="requests-button"
+      onClick={onOpen}
+      aria-label={waiting ? `Registration requests, ${count} waiting` : 'Registration requests'}
+    >
+      {waiting && <IonBadge color="danger">{count}</IonBadge>}
+      <IonIcon slot="end" icon={peopleOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 export function HomeScreen() {
+  const home = useHomeScreen();
+  const { isRecent, data } = home.shown;
   return (
     <IonPage>
-      <PageHeader title="Halvenor" />
-      <IonContent />
+      <PageHeader
+        start={<img className="home-logo" src={logo} alt="" />}
+        title="Halvenor"
+        end={
+          home.showRequestsButton && <RequestsButton count={home.pendingCount} onOpen={home.openRequests} />
+        }
+      >
+        <IonToolbar className="search-bar">
+          <div className="search-bar-row">
+            <IonSearchbar
+              value={home.searchText}
+              debounce={500}
+              placeholder="Search by name, city, or email"
+              aria-label="Search by name, city, or email"
+              onIonInput={(event) => home.searchByText(event.detail.value ?? '')}
+            />
+            <button type="button" className="filter-button" onClick={home.openDialog}>
+              {/* The name tells a screen reader what the filled picture shows. */}
+              <img
+                src={home.filterSet ? filterFilledIcon : filterIcon}
+                alt={home.filterSet ? 'Filters, in use' : 'Filters'}
+              />
+            </button>
+          </div>
+        </IonToolbar>
+      </PageHeader>
+      <IonContent>
+        {data.length > 0 ? (
+          <>
+            {isRecent && <h2 className="list-heading">Recently joined members</h2>}
+            <VirtualList
+              items={data}
+              itemKey={(member) => member._id}
+              label="Members"
+              renderItem={(member) => (
+                <MemberRow
+                  member={member}
+                  showContact={home.showContact}
+                  onOpen={() => home.openDetail(member)}
+                  onChat={() => home.openChat(member)}
+                />
+              )}
+            />
+          </>
+        ) : (
+          <p className="empty-list">No connection found as per above search!</p>
+        )}
+        <IonModal isOpen={home.dialogOpen} onDidDismiss={home.closeDialog} aria-label="Filters">
+          <SearchFilterDialog
+            currentValue={home.filters}
+            onClose={home.closeDialog}
+            onApplyFilters={home.applyFilters}
+          />
+        </IonModal>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,185 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { confirm, HomePage, MemberDetailPage, RegistrationRequestsPage } from './pages/directoryPages';
+import { adminLogin, apiLogin, loginRecordOf, registerMember } from './support/api';
+import { baseURL, uniqueEmail } from './support/env';
+import { expect, test } from './support/fixtures';
+
+/** A fresh browser whose store holds this login, as after an earlier run of the app. */
+async function loggedInPage(browser: Browser, login: Awaited<ReturnType<typeof apiLogin>>): Promise<Page> {
+  const context = await browser.newContext({
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: baseURL,
+          localStorage: [{ name: 'loginInfo', value: JSON.stringify(loginRecordOf(login)) }],
+        },
+      ],
+    },
+  });
+  return context.newPage();
+}
+
+/** Serious or critical findings, bar the fixed page scale the app asks for. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** A place name no other journey uses, so that a search finds exactly the members made here. */
+const uniquePlace = (label: string) => `${label}${Date.now().toString(36)}${process.pid.toString(36)}`;
+
+async function aMemberLogin(request: APIRequestContext) {
+  const email = uniqueEmail('searcher');
+  await registerMember(request, email, 'Searcher-pass-1', {
+    details: { firstName: 'Sunil', lastName: 'Rao' },
+  });
+  return apiLogin(request, email, 'Searcher-pass-1');
+}
+
+test('a member searches by city and by a job-type filter', async ({ browser, request }) => {
+  const city = uniquePlace('Zorvale');
+  const lastName = uniquePlace('Tamberkar');
+  await registerMember(request, uniqueEmail('found'), 'Found-pass-1', {
+    details: { firstName: 'Leela', lastName, currentCity: city, jobType: 'Legal' },
+  });
+  const page = await loggedInPage(browser, await aMemberLogin(request));
+  const home = new HomePage(page);
+  await home.open('/home');
+  await home.expectShown();
+  await expect(home.visiblePage.getByText('Recently joined members')).toBeVisible();
+  await expect(home.requestsButton).toHaveCount(0);
+  expect(await accessibilityProblems(page)).toEqual([]);
+
+  await home.search(city.toUpperCase());
+  await expect(home.rows).toHaveCount(1);
+  await expect(home.row(`Leela ${lastName}`)).toContainText(`Current City: ${city}`);
+  await expect(home.visiblePage.getByText('Recently joined members')).toHaveCount(0);
+  // Contact data is for approvers only.
+  await expect(home.rows.first()).not.toContainText('Mobile:');
+
+  await home.search('');
+  await expect(home.visiblePage.getByText('Recently joined members')).toBeVisible();
+
+  await home.openFilters();
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await home.filters.fill({ name: `Leela ${lastName}`, jobType: 'Legal' });
+  await home.filters.apply();
+  await expect(home.rows).toHaveCount(1);
+  await expect(home.row(`Leela ${lastName}`)).toBeVisible();
+  await expect(home.visiblePage.getByRole('img', { name: 'Filters, in use' })).toBeVisible();
+
+  await home.row(`Leela ${lastName}`).locator('.member-row-open').click();
+  const detail = new MemberDetailPage(page);
+  await detail.expectTitle(`Leela ${lastName}`);
+  await expect(detail.rowValue('Current City:')).toHaveText(city);
+  await expect(detail.visiblePage.getByText('Mobile:')).toHaveCount(0);
+  await expect(detail.verifyButton).toHaveCount(0);
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await page.goBack();
+  await home.expectShown();
+  // Every showing starts again from the recent list.
+  await expect(home.visiblePage.getByText('Recently joined members')).toBeVisible();
+  await expect(home.visiblePage.getByRole('img', { name: 'Filters' })).toBeVisible();
+
+  // Enter in the dialog's entries applies, as "Apply" does.
+  await home.openFilters();
+  await home.filters.root.getByPlaceholder('Enter name here').fill('nobody-by-this-name');
+  await home.filters.root.getByPlaceholder('Enter name here').press('Enter');
+  await expect(home.filters.root).toBeHidden();
+  await expect(home.visiblePage.getByText('No connection found as per above search!')).toBeVisible();
+  await page.context().close();
+});
+
+test('an approver sees contact lines and the requests button on the home page', async ({
+  browser,
+  request,
+}) => {
+  const page = await loggedInPage(browser, await adminLogin(request));
+  const home = new HomePage(page);
+  await home.open('/home');
+  await home.expectShown();
+  await expect(home.requestsButton).toBeVisible();
+  await expect(home.rows.first()).toContainText('Mobile:');
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('an approver approves one registration and rejects another; the badge falls on the way back', async ({
+  browser,
+  request,
+}) => {
+  const approved = uniquePlace('Approvee');
+  const rejected = uniquePlace('Rejectee');
+  for (const lastName of [approved, rejected])
+    await registerMember(request, uniqueEmail('waiting'), 'Waiting-pass-1', {
+      details: { firstName: 'Tara', lastName },
+      decision: 'wait',
+    });
+  const page = await loggedInPage(browser, await adminLogin(request));
+  const home = new HomePage(page);
+  await home.open('/home');
+  await home.expectShown();
+  await expect(home.badge).toHaveText(/^[1-9]\d*$/);
+  const before = Number(await home.badge.textContent());
+
+  await home.requestsButton.click();
+  const requests = new RegistrationRequestsPage(page);
+  await requests.expectShown();
+  await expect(requests.row(`Tara ${approved}`)).toBeVisible();
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await requests.decide(`Tara ${approved}`, 'Approve');
+  await expect(page.locator('ion-toast', { hasText: 'User approved successfully.' })).toBeVisible();
+  await expect(requests.row(`Tara ${approved}`)).toHaveCount(0);
+  await requests.decide(`Tara ${rejected}`, 'Reject');
+  await expect(page.locator('ion-toast', { hasText: 'User rejected successfully.' })).toBeVisible();
+  await expect(requests.row(`Tara ${rejected}`)).toHaveCount(0);
+
+  await requests.listTab('Rejected Users').click();
+  await expect(requests.row(`Tara ${rejected}`)).toBeVisible();
+  await expect(requests.row(`Tara ${rejected}`).locator('ion-button')).toHaveText(['Approve']);
+  expect(await accessibilityProblems(page)).toEqual([]);
+
+  await page.goBack();
+  await home.expectShown();
+  await expect
+    .poll(async () => ((await home.badge.count()) === 0 ? 0 : Number(await home.badge.textContent())))
+    .toBeLessThan(before);
+  await page.context().close();
+});
+
+test('an approver verifies a member and the mark appears without a reload', async ({ browser, request }) => {
+  const lastName = uniquePlace('Verifee');
+  await registerMember(request, uniqueEmail('verify'), 'Verify-pass-1', {
+    details: { firstName: 'Uma', lastName },
+  });
+  const page = await loggedInPage(browser, await adminLogin(request));
+  const home = new HomePage(page);
+  await home.open('/home');
+  await home.expectShown();
+  await home.search(lastName);
+  await expect(home.rows).toHaveCount(1);
+  await expect(home.rows.first()).not.toContainText('Verified');
+  await home.row(`Uma ${lastName}`).locator('.member-row-open').click();
+
+  const detail = new MemberDetailPage(page);
+  await detail.expectTitle(`Uma ${lastName}`);
+  await expect(detail.rowValue('Verified By:')).toHaveText('Not Verified ');
+  await expect(detail.headerMark).toHaveCount(0);
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await detail.verifyButton.click();
+  await confirm(page, 'Verifiy');
+  await expect(page.locator('ion-toast', { hasText: 'User verified successfully.' })).toBeVisible();
+  await expect(detail.verifyButton).toHaveCount(0);
+  await expect(detail.headerMark).toBeVisible();
+  await expect(detail.rowValue('Verified By:')).not.toHaveText('Not Verified ');
+
+  await page.goBack();
+  await home.expectShown();
+  await home.search(lastName);
+  await expect(home.row(`Uma ${lastName}`)).toContainText('Verified');
+  await page.context().close();
+});

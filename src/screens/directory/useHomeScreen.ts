@@ -1,0 +1,141 @@
+import { useRef, useState } from 'react';
+import type { ApiReply } from '../../api/apiClient';
+import {
+  getRecentMembers,
+  type SearchFilters,
+  searchMembersByFilters,
+  searchMembersByText,
+} from '../../api/endpoints';
+import { handleUnauthorized } from '../../api/handleUnauthorized';
+import { isUnauthorized, successList } from '../../api/judge';
+import { photoAddress } from '../../api/photo';
+import { LocalStore } from '../../login/localStore';
+import { useLoginInfoReader } from '../../login/useLoginInfoReader';
+import type { ChatPartnerRecord } from '../../types/login';
+import type { MemberRecord } from '../../types/members';
+import { navigateTo } from '../../ui/navigator';
+import { useOnViewEnter } from '../../ui/useViewLifecycle';
+import { fullName, shownText } from './memberText';
+
+export interface ShownList {
+  /** True only while `data` came from the recent-members call. */
+  isRecent: boolean;
+  data: MemberRecord[];
+}
+
+export const noFilters: SearchFilters = { fullName: '', currentCity: '', jobType: '' };
+
+/** At least one of the three filter texts is non-empty. */
+export const isFilterSet = (filters: SearchFilters): boolean =>
+  filters.fullName !== '' || filters.currentCity !== '' || filters.jobType !== '';
+
+/** The conversation partner stored before a chat opens; the photo field exists only with a photo. */
+export function chatPartnerOf(member: MemberRecord, now: number): ChatPartnerRecord {
+  const photoPath = photoAddress(member.photoPath);
+  return {
+    messagesWith: member._id,
+    name: fullName(member),
+    ...(photoPath === undefined ? {} : { photoPath }),
+    lastMessage: '',
+    date: now,
+  };
+}
+
+const countOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export function useHomeScreen() {
+  const { loginInfo, isAdmin } = useLoginInfoReader();
+  const [shown, setShown] = useState<ShownList>({ isRecent: false, data: [] });
+  const [searchText, setSearchText] = useState('');
+  const [filters, setFilters] = useState<SearchFilters>(noFilters);
+  const [pendingCount, setPendingCount] = useState(0);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  // The recent list, the text search and the filter search share one numbering. Replies can come back in any
+  // order; only the reply to the newest call may change what the screen shows, so a slow answer to an older
+  // search never replaces a newer one. A rejected token still logs out, whichever call reported it.
+  const newestCall = useRef(0);
+  const inTurn = async (call: () => Promise<ApiReply>, apply: (reply: ApiReply) => void) => {
+    const number = ++newestCall.current;
+    const reply = await call();
+    if (number === newestCall.current) apply(reply);
+    if (isUnauthorized(reply)) handleUnauthorized();
+  };
+
+  const loadRecent = () =>
+    inTurn(getRecentMembers, (reply) => {
+      const data = successList<MemberRecord>(reply);
+      if (data === undefined) {
+        setShown({ isRecent: false, data: [] });
+        return;
+      }
+      setShown({ isRecent: true, data });
+      setPendingCount(countOf(reply.pendingCount));
+      setFilters(noFilters);
+    });
+
+  useOnViewEnter(() => {
+    // Emptying the field this way reports no text, so it starts no search of its own.
+    setSearchText('');
+    void loadRecent();
+  });
+
+  /** The search field's text, reported after its pause. */
+  const searchByText = (text: string) => {
+    setSearchText(text);
+    if (text === '') {
+      void loadRecent();
+      return;
+    }
+    void inTurn(
+      () => searchMembersByText(text),
+      (reply) => {
+        const data = successList<MemberRecord>(reply);
+        if (data === undefined) return;
+        setShown({ isRecent: false, data });
+        setFilters(noFilters);
+      },
+    );
+  };
+
+  /** What the filter dialog hands back, by "Apply" or "Clear". */
+  const applyFilters = (values: SearchFilters) => {
+    setDialogOpen(false);
+    setFilters(values);
+    if (!isFilterSet(values)) {
+      void loadRecent();
+      return;
+    }
+    void inTurn(
+      () => searchMembersByFilters(values),
+      (reply) => {
+        const data = successList<MemberRecord>(reply);
+        if (data !== undefined) setShown({ isRecent: false, data });
+      },
+    );
+  };
+
+  const openChat = (member: MemberRecord) => {
+    LocalStore.writeJson('chatWithInfo', chatPartnerOf(member, Date.now()));
+    navigateTo(`/live-chat/${encodeURIComponent(shownText(member._id))}`);
+  };
+
+  return {
+    shown,
+    searchText,
+    filters,
+    filterSet: isFilterSet(filters),
+    dialogOpen,
+    pendingCount,
+    showRequestsButton: loginInfo?.isApprover === true,
+    showContact: isAdmin,
+    searchByText,
+    applyFilters,
+    openDialog: () => setDialogOpen(true),
+    closeDialog: () => setDialogOpen(false),
+    openRequests: () => navigateTo('/registration-requests'),
+    openDetail: (member: MemberRecord) =>
+      navigateTo(`/search-detail/${encodeURIComponent(shownText(member._id))}`),
+    openChat,
+  };
+}
