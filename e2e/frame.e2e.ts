@@ -14,11 +14,11 @@ test.beforeAll(async ({ request }) => {
 });
 
 /** A fresh browser whose store already holds a login, as after an earlier run of the app. */
-async function loggedInPage(browser: Browser): Promise<Page> {
+async function loggedInPage(browser: Browser, login = storedLogin): Promise<Page> {
   const context = await browser.newContext({
     storageState: {
       cookies: [],
-      origins: [{ origin: baseURL, localStorage: [{ name: 'loginInfo', value: storedLogin }] }],
+      origins: [{ origin: baseURL, localStorage: [{ name: 'loginInfo', value: login }] }],
     },
   });
   return context.newPage();
@@ -193,6 +193,7 @@ test.describe('browser history', () => {
     await app.expectTitle('My Profile');
     await expect(app.tab('Profile')).toHaveAttribute('aria-current', 'page');
     expect(await profile!.evaluate((el) => el.isConnected)).toBe(false);
+    const profileAgain = await app.visiblePage.elementHandle();
 
     await page.goBack();
     await app.expectPath('/home');
@@ -203,6 +204,9 @@ test.describe('browser history', () => {
     await app.expectPath('/profile');
     await app.expectTitle('My Profile');
     await expect(app.tab('Profile')).toHaveAttribute('aria-current', 'page');
+    // Built anew once more, and no page the member left stays hidden in the document.
+    await expect.poll(() => profileAgain!.evaluate((el) => el.isConnected)).toBe(false);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
 
   test('Back from a page opened from another returns to it, and from the first page leaves the app', async ({
@@ -219,6 +223,26 @@ test.describe('browser history', () => {
     await app.expectTitle('About Us');
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
+  });
+
+  test('after a rejected token logs the member out, Back lands on the login page', async ({ browser }) => {
+    const rejected = JSON.stringify({ ...JSON.parse(storedLogin), token: 'a-token-the-server-never-issued' });
+    const page = await loggedInPage(browser, rejected);
+    const app = new AppPage(page);
+    await app.open('/aboutus');
+    await app.expectTitle('About Us');
+    // The notice list asks the server at once, which refuses the token.
+    await app.tapTab('Notifications');
+    await expect(
+      page.locator('ion-toast', { hasText: 'Invalid Token, Please login again!!!' }),
+    ).toBeVisible();
+    await app.expectPath('/login');
+    await loginScreenShows(app);
+
+    await page.goBack();
+    await app.expectPath('/login');
+    await loginScreenShows(app);
+    await expect(page.locator('ion-router-outlet > .ion-page ion-title')).toHaveCount(0);
   });
 
   test("after Logout, Back and Forward land on the login page, never on the member's pages", async ({

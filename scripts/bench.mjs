@@ -16,10 +16,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-// The routes measured, by the module of the screen each one shows.
+// The routes measured, by the lazy modules each one draws.
 const routeScreens = {
-  '/login': 'src/screens/account/LoginScreen.tsx',
-  '/home': 'src/screens/directory/HomeScreen.tsx',
+  '/login': ['src/screens/account/LoginScreen.tsx'],
+  '/home': ['src/screens/directory/HomeScreen.tsx'],
 };
 const bareLanding = '/tab1';
 
@@ -205,7 +205,10 @@ try {
   build('the app', join(root, 'vite.config.ts'), appOut);
   build('the bare tabs app', join(benchDir, 'bare-app', 'vite.config.ts'), bareOut);
   const rows = [
-    ...Object.entries(routeScreens).map(([route, screen]) => [`app ${route}`, measure(appOut, [screen])]),
+    ...Object.entries(routeScreens).map(([route, lazyModules]) => [
+      `app ${route}`,
+      measure(appOut, lazyModules),
+    ]),
     ['bare tabs app', measure(bareOut, [])],
   ];
 

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Holds the direction of imports: app → screens → forms, api, chat → ui, login → platform, with the shared
 // types below everything, test helpers for tests only, and the server reaching into the app's tree only
-// for those types. Exits 1 and lists each import that runs the wrong way.
+// for those types; and keeps phone plugins, the socket client and fetch each in its one place.
+// Exits 1 and lists each import (or call) that breaks the order.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -117,6 +118,9 @@ export function judgeImport(fromFile, specifier) {
   return undefined;
 }
 
+/** A call of the global fetch: the REST client in src/api is the one place that talks HTTP. */
+const fetchCall = /(?:^|[^.\w])fetch\s*\(/;
+
 /** Declarations that leave code behind, which the types folder must not hold. */
 const runtimeInTypes = /^\s*export\s+(?:default\b|const\b|let\b|var\b|function\b|class\b|enum\b|async\b)/m;
 
@@ -130,6 +134,10 @@ function main() {
       const reason = judgeImport(file, specifier);
       if (reason) problems.push(`${name}: imports '${specifier}': ${reason}`);
     }
+    const codeLines = text.split('\n').filter((line) => !/^\s*(\/\/|\/\*|\*)/.test(line));
+    const mayFetch = /^src\/(api|test)\//.test(name) || isTestFile(name) || !name.startsWith('src/');
+    if (!mayFetch && codeLines.some((line) => fetchCall.test(line)))
+      problems.push(`${name}: calls fetch: only the REST client in src/api talks HTTP`);
     if (name.startsWith('src/types/') && runtimeInTypes.test(text))
       problems.push(`${name}: the types folder holds types only, no code`);
   }

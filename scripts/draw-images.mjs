@@ -176,8 +176,9 @@ const letterH = (cx, cy, scale) =>
     roundedBox(cx, cy, 0.16 * scale, 0.045 * scale, 0.03 * scale),
   );
 
+// The page's icon in a browser tab or on a home screen: 192 px is the largest size those ask for.
 const icon = () =>
-  paint(512, [
+  paint(192, [
     [circle(0.5, 0.5, 0.47), verticalGradient(brand, brandDeep)],
     [outline(circle(0.5, 0.5, 0.41), 0.008), '#ffffff'],
     [letterH(0.5, 0.5, 1.15), '#ffffff'],

@@ -80,8 +80,8 @@ describe('endpoint calls', () => {
     ],
     ['sendOtp', () => api.sendOtp('a@b.org'), 'POST', 'user/sendOtp', json({ email: 'a@b.org' })],
     [
-      'verifyOtp',
-      () => api.verifyOtp({ email: 'a@b.org', otp: '042' }),
+      'verifyCodeAt for a registration',
+      () => api.verifyCodeAt('user/verifyOtp', { email: 'a@b.org', otp: '042' }),
       'POST',
       'user/verifyOtp',
       json({ email: 'a@b.org', otp: '042' }),
@@ -119,8 +119,8 @@ describe('endpoint calls', () => {
       json({ email: 'a@b.org' }),
     ],
     [
-      'verifyOtpForgetPwd',
-      () => api.verifyOtpForgetPwd({ password: 'New#1', otp: '9', email: 'a@b.org' }),
+      'verifyCodeAt for a password reset',
+      () => api.verifyCodeAt('user/verifyOtpForgetPwd', { password: 'New#1', otp: '9', email: 'a@b.org' }),
       'POST',
       'user/verifyOtpForgetPwd',
       json({ email: 'a@b.org', otp: '9', password: 'New#1' }),

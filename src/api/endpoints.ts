@@ -51,12 +51,9 @@ export const login = (values: { emailAddress: string; password: string }): Promi
 
 export const sendOtp = (email: string): Promise<ApiReply> => ApiClient.doPostCall('user/sendOtp', { email });
 
-/** The one-time-code check of either flow; `password` goes out only when given. */
+/** The one-time-code check of either flow, at its route; `password` goes out only when given. */
 export const verifyCodeAt = (apiRoute: CodeCheckRoute, body: CodeCheck): Promise<ApiReply> =>
   ApiClient.doPostCall(apiRoute, { email: body.email, otp: body.otp, password: body.password });
-
-export const verifyOtp = (body: { email: string; otp: string }): Promise<ApiReply> =>
-  verifyCodeAt('user/verifyOtp', { email: body.email, otp: body.otp });
 
 export const addUser = (values: RegistrationValues): Promise<ApiReply> =>
   ApiClient.doPostCall('user/add', {
@@ -74,12 +71,6 @@ export const addUser = (values: RegistrationValues): Promise<ApiReply> =>
 
 export const sendForgetPasswordOtp = (email: string): Promise<ApiReply> =>
   ApiClient.doPostCall('user/sendForgetPasswordOtp', { email });
-
-export const verifyOtpForgetPwd = (body: {
-  email: string;
-  otp: string;
-  password: string;
-}): Promise<ApiReply> => verifyCodeAt('user/verifyOtpForgetPwd', body);
 
 // Members
 

@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, IonTabs, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -12,6 +12,7 @@ import { FrameNavigator } from './FrameNavigator';
 import { routeRows } from './routes';
 import { runStartup } from './startup';
 import { TabBar, type TabDefinition } from './TabBar';
+import './frame.css';
 
 export const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
@@ -65,10 +66,14 @@ export function FramePages() {
   return (
     <>
       <FrameNavigator />
-      <IonTabs>
-        <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>
+      {/* Laid out as the toolkit's tabs lay out theirs, without them: the tab bar is the frame's own, and the
+          toolkit's tabs would bring their tab bar and buttons into the first load. */}
+      <div className="frame-layout">
+        <div className="frame-pages">
+          <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>
+        </div>
         {loggedIn && <TabBar pathname={pathname} onTap={onTap} />}
-      </IonTabs>
+      </div>
     </>
   );
 }

@@ -4,6 +4,14 @@ import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { type AppNavigator, setNavigator } from '../ui/navigator';
 import { resolvePath } from './resolvePath';
 import { sessionHistory } from './sessionHistory';
+import { tabs } from './TabBar';
+
+let beforeRouterSeesPop: ((event: PopStateEvent) => void) | undefined;
+// Back and Forward are answered before the router draws the entry, so that an entry from an ended session is
+// never drawn, not even for a moment. The window calls its listeners in the order they were added, and this
+// one is added as the module loads, before the router exists.
+if (typeof window !== 'undefined')
+  window.addEventListener('popstate', (event) => beforeRouterSeesPop?.(event));
 
 /** Mounted once inside the frame's router: `navigateTo`, `goBack` and `startOver` act on its page stack. */
 export function FrameNavigator() {
@@ -41,15 +49,24 @@ export function FrameNavigator() {
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
   useEffect(() => {
-    // Answered in the browser's own event and ahead of the router's listener (a capturing one runs first),
-    // so an entry from an ended session is never drawn: not even its page is built.
-    const onPopState = (event: PopStateEvent) => {
+    beforeRouterSeesPop = (event: PopStateEvent) => {
       const key = (event.state as { key?: unknown } | null)?.key;
-      if (sessionHistory.refuses(typeof key === 'string' ? key : undefined))
+      if (sessionHistory.refuses(typeof key === 'string' ? key : undefined)) {
         navigateRef.current('/login', { replace: true });
+        return;
+      }
+      // A tab's page met again by Back or Forward is built anew, as a tap on the tab builds it, and the pages
+      // left hidden go. Taking it as a new root gives the entry a new key, which stays one that may be shown.
+      const { pathname, search } = window.location;
+      if (tabs.some((tab) => tab.kind === 'content' && tab.path === pathname)) {
+        latest.current.router.navigateRoot(pathname + search);
+        const fresh = (window.history.state as { key?: unknown } | null)?.key;
+        if (typeof fresh === 'string') sessionHistory.record(fresh);
+      }
     };
-    window.addEventListener('popstate', onPopState, { capture: true });
-    return () => window.removeEventListener('popstate', onPopState, { capture: true });
+    return () => {
+      beforeRouterSeesPop = undefined;
+    };
   }, []);
 
   return null;

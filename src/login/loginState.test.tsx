@@ -7,7 +7,7 @@ import { LoginStateProvider, setLoginStateOutsideReact, useLoginState } from './
 import { LocalStore } from './localStore';
 import { type LoginInfo, useLoginInfoReader } from './useLoginInfoReader';
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const flushEffects = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 function FlagProbe({ seen }: { seen: boolean[] }) {
   const { loggedIn } = useLoginState();
@@ -39,7 +39,7 @@ describe('LoginStateProvider', () => {
         <FlagProbe seen={[]} />
       </LoginStateProvider>,
     );
-    await settle();
+    await flushEffects();
     expect(screen.getByText('logged in: false')).toBeInTheDocument();
   });
 
@@ -94,7 +94,7 @@ describe('useLoginInfoReader', () => {
     LocalStore.writeJson('loginInfo', aLoginRecord({ _id: 'm1', ...flags }));
     const draws: string[] = [];
     render(<ReaderOwner draws={draws} />);
-    await settle();
+    await flushEffects();
     expect(shown()).toEqual({ id: 'm1', ...expected, isLoading: false });
     // Whatever is drawn first sees the initial results.
     expect(JSON.parse(draws[0])).toEqual(initial);
@@ -102,7 +102,7 @@ describe('useLoginInfoReader', () => {
 
   test('nothing stored, or invalid JSON: the initial results stay', async () => {
     render(<ReaderOwner draws={[]} />);
-    await settle();
+    await flushEffects();
     expect(shown()).toEqual(initial);
     LocalStore.setItem('loginInfo', 'not json');
     await userEvent.click(screen.getByRole('button', { name: 'redraw' }));
@@ -112,7 +112,7 @@ describe('useLoginInfoReader', () => {
   test('keeps its record after the store is cleared, and takes a new login at the next redraw', async () => {
     LocalStore.writeJson('loginInfo', aLoginRecord({ _id: 'old-member', isApprover: true }));
     render(<ReaderOwner draws={[]} />);
-    await settle();
+    await flushEffects();
     const redraw = () => userEvent.click(screen.getByRole('button', { name: 'redraw' }));
 
     LocalStore.clear();
@@ -121,7 +121,7 @@ describe('useLoginInfoReader', () => {
 
     LocalStore.writeJson('loginInfo', aLoginRecord({ _id: 'new-member', isApproved: true }));
     // Writing the key alone redraws nothing.
-    await settle();
+    await flushEffects();
     expect(shown()).toMatchObject({ id: 'old-member' });
     await redraw();
     expect(shown()).toEqual({ id: 'new-member', isAdmin: false, isApproved: true, isLoading: false });

@@ -30,11 +30,22 @@ export function UiServicesHost({ loadOverlays = loadControllerOverlays }: UiServ
   return null;
 }
 
+/** Runs `run` once the page has loaded and the browser is idle, so that it never competes with the first page. */
 function whenIdle(run: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(run, { timeout: 3000 });
-    return () => window.cancelIdleCallback(id);
+  let cancel = () => {};
+  const schedule = () => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(run);
+      cancel = () => window.cancelIdleCallback(id);
+    } else {
+      const id = window.setTimeout(run, 200);
+      cancel = () => window.clearTimeout(id);
+    }
+  };
+  if (document.readyState === 'complete') schedule();
+  else {
+    window.addEventListener('load', schedule, { once: true });
+    cancel = () => window.removeEventListener('load', schedule);
   }
-  const id = window.setTimeout(run, 200);
-  return () => window.clearTimeout(id);
+  return () => cancel();
 }
