@@ -25,6 +25,7 @@ describe('handleUnauthorized order', () => {
       },
       alert: async () => undefined,
       confirm: async () => false,
+      closeAlerts: async () => undefined,
       presentLoading: async () => ({ dismiss: async () => undefined }),
     };
     setOverlayBackend(recordingOverlays);

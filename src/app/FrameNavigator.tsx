@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { closeAlerts } from '../ui/alert';
 import { type AppNavigator, setNavigator } from '../ui/navigator';
 import { resolvePath } from './resolvePath';
 import { sessionHistory } from './sessionHistory';
@@ -40,6 +41,11 @@ export function FrameNavigator() {
     setNavigator(navigator);
     return () => setNavigator(undefined);
   }, []);
+
+  // A question asked on the page just left must not stay over the one now shown and act for that page.
+  useEffect(() => {
+    if (location.key) closeAlerts();
+  }, [location.key]);
 
   // Back and Forward arrive as POPs; every other change is an entry the app made.
   useEffect(() => {

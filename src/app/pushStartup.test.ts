@@ -31,6 +31,7 @@ beforeEach(() => {
   const overlays: OverlayBackend = {
     toast: async (text) => void seen.push(`toast ${text}`),
     alert: async (header, message) => void seen.push(`alert "${header}" "${message}"`),
+    closeAlerts: async () => undefined,
     confirm: async (header, message) => {
       seen.push(`confirm "${header}" "${message}"`);
       return confirmAnswer;

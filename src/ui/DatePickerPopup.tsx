@@ -10,6 +10,7 @@ import {
 import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import './datePickerPopup.css';
+import { usePageShown } from './useViewLifecycle';
 
 export interface DatePickerPopupProps {
   /** When true, tapping the trigger does not open the chooser. */
@@ -40,8 +41,9 @@ function isInside(target: EventTarget | null, id: string): boolean {
 export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValue }: DatePickerPopupProps) {
   const [isOpen, setOpen] = useState(false);
   const [chosen, setChosen] = useState(today);
+  const pageShown = usePageShown();
   const disabled = useRef(isDisable);
-  disabled.current = isDisable;
+  disabled.current = isDisable || !pageShown;
 
   // Listening on the document finds the trigger whenever it is drawn, before or after this popup.
   useEffect(() => {
@@ -82,7 +84,7 @@ export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValu
 
   return (
     <IonModal
-      isOpen={isOpen}
+      isOpen={isOpen && pageShown}
       onDidPresent={showYearList}
       onDidDismiss={() => setOpen(false)}
       aria-label={label}

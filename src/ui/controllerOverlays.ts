@@ -12,6 +12,14 @@ export function createControllerOverlays(): OverlayBackend {
   defineToast();
   defineAlert();
   defineLoading();
+  const openAlerts = new Set<HTMLIonAlertElement>();
+  const presentAlert = async (alert: HTMLIonAlertElement) => {
+    openAlerts.add(alert);
+    await alert.present();
+    const closed = await alert.onDidDismiss();
+    openAlerts.delete(alert);
+    return closed;
+  };
   return {
     async toast(text, options) {
       const toast = await toastController.create({
@@ -29,8 +37,7 @@ export function createControllerOverlays(): OverlayBackend {
         message,
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
-      await alert.present();
-      await alert.onDidDismiss();
+      await presentAlert(alert);
     },
     async confirm(header, message) {
       const alert = await alertController.create({
@@ -41,9 +48,11 @@ export function createControllerOverlays(): OverlayBackend {
           { text: 'OK', role: 'confirm' },
         ],
       });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
+      const { role } = await presentAlert(alert);
       return role === 'confirm';
+    },
+    async closeAlerts() {
+      await Promise.all([...openAlerts].map((alert) => alert.dismiss()));
     },
     async presentLoading(signal) {
       if (signal?.aborted) return undefined;

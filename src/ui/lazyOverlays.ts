@@ -38,6 +38,8 @@ export function lazyOverlays(load: () => Promise<OverlayBackend>): LazyOverlays 
       loaded ? loaded.alert(header, message) : real().then((b) => b.alert(header, message)),
     confirm: (header, message) =>
       loaded ? loaded.confirm(header, message) : real().then((b) => b.confirm(header, message)),
+    // Before the code has come no alert can be open.
+    closeAlerts: () => loaded?.closeAlerts() ?? Promise.resolve(),
     async presentLoading(signal) {
       if (loaded) return loaded.presentLoading(signal);
       const release = blockPage();

@@ -20,6 +20,8 @@ export interface OverlayBackend {
   alert(header: string, message: string): Promise<void>;
   /** Resolves with true only when the confirming button closed it. */
   confirm(header: string, message: string): Promise<boolean>;
+  /** Closes every alert and confirmation still open; a confirmation closed so answers false. */
+  closeAlerts(): Promise<void>;
   /**
    * Resolves once the overlay is shown; with undefined, and showing nothing, when the signal was aborted
    * (a dismiss came) before it could be shown.

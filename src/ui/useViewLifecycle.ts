@@ -1,5 +1,5 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 type ViewCallback = () => void;
 
@@ -25,4 +25,15 @@ export function useOnViewEnter(callback: ViewCallback): void {
 export function useOnViewLeave(callback: ViewCallback): void {
   const latest = useLatest(callback);
   useIonViewWillLeave(() => latest.current());
+}
+
+/**
+ * Whether the screen holding the caller is the visible page. A dialog opened on a page stays tied to it: the
+ * browser's Back or Forward leaves the page hidden, and its dialog must not cover the page shown instead.
+ */
+export function usePageShown(): boolean {
+  const [shown, setShown] = useState(true);
+  useIonViewWillEnter(() => setShown(true));
+  useIonViewWillLeave(() => setShown(false));
+  return shown;
 }

@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
+import { usePageShown } from '../../ui/useViewLifecycle';
 import { type OtpVerificationInputs, useOtpVerificationDialog } from './useOtpVerificationDialog';
 
 export type OtpVerificationDialogProps = OtpVerificationInputs;
@@ -18,8 +19,9 @@ export type OtpVerificationDialogProps = OtpVerificationInputs;
 /** Modal: only the owner hides it, in answer to closeVerification. */
 export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
   const { code, changeCode, busy, cancel, verify } = useOtpVerificationDialog(props);
+  const pageShown = usePageShown();
   return (
-    <IonModal isOpen={props.isOpen} backdropDismiss={false}>
+    <IonModal isOpen={props.isOpen && pageShown} backdropDismiss={false}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
