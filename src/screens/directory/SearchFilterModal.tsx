@@ -1,0 +1,16 @@
+import { IonModal } from '@ionic/react';
+import { SearchFilterDialog, type SearchFilterDialogProps } from './SearchFilterDialog';
+
+export interface SearchFilterModalProps extends SearchFilterDialogProps {
+  isOpen: boolean;
+  onDidDismiss(): void;
+}
+
+/** The filter dialog in its modal: a chunk of its own, fetched when idle or when first opened. */
+export default function SearchFilterModal({ isOpen, onDidDismiss, ...dialog }: SearchFilterModalProps) {
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} aria-label="Filters">
+      <SearchFilterDialog {...dialog} />
+    </IonModal>
+  );
+}
