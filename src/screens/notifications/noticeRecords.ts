@@ -1,13 +1,11 @@
+import type { ApiReply } from '../../api/apiClient';
+import { successList, successRecord } from '../../api/judge';
 import type { NotificationRecord } from '../../types/notices';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** One notice as the screens show it: a field of the wrong kind shows as empty rather than breaking the page. */
-export function noticeRecord(data: unknown): NotificationRecord | undefined {
-  if (!isObject(data)) return undefined;
+function shownNotice(data: Record<string, unknown>): NotificationRecord {
   const createdAt = data.createdAt;
   return {
     _id: text(data._id),
@@ -17,9 +15,16 @@ export function noticeRecord(data: unknown): NotificationRecord | undefined {
   };
 }
 
-/** The notices of a list reply in the server's order, or undefined when its data is not a list. */
-export function noticeList(data: unknown): NotificationRecord[] | undefined {
-  if (!Array.isArray(data)) return undefined;
+/** The notice of a successful detail reply, or undefined when the call failed or its data is not a record. */
+export function noticeOf(reply: ApiReply): NotificationRecord | undefined {
+  const data = successRecord<Record<string, unknown>>(reply);
+  return data === undefined ? undefined : shownNotice(data);
+}
+
+/** The notices of a successful list reply in the server's order, or undefined when its data is not a list. */
+export function noticesOf(reply: ApiReply): NotificationRecord[] | undefined {
   // A row without an id could be neither opened nor deleted.
-  return data.map(noticeRecord).filter((n): n is NotificationRecord => n !== undefined && n._id !== '');
+  return successList<Record<string, unknown>>(reply)
+    ?.map(shownNotice)
+    .filter((notice) => notice._id !== '');
 }

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { getNotificationDetail } from '../../api/endpoints';
 import { handleUnauthorized } from '../../api/handleUnauthorized';
-import { isSuccess, isUnauthorized } from '../../api/judge';
+import { isUnauthorized } from '../../api/judge';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
 import type { NotificationRecord } from '../../types/notices';
 import { goBack } from '../../ui/navigator';
 import { useOnViewEnter } from '../../ui/useViewLifecycle';
 import { deleteNoticeAfterConfirm } from './noticeDeletion';
-import { noticeRecord } from './noticeRecords';
+import { noticeOf } from './noticeRecords';
 
 const noNotice: NotificationRecord = { _id: '', title: '', message: '', createdAt: '' };
 
@@ -20,7 +20,7 @@ export function useNotificationDetailScreen() {
   useOnViewEnter(() => {
     void (async () => {
       const reply = await getNotificationDetail(id);
-      const loaded = isSuccess(reply) ? noticeRecord(reply.data) : undefined;
+      const loaded = noticeOf(reply);
       if (loaded) setNotice(loaded);
       else if (isUnauthorized(reply)) handleUnauthorized();
     })();

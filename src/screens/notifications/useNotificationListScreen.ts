@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { getNotifications } from '../../api/endpoints';
 import { handleUnauthorized } from '../../api/handleUnauthorized';
-import { isSuccess, isUnauthorized } from '../../api/judge';
+import { isUnauthorized } from '../../api/judge';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
 import type { NotificationRecord } from '../../types/notices';
 import { navigateTo } from '../../ui/navigator';
 import { useOnViewEnter } from '../../ui/useViewLifecycle';
 import { deleteNoticeAfterConfirm } from './noticeDeletion';
-import { noticeList } from './noticeRecords';
+import { noticesOf } from './noticeRecords';
 
 /** What the screen needs of a sliding row: a way to slide it closed. */
 export interface SlidRow {
@@ -21,7 +21,7 @@ export function useNotificationListScreen() {
   // A load on showing and one after a delete may overlap: each successful reply replaces the list as it comes.
   const load = async () => {
     const reply = await getNotifications();
-    const list = isSuccess(reply) ? noticeList(reply.data) : undefined;
+    const list = noticesOf(reply);
     if (list) setNotices(list);
     else if (isUnauthorized(reply)) handleUnauthorized();
   };
