@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../login/localStore';
 import { aLoginRecord } from '../test/builders';
-import { socketWait, startTestChatServer, type TestChatServer } from '../test/testChatServer';
+import { emitAndSettle, socketWait, startTestChatServer, type TestChatServer } from '../test/testChatServer';
 import type { ChatMessage } from '../types/chat';
 import { ChatChannel } from './ChatChannel';
 
@@ -39,15 +39,9 @@ function message(msg: string): ChatMessage {
   return { sender: 'a1', receiver: 'b2', msg, date: '2024-05-01T10:00:00.000Z' };
 }
 
-/** Events are delivered in the order sent; once this marker arrives, every event emitted before it has. */
-async function emitAndSettle(channel: ChatChannel, emit: () => void) {
-  const marker = vi.fn();
-  const remove = channel.subscribe('noChatFound', marker);
-  emit();
-  server.latest().emit('noChatFound', 'marker');
-  await vi.waitFor(() => expect(marker).toHaveBeenCalledWith('marker'), socketWait);
-  remove();
-}
+/** These tests watch "msgSent" themselves, so the settling marker goes out as another event. */
+const emitAndWait = (channel: ChatChannel, emit: () => void) =>
+  emitAndSettle(server, channel, emit, 'noChatFound');
 
 async function waitReceived(name: string) {
   await vi.waitFor(() => expect(server.received.map((event) => event.name)).toContain(name), socketWait);
@@ -82,7 +76,7 @@ describe('ChatChannel handlers', () => {
     channel.subscribe('newMsgReceived', conversation);
     channel.subscribe('msgSent', sentHandler);
 
-    await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('hi') }));
+    await emitAndWait(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('hi') }));
 
     expect(chatList).toHaveBeenCalledWith({ newMsg: message('hi') });
     expect(conversation).toHaveBeenCalledWith({ newMsg: message('hi') });
@@ -131,9 +125,7 @@ describe('ChatChannel handlers', () => {
       channel.subscribe('newMsgReceived', second);
 
       remove(channel, first, removeFirst);
-      await emitAndSettle(channel, () =>
-        server.latest().emit('newMsgReceived', { newMsg: message('after') }),
-      );
+      await emitAndWait(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('after') }));
 
       expect(second).toHaveBeenCalledWith({ newMsg: message('after') });
       expect(first.mock.calls.length > 0).toBe(firstKeeps);
@@ -156,12 +148,12 @@ describe('ChatChannel handlers', () => {
     const removeSecond = channel.subscribe('newMsgReceived', shared);
 
     removeOnce(channel, shared, removeSecond);
-    await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('once') }));
+    await emitAndWait(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('once') }));
     expect(shared.mock.calls).toEqual([[{ newMsg: message('once') }]]);
 
     removeFirst();
     shared.mockClear();
-    await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('none') }));
+    await emitAndWait(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('none') }));
     expect(shared).not.toHaveBeenCalled();
   });
 
@@ -174,7 +166,7 @@ describe('ChatChannel handlers', () => {
     channel.subscribe('msgSent', failing);
     channel.subscribe('msgSent', healthy);
 
-    await emitAndSettle(channel, () => {
+    await emitAndWait(channel, () => {
       server.latest().emit('msgSent', { newMsg: message('one') });
       server.latest().emit('msgSent', { newMsg: message('two') });
     });
@@ -199,10 +191,10 @@ describe('ChatChannel handlers', () => {
     const handler = vi.fn();
     channel.subscribe('newMsgReceived', handler);
 
-    await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', ...(send as [never])));
+    await emitAndWait(channel, () => server.latest().emit('newMsgReceived', ...(send as [never])));
     expect(handler.mock.calls).toEqual([[arrives]]);
 
-    await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('fine') }));
+    await emitAndWait(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('fine') }));
     expect(handler).toHaveBeenLastCalledWith({ newMsg: message('fine') });
     expect(channel.status).toBe('open');
   });
@@ -222,7 +214,7 @@ describe('ChatChannel credential', () => {
     channel.reconnect();
     await vi.waitFor(() => expect(server.handshakes).toHaveLength(2), socketWait);
     await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
-    await emitAndSettle(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('to A') }));
+    await emitAndWait(channel, () => server.latest().emit('newMsgReceived', { newMsg: message('to A') }));
 
     LocalStore.clear();
     channel.reconnect();
@@ -278,7 +270,7 @@ describe('ChatChannel connection', () => {
     server.latest().conn.close();
     await vi.waitFor(() => expect(server.connections).toHaveLength(2), socketWait);
     await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
-    await emitAndSettle(channel, () => server.latest().emit('connectedUsers', { users: [{ userId: 'b2' }] }));
+    await emitAndWait(channel, () => server.latest().emit('connectedUsers', { users: [{ userId: 'b2' }] }));
 
     expect(handler).toHaveBeenCalledWith({ users: [{ userId: 'b2' }] });
     expect(server.handshakes).toEqual([{ token: 'token-A' }, { token: 'token-A' }]);
@@ -294,7 +286,7 @@ describe('ChatChannel connection', () => {
     await vi.waitFor(() => expect(channel.status).toBe('down'), socketWait);
     channel.reconnect();
     await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
-    await emitAndSettle(channel, () => server.latest().emit('msgSent', { newMsg: message('back') }));
+    await emitAndWait(channel, () => server.latest().emit('msgSent', { newMsg: message('back') }));
 
     expect(handler).toHaveBeenCalledWith({ newMsg: message('back') });
   });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { expect, vi } from 'vitest';
 import type { ChatChannel } from '../chat/ChatChannel';
+import type { ServerEventName } from '../types/chat';
 
 /** `waitFor` options for what a real socket does: connect, reconnect, deliver (slow on a loaded machine). */
 export const socketWait = { timeout: 15000, interval: 20 };
@@ -63,17 +64,19 @@ export async function startTestChatServer(): Promise<TestChatServer> {
 /**
  * Emits from the server's side of the latest connection, then waits for a marker sent after it: events arrive
  * in order, so once the marker is in, every screen handler has seen what was emitted before it.
+ * The marker goes out as `markerEvent`: by default "msgSent" with a payload that no screen takes for a message;
+ * a test that watches "msgSent" itself names another.
  */
 export async function emitAndSettle(
   server: TestChatServer,
   channel: ChatChannel,
   emit: (socket: Socket) => void,
+  markerEvent: ServerEventName = 'msgSent',
 ): Promise<void> {
   const marker = vi.fn();
-  // "msgSent" with a payload that no screen takes for a message; the marker handler tells it apart.
-  const remove = channel.subscribe('msgSent', marker);
+  const remove = channel.subscribe(markerEvent, marker);
   emit(server.latest());
-  server.latest().emit('msgSent', 'settle-marker');
+  server.latest().emit(markerEvent, 'settle-marker');
   await vi.waitFor(() => expect(marker).toHaveBeenCalledWith('settle-marker'), socketWait);
   remove();
 }
