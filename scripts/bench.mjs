@@ -255,5 +255,5 @@ if (existsSync(pushBench) && !process.argv.includes('--no-server')) {
 const listBench = join(root, 'bench', 'longList.bench.mjs');
 if (existsSync(listBench)) {
   console.log('\nlong list in Chromium');
-  execFileSync(process.execPath, [listBench], { cwd: root, stdio: 'inherit' });
+  execFileSync(bin('tsx'), [listBench], { cwd: root, stdio: 'inherit' });
 }
