@@ -26,6 +26,8 @@ export interface FakeReply {
   json?: unknown;
   body?: string;
   contentType?: string;
+  /** Called once the reply (or the hang-up) has been handed to the connection. */
+  onSent?: () => void;
 }
 
 export type RouteHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -61,8 +63,10 @@ function parseJson(raw: Buffer): unknown {
 function answer(res: ServerResponse, reply: FakeReply): void {
   const hasJson = 'json' in reply;
   const text = hasJson ? JSON.stringify(reply.json) : (reply.body ?? '');
+  const sent = () => reply.onSent?.();
   if (reply.hangUp) {
     res.socket?.destroy();
+    sent();
     return;
   }
   const status = reply.status ?? 200;
@@ -70,7 +74,10 @@ function answer(res: ServerResponse, reply: FakeReply): void {
   if (reply.hangUpMidBody) {
     const body = Buffer.from(text);
     res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': body.length });
-    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+      res.socket?.destroy();
+      sent();
+    });
     return;
   }
   if (reply.reason === '') {
@@ -78,13 +85,14 @@ function answer(res: ServerResponse, reply: FakeReply): void {
     const body = Buffer.from(text);
     res.socket?.end(
       `HTTP/1.1 ${status} \r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${text}`,
+      sent,
     );
     return;
   }
   res.statusCode = status;
   if (reply.reason !== undefined) res.statusMessage = reply.reason;
   res.setHeader('Content-Type', contentType);
-  res.end(text);
+  res.end(text, sent);
 }
 
 // Requests reach the server in the order they were sent, so one sent last arrives after every earlier one.
@@ -243,11 +251,17 @@ export function multipartParts(request: RecordedRequest): MultipartPart[] {
   return parts;
 }
 
-/** A reply that the test sends when it chooses: `handler` goes to `server.on`, `release` answers. */
-export function heldReply(): { handler: RouteHandler; release: (reply: FakeReply) => void } {
-  let release: (reply: FakeReply) => void = () => {};
+/**
+ * A reply that the test sends when it chooses: `handler` goes to `server.on`, `release` answers and resolves
+ * once the reply has been sent, so a test can wait for a reply that changes nothing on screen.
+ */
+export function heldReply(): { handler: RouteHandler; release: (reply: FakeReply) => Promise<void> } {
+  let answer: (reply: FakeReply) => void = () => {};
   const reply = new Promise<FakeReply>((resolve) => {
-    release = resolve;
+    answer = resolve;
   });
-  return { handler: () => reply, release };
+  return {
+    handler: () => reply,
+    release: (sent) => new Promise<void>((resolve) => answer({ ...sent, onSent: resolve })),
+  };
 }

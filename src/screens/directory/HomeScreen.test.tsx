@@ -269,9 +269,11 @@ describe('HomeScreen: the text search', () => {
   test('a reply to an older search never replaces a newer one', async () => {
     const { slow } = await newerSearchShownOverHeldOlder();
 
-    slow.release(listReply([nashik]));
-    // Nothing on screen tells that the stale reply was read; give it time to arrive.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await act(async () => {
+      await slow.release(listReply([nashik]));
+      // Nothing on screen tells that the stale reply was read, but it was sent before this round trip began.
+      await server.settle();
+    });
     expect(rowNames()).toEqual(['Ravi Kumar']);
   });
 
