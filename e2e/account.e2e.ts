@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { aNewcomer, LoginPage, PasswordResetPage, RegistrationPage } from './pages/accountPages';
+import { accessibilityProblems } from './support/accessibility';
 import { anApprovedMember, decideRegistration } from './support/api';
 import { adminEmail, adminPassword, uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
@@ -264,8 +264,6 @@ for (const [path, title] of [
     const screen = new RegistrationPage(page);
     await screen.open(path);
     await screen.expectTitle(title);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 }

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
+import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, loginRecordOf } from './support/api';
 import { baseURL } from './support/env';
 import { expect, test } from './support/fixtures';
@@ -56,9 +56,7 @@ test.describe('without a stored login', () => {
     const app = new AppPage(page);
     await app.open('/login');
     await expect(app.visiblePage.getByText('Welcome, login here')).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 });
 
@@ -84,9 +82,7 @@ test.describe('with a stored login', () => {
     await expect(app.tabBar).toMatchAriaSnapshot(
       `- navigation "Main":\n${tabLabels.map((label) => `  - button "${label}"`).join('\n')}`,
     );
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 
   test('the keyboard reaches the tab bar; Enter on a tab opens its page and marks it as current', async ({

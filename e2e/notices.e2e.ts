@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { CreateNotificationPage, NotificationDetailPage, NotificationListPage } from './pages/noticePages';
+import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
 import { baseURL, uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
@@ -23,12 +23,6 @@ async function pageLoggedInAs(browser: Browser, login: LoginData): Promise<Page>
   return context.newPage();
 }
 
-async function expectNoSeriousViolation(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test('an approver broadcasts a notice, a member reads it first in the list, and the approver deletes it', async ({
   browser,
   request,
@@ -47,7 +41,7 @@ test('an approver broadcasts a notice, a member reads it first in the list, and 
   await approverList.createButton.click();
   const form = new CreateNotificationPage(approverPage);
   await form.expectTitle('Create Notification');
-  await expectNoSeriousViolation(approverPage);
+  expect(await accessibilityProblems(approverPage)).toEqual([]);
   // Enter in the message breaks the line; in the title it sends.
   await form.messageEntry.press('Enter');
   await expect(form.messageEntry).toHaveValue('\n');
@@ -62,18 +56,18 @@ test('an approver broadcasts a notice, a member reads it first in the list, and 
   await memberList.expectShown();
   await expect(memberList.rowTitles.first()).toHaveText(title);
   await expect(memberList.createButton).toHaveCount(0);
-  await expectNoSeriousViolation(memberPage);
+  expect(await accessibilityProblems(memberPage)).toEqual([]);
   await memberList.openNotice(title);
   const memberDetail = new NotificationDetailPage(memberPage);
   await memberDetail.expectNotice(title, message);
   await expect(memberDetail.deleteButton).toHaveCount(0);
-  await expectNoSeriousViolation(memberPage);
+  expect(await accessibilityProblems(memberPage)).toEqual([]);
 
   // The approver deletes it from its detail and is back on the list, where it is gone.
   await approverList.openNotice(title);
   const approverDetail = new NotificationDetailPage(approverPage);
   await approverDetail.expectNotice(title, message);
-  await expectNoSeriousViolation(approverPage);
+  expect(await accessibilityProblems(approverPage)).toEqual([]);
   await approverDetail.deleteButton.click();
   const confirmation = approverPage.locator('ion-alert');
   await expect(confirmation).toContainText('Do you want to delete the notification?');
