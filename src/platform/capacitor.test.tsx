@@ -1,9 +1,16 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { capacitorPlatform } from './capacitor';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+// Once defined, the web camera's elements announce on the window, a little later, that they have loaded; the
+// test DOM must outlive that announcement, or it lands on a window already torn down.
+const webElementsLoaded = new Promise<void>((resolve) =>
+  window.addEventListener('appload', () => resolve(), { once: true }),
+);
+afterAll(() => Promise.race([webElementsLoaded, new Promise((resolve) => setTimeout(resolve, 2000))]));
 
 describe('the phone services in a desktop browser', () => {
   test('report the platform name "web" and not native', async () => {
@@ -28,6 +35,9 @@ vi.mock('@capacitor/camera', async (importOriginal) => ({
 
 describe('the camera in a desktop browser', () => {
   test('asks the runtime for one camera picture as base64, with the web camera defined first', async () => {
+    // The web camera's loader announces itself on the window a moment after defining its elements; the test
+    // waits for it, so that the announcement never reaches a test DOM that has already gone.
+    const loaderDone = new Promise((resolve) => window.addEventListener('appload', resolve, { once: true }));
     cameraPlugin.getPhoto.mockImplementation(async () => {
       // The runtime's web camera falls back to a bare file input unless its elements exist by now.
       expect(customElements.get('pwa-camera-modal')).toBeDefined();
@@ -43,5 +53,6 @@ describe('the camera in a desktop browser', () => {
     expect(cameraPlugin.getPhoto.mock.calls).toEqual([
       [{ quality: 90, allowEditing: true, resultType: 'base64', source: 'CAMERA' }],
     ]);
+    await loaderDone;
   });
 });
