@@ -13,6 +13,7 @@ import filterIcon from '../../assets/img/filter.png';
 import filterFilledIcon from '../../assets/img/filter_filled.png';
 import logo from '../../assets/img/icon.png';
 import { PageHeader } from '../../ui/PageHeader';
+import { usePageShown } from '../../ui/useViewLifecycle';
 import { VirtualList } from '../../ui/VirtualList';
 import { MemberRow } from './MemberRow';
 import { SearchFilterDialog } from './SearchFilterDialog';
@@ -35,6 +36,7 @@ function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
 
 export function HomeScreen() {
   const home = useHomeScreen();
+  const pageShown = usePageShown();
   const { isRecent, data } = home.shown;
   return (
     <IonPage>
@@ -85,7 +87,7 @@ export function HomeScreen() {
         ) : (
           <p className="empty-list">No connection found as per above search!</p>
         )}
-        <IonModal isOpen={home.dialogOpen} onDidDismiss={home.closeDialog} aria-label="Filters">
+        <IonModal isOpen={home.dialogOpen && pageShown} onDidDismiss={home.closeDialog} aria-label="Filters">
           <SearchFilterDialog
             currentValue={home.filters}
             onClose={home.closeDialog}
