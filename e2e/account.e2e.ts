@@ -193,6 +193,26 @@ test('the date chooser shows its whole caption on a phone-wide screen', async ({
   await expect(chooser.getByRole('button', { name: 'Done' })).toBeVisible();
 });
 
+test('at a desktop width the registration and reset forms sit in a centred, readable column', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  for (const [path, title] of [
+    ['/registration', 'Registration Here'],
+    ['/change-password', 'Password Update'],
+  ]) {
+    const screen = new RegistrationPage(page);
+    await screen.open(path);
+    await screen.expectTitle(title);
+    const box = await screen.visiblePage.locator('form').boundingBox();
+    expect(box, path).not.toBeNull();
+    const left = box!.x;
+    const right = 1280 - (box!.x + box!.width);
+    expect(box!.width, path).toBeLessThanOrEqual(700);
+    expect(Math.abs(left - right), path).toBeLessThanOrEqual(20);
+  }
+});
+
 test('the date chooser opens on its year list and offers no date after today', async ({ page }) => {
   const registration = new RegistrationPage(page);
   await registration.open('/registration');

@@ -1,10 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 import { ChatListPage, ConversationPage } from './pages/chatPages';
+import { HomePage } from './pages/directoryPages';
+import { accessibilityProblems } from './support/accessibility';
 import { anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
-import { baseURL, uniqueEmail } from './support/env';
+import { baseURL, uniqueEmail, uniqueName } from './support/env';
 import { expect, test } from './support/fixtures';
 
 /** A browser of its own for one member, its store holding that member's login as after logging in. */
@@ -22,21 +23,24 @@ async function memberPage(
   return context.newPage();
 }
 
-async function expectAccessible(page: Page): Promise<void> {
-  // The app fixes the page scale on purpose, as a phone app does.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test('two members meet: a first message, the other list refreshes with presence, a reply, both in order', async ({
   browser,
   request,
 }) => {
   const password = 'Chat-pass-1';
   const emails = { asha: uniqueEmail('asha'), rohan: uniqueEmail('rohan') };
-  await anApprovedMember(request, { email: emails.asha, password, firstName: 'Asha', lastName: 'Verma' });
-  await anApprovedMember(request, { email: emails.rohan, password, firstName: 'Rohan', lastName: 'Iyer' });
+  // Names no other journey uses, so that a search finds exactly these two and the rows are theirs.
+  const ashaName = `Asha ${uniqueName('Verma')}`;
+  const rohanName = `Rohan ${uniqueName('Iyer')}`;
+  const [ashaFirst, ashaLast] = ashaName.split(' ');
+  const [rohanFirst, rohanLast] = rohanName.split(' ');
+  await anApprovedMember(request, { email: emails.asha, password, firstName: ashaFirst, lastName: ashaLast });
+  await anApprovedMember(request, {
+    email: emails.rohan,
+    password,
+    firstName: rohanFirst,
+    lastName: rohanLast,
+  });
   const asha = await apiLogin(request, emails.asha, password);
   const rohan = await apiLogin(request, emails.rohan, password);
 
@@ -46,33 +50,40 @@ test('two members meet: a first message, the other list refreshes with presence,
   await rohanList.open('/chats');
   await rohanList.expectShown();
   await rohanList.expectNoConversation();
-  await expectAccessible(rohanPage);
+  expect(await accessibilityProblems(rohanPage)).toEqual([]);
 
-  // Asha opens Rohan's conversation with his record stored, as the home screen's chat icon leaves it.
-  const picked = { messagesWith: rohan.user._id, name: 'Rohan Iyer', lastMessage: '', date: '' };
-  const ashaPage = await memberPage(browser, asha, { chatWithInfo: JSON.stringify(picked) });
+  // Asha finds Rohan on the home screen and opens the conversation from his row's chat icon.
+  const ashaPage = await memberPage(browser, asha);
+  const home = new HomePage(ashaPage);
+  await home.open('/home');
+  await home.expectShown();
+  await home.search(rohanLast);
+  await home
+    .row(rohanName)
+    .getByRole('button', { name: `Chat with ${rohanName}` })
+    .click();
   const ashaChat = new ConversationPage(ashaPage);
-  await ashaChat.open(`/live-chat/${rohan.user._id}`);
-  await ashaChat.expectTitle('Rohan Iyer');
+  await ashaChat.expectPath(`/live-chat/${rohan.user._id}`);
+  await ashaChat.expectTitle(rohanName);
   await expect(ashaChat.visiblePage.getByText('No chat yet started.')).toBeVisible();
-  await expectAccessible(ashaPage);
+  expect(await accessibilityProblems(ashaPage)).toEqual([]);
 
   const first = 'Hello Rohan,\n  are you coming on Sunday?';
   await ashaChat.send(first);
   await expect(ashaChat.field).toHaveValue('');
   await ashaChat.expectMessages([{ text: first, own: true }]);
-  await expectAccessible(ashaPage);
+  expect(await accessibilityProblems(ashaPage)).toEqual([]);
 
   // Rohan's list fetches again on the new message and marks Asha as connected.
-  await expect(rohanList.row('Asha Verma')).toBeVisible();
-  await expect(rohanList.row('Asha Verma')).toContainText('Hello Rohan,');
-  await expect(rohanList.presenceOf('Asha Verma')).toHaveAccessibleName('online');
-  await expectAccessible(rohanPage);
+  await expect(rohanList.row(ashaName)).toBeVisible();
+  await expect(rohanList.row(ashaName)).toContainText('Hello Rohan,');
+  await expect(rohanList.presenceOf(ashaName)).toHaveAccessibleName('online');
+  expect(await accessibilityProblems(rohanPage)).toEqual([]);
 
-  await rohanList.openRow('Asha Verma');
+  await rohanList.openRow(ashaName);
   const rohanChat = new ConversationPage(rohanPage);
   await rohanChat.expectPath(`/live-chat/${asha.user._id}`);
-  await rohanChat.expectTitle('Asha Verma');
+  await rohanChat.expectTitle(ashaName);
   await rohanChat.expectMessages([{ text: first, own: false }]);
 
   const reply = 'Yes, see you there!';
@@ -85,7 +96,7 @@ test('two members meet: a first message, the other list refreshes with presence,
     { text: first, own: true },
     { text: reply, own: false },
   ]);
-  await expectAccessible(rohanPage);
+  expect(await accessibilityProblems(rohanPage)).toEqual([]);
 
   await rohanPage.context().close();
   await ashaPage.context().close();

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { confirm, HomePage, MemberDetailPage, RegistrationRequestsPage } from './pages/directoryPages';
+import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, apiLogin, loginRecordOf, registerMember } from './support/api';
-import { baseURL, uniqueEmail } from './support/env';
+import { baseURL, uniqueEmail, uniqueName } from './support/env';
 import { expect, test } from './support/fixtures';
 
 /** A fresh browser whose store holds this login, as after an earlier run of the app. */
@@ -21,17 +21,6 @@ async function loggedInPage(browser: Browser, login: Awaited<ReturnType<typeof a
   return context.newPage();
 }
 
-/** Serious or critical findings, bar the fixed page scale the app asks for. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/** A place name no other journey uses, so that a search finds exactly the members made here. */
-const uniquePlace = (label: string) => `${label}${Date.now().toString(36)}${process.pid.toString(36)}`;
-
 async function aMemberLogin(request: APIRequestContext) {
   const email = uniqueEmail('searcher');
   await registerMember(request, email, 'Searcher-pass-1', {
@@ -41,8 +30,8 @@ async function aMemberLogin(request: APIRequestContext) {
 }
 
 test('a member searches by city and by a job-type filter', async ({ browser, request }) => {
-  const city = uniquePlace('Zorvale');
-  const lastName = uniquePlace('Tamberkar');
+  const city = uniqueName('Zorvale');
+  const lastName = uniqueName('Tamberkar');
   await registerMember(request, uniqueEmail('found'), 'Found-pass-1', {
     details: { firstName: 'Leela', lastName, currentCity: city, jobType: 'Legal' },
   });
@@ -112,8 +101,8 @@ test('an approver approves one registration and rejects another; the badge falls
   browser,
   request,
 }) => {
-  const approved = uniquePlace('Approvee');
-  const rejected = uniquePlace('Rejectee');
+  const approved = uniqueName('Approvee');
+  const rejected = uniqueName('Rejectee');
   for (const lastName of [approved, rejected])
     await registerMember(request, uniqueEmail('waiting'), 'Waiting-pass-1', {
       details: { firstName: 'Tara', lastName },
@@ -152,7 +141,7 @@ test('an approver approves one registration and rejects another; the badge falls
 });
 
 test('an approver verifies a member and the mark appears without a reload', async ({ browser, request }) => {
-  const lastName = uniquePlace('Verifee');
+  const lastName = uniqueName('Verifee');
   await registerMember(request, uniqueEmail('verify'), 'Verify-pass-1', {
     details: { firstName: 'Uma', lastName },
   });

@@ -1,19 +1,12 @@
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { ProfilePage } from './pages/profilePages';
+import { accessibilityProblems } from './support/accessibility';
 import { anApprovedMember, apiLogin, loginRecordOf } from './support/api';
 import { baseURL, uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
-async function expectNoSeriousViolation(page: Page): Promise<void> {
-  // The fixed page scale of a phone app is a deliberate choice, so its rule does not count.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 test('a member edits the profile, sees the saved values after a reload, and uploads a photo', async ({
   browser,
@@ -39,7 +32,7 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
   // The default avatar is built into the app; a member's photo comes from the media address.
   const avatar = await profile.photo.getAttribute('src');
   expect(avatar).not.toMatch(/^\/media\//);
-  await expectNoSeriousViolation(page);
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   await profile.startEditing();
   await expect(toast(page, 'Profile is editable now!')).toBeVisible();
@@ -51,7 +44,7 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
   await profile.qualificationEditor.getByPlaceholder('City name').fill('Pune');
   await profile.replace('Year start', '2004');
   await profile.replace('Year end', '2008');
-  await expectNoSeriousViolation(page);
+  expect(await accessibilityProblems(page)).toEqual([]);
   await profile.save();
   await expect(toast(page, 'Profile updated successfully!')).toBeVisible();
   await expect(profile.button('Update Profile')).toHaveAttribute('disabled');

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Holds the direction of imports: app → screens → forms, api, chat → ui, login → platform, with the shared
 // types below everything, test helpers for tests only, and the server reaching into the app's tree only
-// for those types; and keeps phone plugins, the socket client and fetch each in its one place.
-// Exits 1 and lists each import (or call) that breaks the order.
+// for those types; and keeps phone plugins, the socket client, fetch and the form element each in its one
+// place. Exits 1 and lists each break.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -121,6 +121,9 @@ export function judgeImport(fromFile, specifier) {
 /** A call of the global fetch: the REST client in src/api is the one place that talks HTTP. */
 const fetchCall = /(?:^|[^.\w])fetch\s*\(/;
 
+/** A form element: EnterSubmitForm in src/forms is the one, so that Enter submits every form alike. */
+const formElement = /<form[\s>]/;
+
 /** Declarations that leave code behind, which the types folder must not hold. */
 const runtimeInTypes = /^\s*export\s+(?:default\b|const\b|let\b|var\b|function\b|class\b|enum\b|async\b)/m;
 
@@ -138,11 +141,16 @@ function main() {
     const mayFetch = /^src\/(api|test)\//.test(name) || isTestFile(name) || !name.startsWith('src/');
     if (!mayFetch && codeLines.some((line) => fetchCall.test(line)))
       problems.push(`${name}: calls fetch: only the REST client in src/api talks HTTP`);
+    const mayHoldForm = name.startsWith('src/forms/') || isTestFile(name) || !name.startsWith('src/');
+    if (!mayHoldForm && codeLines.some((line) => formElement.test(line)))
+      problems.push(`${name}: a form element: use EnterSubmitForm from src/forms`);
     if (name.startsWith('src/types/') && runtimeInTypes.test(text))
       problems.push(`${name}: the types folder holds types only, no code`);
   }
   if (problems.length > 0) {
-    console.error(`Imports that run the wrong way:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    console.error(
+      `Imports that run the wrong way, or things out of their one place:\n${problems.map((p) => `  ${p}`).join('\n')}`,
+    );
     process.exit(1);
   }
   console.log(`imports: ${files.length} files, every import runs the right way`);

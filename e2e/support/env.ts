@@ -14,9 +14,13 @@ export const outboxKey = process.env.HLV_E2E_OUTBOX_KEY;
 
 let sequence = 0;
 
-/** An address no other journey uses, as journeys share one server (and its database). */
-export function uniqueEmail(label: string): string {
+const nonce = (): string => {
   sequence += 1;
-  const nonce = `${Date.now().toString(36)}${process.pid.toString(36)}${sequence}`;
-  return `${label}-${nonce}@e2e.halvenor.test`;
-}
+  return `${Date.now().toString(36)}${process.pid.toString(36)}${sequence}`;
+};
+
+/** An address no other journey uses, as journeys share one server (and its database). */
+export const uniqueEmail = (label: string): string => `${label}-${nonce()}@e2e.halvenor.test`;
+
+/** A name or place no other journey uses, so that a search finds exactly what one journey made. */
+export const uniqueName = (label: string): string => `${label}${nonce()}`;

@@ -28,6 +28,9 @@ vi.mock('@capacitor/camera', async (importOriginal) => ({
 
 describe('the camera in a desktop browser', () => {
   test('asks the runtime for one camera picture as base64, with the web camera defined first', async () => {
+    // The web camera's loader announces itself on the window a moment after defining its elements; the test
+    // waits for it, so that the announcement never reaches a test DOM that has already gone.
+    const loaderDone = new Promise((resolve) => window.addEventListener('appload', resolve, { once: true }));
     cameraPlugin.getPhoto.mockImplementation(async () => {
       // The runtime's web camera falls back to a bare file input unless its elements exist by now.
       expect(customElements.get('pwa-camera-modal')).toBeDefined();
@@ -43,5 +46,6 @@ describe('the camera in a desktop browser', () => {
     expect(cameraPlugin.getPhoto.mock.calls).toEqual([
       [{ quality: 90, allowEditing: true, resultType: 'base64', source: 'CAMERA' }],
     ]);
+    await loaderDone;
   });
 });

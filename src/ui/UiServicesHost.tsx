@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { lazyOverlays } from './lazyOverlays';
 import { type OverlayBackend, setOverlayBackend } from './overlayBackend';
+import { whenIdle } from './whenIdle';
 
 const loadControllerOverlays = (): Promise<OverlayBackend> =>
   import('./controllerOverlays').then(({ createControllerOverlays }) => createControllerOverlays());
@@ -28,24 +29,4 @@ export function UiServicesHost({ loadOverlays = loadControllerOverlays }: UiServ
     };
   }, []);
   return null;
-}
-
-/** Runs `run` once the page has loaded and the browser is idle, so that it never competes with the first page. */
-function whenIdle(run: () => void): () => void {
-  let cancel = () => {};
-  const schedule = () => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(run);
-      cancel = () => window.cancelIdleCallback(id);
-    } else {
-      const id = window.setTimeout(run, 200);
-      cancel = () => window.clearTimeout(id);
-    }
-  };
-  if (document.readyState === 'complete') schedule();
-  else {
-    window.addEventListener('load', schedule, { once: true });
-    cancel = () => window.removeEventListener('load', schedule);
-  }
-  return () => cancel();
 }

@@ -14,7 +14,7 @@ export function ChatListScreen() {
         {loading ? (
           <h2 className="ion-padding ion-text-center">Loading chats...</h2>
         ) : hasChats ? (
-          <>
+          <div className="chat-column">
             <IonSearchbar
               debounce={100}
               aria-label="Filter chats by name"
@@ -26,7 +26,7 @@ export function ChatListScreen() {
               label="Chats"
               renderItem={(row) => <ChatRow row={row} online={isOnline(row)} onOpen={open} />}
             />
-          </>
+          </div>
         ) : (
           <div className="ion-padding ion-text-center">
             <h2>No chat was initiated with any user.</h2>

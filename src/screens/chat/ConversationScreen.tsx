@@ -26,7 +26,7 @@ export function ConversationScreen() {
         {messages.length === 0 ? (
           <p className="ion-padding ion-text-center">No chat yet started.</p>
         ) : (
-          <div role="log" aria-label="Messages" className="message-log">
+          <div role="log" aria-label="Messages" className="message-log chat-column">
             <VirtualList
               items={messages}
               itemKey={(shown) => shown.key}
@@ -39,7 +39,7 @@ export function ConversationScreen() {
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          <div className="message-composer">
+          <div className="message-composer chat-column">
             <IonTextarea
               className="message-field"
               aria-label="Type your message here"

@@ -1,24 +1,17 @@
-import {
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSearchbar,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
+import { Suspense } from 'react';
 import filterIcon from '../../assets/img/filter.png';
 import filterFilledIcon from '../../assets/img/filter_filled.png';
 import logo from '../../assets/img/icon.png';
+import { lazyOverlay, useAskedFor } from '../../ui/lazyOverlay';
 import { PageHeader } from '../../ui/PageHeader';
-import { usePageShown } from '../../ui/useViewLifecycle';
 import { VirtualList } from '../../ui/VirtualList';
 import { MemberRow } from './MemberRow';
-import { SearchFilterDialog } from './SearchFilterDialog';
 import { useHomeScreen } from './useHomeScreen';
 import './directory.css';
+
+const SearchFilterModal = lazyOverlay(() => import('./SearchFilterModal'));
 
 function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
   const waiting = count > 0;
@@ -36,8 +29,8 @@ function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
 
 export function HomeScreen() {
   const home = useHomeScreen();
-  const pageShown = usePageShown();
   const { isRecent, data } = home.shown;
+  const filterDialogAskedFor = useAskedFor(home.dialogOpen);
   return (
     <IonPage>
       <PageHeader
@@ -87,13 +80,17 @@ export function HomeScreen() {
         ) : (
           <p className="empty-list">No connection found as per above search!</p>
         )}
-        <IonModal isOpen={home.dialogOpen && pageShown} onDidDismiss={home.closeDialog} aria-label="Filters">
-          <SearchFilterDialog
-            currentValue={home.filters}
-            onClose={home.closeDialog}
-            onApplyFilters={home.applyFilters}
-          />
-        </IonModal>
+        {filterDialogAskedFor && (
+          <Suspense fallback={null}>
+            <SearchFilterModal
+              isOpen={home.dialogOpen}
+              onDidDismiss={home.closeDialog}
+              currentValue={home.filters}
+              onClose={home.closeDialog}
+              onApplyFilters={home.applyFilters}
+            />
+          </Suspense>
+        )}
       </IonContent>
     </IonPage>
   );
