@@ -1,9 +1,16 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { capacitorPlatform } from './capacitor';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+// Once defined, the web camera's elements announce on the window, a little later, that they have loaded; the
+// test DOM must outlive that announcement, or it lands on a window already torn down.
+const webElementsLoaded = new Promise<void>((resolve) =>
+  window.addEventListener('appload', () => resolve(), { once: true }),
+);
+afterAll(() => Promise.race([webElementsLoaded, new Promise((resolve) => setTimeout(resolve, 2000))]));
 
 describe('the phone services in a desktop browser', () => {
   test('report the platform name "web" and not native', async () => {

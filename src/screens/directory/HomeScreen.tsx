@@ -60,26 +60,28 @@ export function HomeScreen() {
         </IonToolbar>
       </PageHeader>
       <IonContent>
-        {data.length > 0 ? (
-          <>
-            {isRecent && <h2 className="list-heading">Recently joined members</h2>}
-            <VirtualList
-              items={data}
-              itemKey={(member) => member._id}
-              label="Members"
-              renderItem={(member) => (
-                <MemberRow
-                  member={member}
-                  showContact={home.showContact}
-                  onOpen={() => home.openDetail(member)}
-                  onChat={() => home.openChat(member)}
-                />
-              )}
-            />
-          </>
-        ) : (
-          <p className="empty-list">No connection found as per above search!</p>
-        )}
+        <div className="directory-column">
+          {data.length > 0 ? (
+            <>
+              {isRecent && <h2 className="list-heading">Recently joined members</h2>}
+              <VirtualList
+                items={data}
+                itemKey={(member) => member._id}
+                label="Members"
+                renderItem={(member) => (
+                  <MemberRow
+                    member={member}
+                    showContact={home.showContact}
+                    onOpen={() => home.openDetail(member)}
+                    onChat={() => home.openChat(member)}
+                  />
+                )}
+              />
+            </>
+          ) : (
+            <p className="empty-list">No connection found as per above search!</p>
+          )}
+        </div>
         {filterDialogAskedFor && (
           <Suspense fallback={null}>
             <SearchFilterModal

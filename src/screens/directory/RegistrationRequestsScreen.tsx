@@ -62,31 +62,33 @@ export function RegistrationRequestsScreen() {
     <IonPage>
       <PageHeader title="Users Approval / Reject" back="/home" />
       <IonContent>
-        <IonSegment
-          value={tab}
-          className={`requests-tabs requests-tabs-${tab}`}
-          onIonChange={(event) => selectTab(event.detail.value as RequestsTab)}
-        >
-          <IonSegmentButton value="pending">
-            <IonLabel>Pending for Approval</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="rejected">
-            <IonLabel>Rejected Users</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
-        <VirtualList
-          items={requests}
-          itemKey={(request) => request._id}
-          label="Registration requests"
-          renderItem={(request, index) => (
-            <RequestRow
-              request={request}
-              index={index}
-              onDecide={(approve) => void decide(request, approve)}
-            />
-          )}
-        />
-        {requests.length === 0 && <p className="empty-list">No users available!!!</p>}
+        <div className="directory-column">
+          <IonSegment
+            value={tab}
+            className={`requests-tabs requests-tabs-${tab}`}
+            onIonChange={(event) => selectTab(event.detail.value as RequestsTab)}
+          >
+            <IonSegmentButton value="pending">
+              <IonLabel>Pending for Approval</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="rejected">
+              <IonLabel>Rejected Users</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          <VirtualList
+            items={requests}
+            itemKey={(request) => request._id}
+            label="Registration requests"
+            renderItem={(request, index) => (
+              <RequestRow
+                request={request}
+                index={index}
+                onDecide={(approve) => void decide(request, approve)}
+              />
+            )}
+          />
+          {requests.length === 0 && <p className="empty-list">No users available!!!</p>}
+        </div>
       </IonContent>
     </IonPage>
   );
