@@ -237,8 +237,23 @@ test('the date chooser opens on its year list and offers no date after today', a
     );
   await expect(day(today).first()).toBeEnabled();
   if (tomorrow.getMonth() === today.getMonth()) await expect(day(tomorrow).first()).toBeDisabled();
-  // Nothing lies ahead of this month.
-  await expect(chooser.locator('.calendar-next-prev ion-button').last()).toHaveAttribute('disabled', /.*/);
+  // No day the calendar draws after today can be chosen, whichever month its carousel rests on.
+  const enabledAfterToday = () =>
+    chooser.evaluate((element) => {
+      const endOfToday = new Date();
+      endOfToday.setHours(23, 59, 59, 999);
+      return [...(element.shadowRoot?.querySelectorAll<HTMLButtonElement>('[data-day]') ?? [])].filter(
+        (cell) => {
+          const date = new Date(
+            Number(cell.dataset.year),
+            Number(cell.dataset.month) - 1,
+            Number(cell.dataset.day),
+          );
+          return date > endOfToday && !cell.disabled;
+        },
+      ).length;
+    });
+  await expect.poll(enabledAfterToday).toBe(0);
 });
 
 for (const [path, title] of [
