@@ -172,3 +172,22 @@ test('an approver verifies a member and the mark appears without a reload', asyn
   await expect(home.row(`Uma ${lastName}`)).toContainText('Verified');
   await page.context().close();
 });
+
+test('the request tabs show their labels whole and as written on a narrow phone', async ({
+  browser,
+  request,
+}) => {
+  const page = await loggedInPage(browser, await adminLogin(request));
+  await page.setViewportSize({ width: 360, height: 800 });
+  const requests = new RegistrationRequestsPage(page);
+  await requests.open('/registration-requests');
+  await requests.expectShown();
+  for (const label of ['Pending for Approval', 'Rejected Users'] as const) {
+    const drawn = requests.listTab(label).locator('ion-label');
+    // innerText is what is drawn, case changes of the style included.
+    await expect(drawn).toHaveText(label, { useInnerText: true });
+    // A label cut short with an ellipsis is wider inside than the box that shows it.
+    expect(await drawn.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  await page.context().close();
+});

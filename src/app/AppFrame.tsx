@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { type ChatChannelFactory, ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
@@ -10,6 +10,7 @@ import { startOver } from '../ui/navigator';
 import { UiServicesHost } from '../ui/UiServicesHost';
 import { FrameNavigator } from './FrameNavigator';
 import { routeRows } from './routes';
+import { watchSilentPageSwaps } from './silentPageSwaps';
 import { runStartup } from './startup';
 import { TabBar, type TabDefinition } from './TabBar';
 import './frame.css';
@@ -46,6 +47,12 @@ export function FramePages() {
   const { loggedIn } = useLoginState();
   const router = useIonRouter();
   const { pathname } = useLocation();
+  const pages = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const outlet = pages.current?.querySelector(':scope > ion-router-outlet');
+    return outlet ? watchSilentPageSwaps(outlet) : undefined;
+  }, []);
 
   const onTap = (tab: TabDefinition) => {
     if (tab.kind === 'logout') {
@@ -69,7 +76,7 @@ export function FramePages() {
       {/* Laid out as the toolkit's tabs lay out theirs, without them: the tab bar is the frame's own, and the
           toolkit's tabs would bring their tab bar and buttons into the first load. */}
       <div className="frame-layout">
-        <div className="frame-pages">
+        <div className="frame-pages" ref={pages}>
           <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>
         </div>
         {loggedIn && <TabBar pathname={pathname} onTap={onTap} />}

@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { usePageShown } from '../../ui/useViewLifecycle';
 import { SearchFilterDialog, type SearchFilterDialogProps } from './SearchFilterDialog';
 
 export interface SearchFilterModalProps extends SearchFilterDialogProps {
@@ -8,8 +9,9 @@ export interface SearchFilterModalProps extends SearchFilterDialogProps {
 
 /** The filter dialog in its modal: a chunk of its own, fetched when idle or when first opened. */
 export default function SearchFilterModal({ isOpen, onDidDismiss, ...dialog }: SearchFilterModalProps) {
+  const pageShown = usePageShown();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} aria-label="Filters">
+    <IonModal isOpen={isOpen && pageShown} onDidDismiss={onDidDismiss} aria-label="Filters">
       <SearchFilterDialog {...dialog} />
     </IonModal>
   );
