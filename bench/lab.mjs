@@ -40,6 +40,9 @@ export async function labFigures(pages, { chromePath, log = console.log } = {}) 
           disableStorageReset: true,
         });
         if (lhr.runtimeError) throw new Error(`${page.name}: ${lhr.runtimeError.message}`);
+        // A page that sent the browser elsewhere (a refused login lands on /login) measured the wrong page.
+        const shown = new URL(lhr.finalDisplayedUrl).pathname;
+        if (shown !== new URL(page.url).pathname) throw new Error(`${page.name}: ended on ${shown}`);
         runs.push(lhr);
         log(
           `  ${page.name} run ${run + 1}: performance ${Math.round(lhr.categories.performance.score * 100)}`,

@@ -151,7 +151,8 @@ async function loginRecord(origin, admin) {
     body: JSON.stringify({ emailAddress: admin.email, password: admin.password }),
   }).then((response) => response.json());
   if (!reply.status || !reply.data?.token) throw new Error('the bench login was refused');
-  return { token: reply.data.token, ...reply.data.user };
+  // The member record carries an empty token of its own: the login's token goes last.
+  return { ...reply.data.user, token: reply.data.token };
 }
 
 async function lab(appOut, bareOut, work) {
