@@ -35,7 +35,15 @@ interface QueuedEvent {
 }
 
 // The protocol client is fetched when the first channel opens, right after the first drawing, not with the first page.
-const loadSocketClient = () => import('socket.io-client');
+// Every channel shares one fetch; a failed one is forgotten so that a later `reconnect()` fetches again.
+let socketClient: Promise<typeof import('socket.io-client')> | undefined;
+const loadSocketClient = () => {
+  socketClient ??= import('socket.io-client').catch((error: unknown) => {
+    socketClient = undefined;
+    throw error;
+  });
+  return socketClient;
+};
 
 /** The app's one real-time connection to the chat server. */
 export class ChatChannel {
