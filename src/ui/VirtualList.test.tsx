@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test/renderScreen';
@@ -47,18 +47,16 @@ describe('VirtualList', () => {
   test('a new set of records replaces the rows, and an empty one leaves none', async () => {
     renderScreen(<ListPage initial={rows(3)} />, { route: '/list' });
     const list = await screen.findByRole('list', { name: 'Members' });
-    expect(
-      within(list)
-        .getAllByRole('listitem')
-        .map((row) => row.textContent),
-    ).toEqual(['member 0', 'member 1', 'member 2']);
+    // The list element is drawn before its rows: wait for what each set of records should show.
+    const rowTexts = () =>
+      within(screen.getByRole('list', { name: 'Members' }))
+        .queryAllByRole('listitem')
+        .map((row) => row.textContent);
+    await within(list).findByText('member 0');
+    await waitFor(() => expect(rowTexts()).toEqual(['member 0', 'member 1', 'member 2']));
     act(() => replaceRows(rows(2, 'other')));
-    expect(
-      within(list)
-        .getAllByRole('listitem')
-        .map((row) => row.textContent),
-    ).toEqual(['other 0', 'other 1']);
+    await waitFor(() => expect(rowTexts()).toEqual(['other 0', 'other 1']));
     act(() => replaceRows([]));
-    expect(within(screen.getByRole('list', { name: 'Members' })).queryAllByRole('listitem')).toEqual([]);
+    await waitFor(() => expect(rowTexts()).toEqual([]));
   });
 });
