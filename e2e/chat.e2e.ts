@@ -1,27 +1,12 @@
-import type { Browser, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 import { ChatListPage, ConversationPage } from './pages/chatPages';
 import { HomePage } from './pages/directoryPages';
 import { accessibilityProblems } from './support/accessibility';
-import { anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
+import { anApprovedMember, apiLogin } from './support/api';
 import { baseURL, uniqueEmail, uniqueName } from './support/env';
 import { expect, test } from './support/fixtures';
-
-/** A browser of its own for one member, its store holding that member's login as after logging in. */
-async function memberPage(
-  browser: Browser,
-  login: LoginData,
-  extra: Record<string, string> = {},
-): Promise<Page> {
-  const localStorage = Object.entries({ loginInfo: JSON.stringify(loginRecordOf(login)), ...extra }).map(
-    ([name, value]) => ({ name, value }),
-  );
-  const context = await browser.newContext({
-    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage }] },
-  });
-  return context.newPage();
-}
+import { loggedInPage } from './support/loggedIn';
 
 test('two members meet: a first message, the other list refreshes with presence, a reply, both in order', async ({
   browser,
@@ -45,7 +30,7 @@ test('two members meet: a first message, the other list refreshes with presence,
   const rohan = await apiLogin(request, emails.rohan, password);
 
   // Rohan waits on his chat list: he has no conversation yet.
-  const rohanPage = await memberPage(browser, rohan);
+  const rohanPage = await loggedInPage(browser, rohan);
   const rohanList = new ChatListPage(rohanPage);
   await rohanList.open('/chats');
   await rohanList.expectShown();
@@ -53,7 +38,7 @@ test('two members meet: a first message, the other list refreshes with presence,
   expect(await accessibilityProblems(rohanPage)).toEqual([]);
 
   // Asha finds Rohan on the home screen and opens the conversation from his row's chat icon.
-  const ashaPage = await memberPage(browser, asha);
+  const ashaPage = await loggedInPage(browser, asha);
   const home = new HomePage(ashaPage);
   await home.open('/home');
   await home.expectShown();
@@ -132,7 +117,7 @@ test('a conversation longer than the screen opens at its newest message', async 
     socket.disconnect();
   }
 
-  const page = await memberPage(browser, vikram);
+  const page = await loggedInPage(browser, vikram);
   const list = new ChatListPage(page);
   await list.open('/chats');
   await list.openRow('Meera Nair');

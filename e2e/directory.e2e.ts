@@ -1,25 +1,10 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { confirm, HomePage, MemberDetailPage, RegistrationRequestsPage } from './pages/directoryPages';
 import { accessibilityProblems } from './support/accessibility';
-import { adminLogin, apiLogin, loginRecordOf, registerMember } from './support/api';
-import { baseURL, uniqueEmail, uniqueName } from './support/env';
+import { adminLogin, apiLogin, registerMember } from './support/api';
+import { uniqueEmail, uniqueName } from './support/env';
 import { expect, test } from './support/fixtures';
-
-/** A fresh browser whose store holds this login, as after an earlier run of the app. */
-async function loggedInPage(browser: Browser, login: Awaited<ReturnType<typeof apiLogin>>): Promise<Page> {
-  const context = await browser.newContext({
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: baseURL,
-          localStorage: [{ name: 'loginInfo', value: JSON.stringify(loginRecordOf(login)) }],
-        },
-      ],
-    },
-  });
-  return context.newPage();
-}
+import { loggedInPage } from './support/loggedIn';
 
 async function aMemberLogin(request: APIRequestContext) {
   const email = uniqueEmail('searcher');

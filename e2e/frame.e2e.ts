@@ -1,8 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, loginRecordOf } from './support/api';
-import { baseURL } from './support/env';
 import { expect, test } from './support/fixtures';
+import { pageWithStore } from './support/loggedIn';
 import { AppPage } from './support/pages';
 
 const tabLabels = ['Home', 'Profile', 'Notifications', 'Chats', 'AboutUs', 'Logout'];
@@ -14,15 +14,7 @@ test.beforeAll(async ({ request }) => {
 });
 
 /** A fresh browser whose store already holds a login, as after an earlier run of the app. */
-async function loggedInPage(browser: Browser, login = storedLogin): Promise<Page> {
-  const context = await browser.newContext({
-    storageState: {
-      cookies: [],
-      origins: [{ origin: baseURL, localStorage: [{ name: 'loginInfo', value: login }] }],
-    },
-  });
-  return context.newPage();
-}
+const loggedInPage = (browser: Browser, login = storedLogin) => pageWithStore(browser, { loginInfo: login });
 
 const storeKeys = ['loginInfo', 'chatWithInfo', 'deviceId', 'deviceType', 'deviceToken'];
 

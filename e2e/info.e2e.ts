@@ -1,17 +1,10 @@
 import { AboutPage, HelpRequestPage } from './pages/infoPages';
-import { adminLogin, loginRecordOf } from './support/api';
-import { baseURL } from './support/env';
+import { adminLogin } from './support/api';
 import { expect, test } from './support/fixtures';
+import { loggedInPage } from './support/loggedIn';
 
 test('a help request is sent and the member ends on the About screen', async ({ browser, request }) => {
-  const storedLogin = JSON.stringify(loginRecordOf(await adminLogin(request)));
-  const context = await browser.newContext({
-    storageState: {
-      cookies: [],
-      origins: [{ origin: baseURL, localStorage: [{ name: 'loginInfo', value: storedLogin }] }],
-    },
-  });
-  const page = await context.newPage();
+  const page = await loggedInPage(browser, await adminLogin(request));
   const about = new AboutPage(page);
   await about.open('/aboutus');
   await about.expectShown();
@@ -30,18 +23,11 @@ test('a help request is sent and the member ends on the About screen', async ({ 
   ).toBeVisible();
   await about.expectPath('/aboutus');
   await about.expectShown();
-  await context.close();
+  await page.context().close();
 });
 
 test('text typed as soon as the help request shows stays and is sent', async ({ browser, request }) => {
-  const storedLogin = JSON.stringify(loginRecordOf(await adminLogin(request)));
-  const context = await browser.newContext({
-    storageState: {
-      cookies: [],
-      origins: [{ origin: baseURL, localStorage: [{ name: 'loginInfo', value: storedLogin }] }],
-    },
-  });
-  const page = await context.newPage();
+  const page = await loggedInPage(browser, await adminLogin(request));
   const about = new AboutPage(page);
   await about.open('/aboutus');
   await about.expectShown();
@@ -58,5 +44,5 @@ test('text typed as soon as the help request shows stays and is sent', async ({ 
   await help.visiblePage.locator('ion-button', { hasText: 'Send' }).click();
   expect((await sent).postDataJSON()).toEqual({ title: '', message: text });
   await about.expectShown();
-  await context.close();
+  await page.context().close();
 });

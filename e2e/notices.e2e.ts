@@ -1,27 +1,12 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { CreateNotificationPage, NotificationDetailPage, NotificationListPage } from './pages/noticePages';
 import { accessibilityProblems } from './support/accessibility';
-import { adminLogin, anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
-import { baseURL, uniqueEmail } from './support/env';
+import { adminLogin, anApprovedMember, apiLogin } from './support/api';
+import { uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
+import { loggedInPage } from './support/loggedIn';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
-/** A fresh browser whose store already holds this login. */
-async function pageLoggedInAs(browser: Browser, login: LoginData): Promise<Page> {
-  const context = await browser.newContext({
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: baseURL,
-          localStorage: [{ name: 'loginInfo', value: JSON.stringify(loginRecordOf(login)) }],
-        },
-      ],
-    },
-  });
-  return context.newPage();
-}
 
 test('an approver broadcasts a notice, a member reads it first in the list, and the approver deletes it', async ({
   browser,
@@ -31,8 +16,8 @@ test('an approver broadcasts a notice, a member reads it first in the list, and 
   const message = 'Sunday 10 am at the community hall. Bring your ID.';
   const email = uniqueEmail('reader');
   await anApprovedMember(request, { email, password: 'Reader-pass-1' });
-  const approverPage = await pageLoggedInAs(browser, await adminLogin(request));
-  const memberPage = await pageLoggedInAs(browser, await apiLogin(request, email, 'Reader-pass-1'));
+  const approverPage = await loggedInPage(browser, await adminLogin(request));
+  const memberPage = await loggedInPage(browser, await apiLogin(request, email, 'Reader-pass-1'));
 
   // The approver writes the notice.
   const approverList = new NotificationListPage(approverPage);
@@ -91,7 +76,7 @@ test('the keyboard reaches a row\'s "Delete" without a swipe, and a member who m
   expect(sent.ok()).toBe(true);
   const email = uniqueEmail('keyboard');
   await anApprovedMember(request, { email, password: 'Keyboard-pass-1' });
-  const page = await pageLoggedInAs(browser, await apiLogin(request, email, 'Keyboard-pass-1'));
+  const page = await loggedInPage(browser, await apiLogin(request, email, 'Keyboard-pass-1'));
   const list = new NotificationListPage(page);
   await list.open('/notifications');
   await list.expectShown();

@@ -2,9 +2,10 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ProfilePage } from './pages/profilePages';
 import { accessibilityProblems } from './support/accessibility';
-import { anApprovedMember, apiLogin, loginRecordOf } from './support/api';
-import { baseURL, uniqueEmail } from './support/env';
+import { anApprovedMember, apiLogin } from './support/api';
+import { uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
+import { loggedInPage } from './support/loggedIn';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
@@ -15,14 +16,7 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
   const email = uniqueEmail('profile');
   const password = 'Profile-pass-1';
   await anApprovedMember(request, { email, password });
-  const storedLogin = JSON.stringify(loginRecordOf(await apiLogin(request, email, password)));
-  const context = await browser.newContext({
-    storageState: {
-      cookies: [],
-      origins: [{ origin: baseURL, localStorage: [{ name: 'loginInfo', value: storedLogin }] }],
-    },
-  });
-  const page = await context.newPage();
+  const page = await loggedInPage(browser, await apiLogin(request, email, password));
   const profile = new ProfilePage(page);
 
   await profile.open('/profile');
@@ -73,5 +67,5 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
     .toBeGreaterThan(0);
   // The reload after the upload ends edit mode.
   await expect(profile.visiblePage.locator('ion-header ion-button', { hasText: 'Edit' })).toBeVisible();
-  await context.close();
+  await page.context().close();
 });

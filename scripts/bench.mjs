@@ -7,9 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+// Run by tsx, so the journeys' own Chromium lookup is shared rather than copied.
+import { chromiumPath } from '../e2e/support/chromium.ts';
 import { compressBuild } from './build-compress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,16 +72,6 @@ function measure(outDir, extra) {
 }
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 /** The lab tools live in bench/package.json, out of the app's install; installed here the first time. */
 function ensureLabTools() {

@@ -20,6 +20,16 @@ export type * from './types';
 /** An identifier as one path segment: it cannot add segments or a query to the path. */
 const segment = (id: string): string => encodeURIComponent(id);
 
+/** The fields registration and the profile both send first, in this order. */
+const personalDetails = (v: RegistrationValues | ProfileValues) => ({
+  firstName: v.firstName,
+  lastName: v.lastName,
+  emailAddress: v.emailAddress,
+  currentCity: v.currentCity,
+  dateOfBirth: v.dateOfBirth,
+  mobileNumber: v.mobileNumber,
+});
+
 const address = (a: AddressRecord): AddressRecord => ({
   addressLine1: a.addressLine1,
   district: a.district,
@@ -57,12 +67,7 @@ export const verifyCodeAt = (apiRoute: CodeCheckRoute, body: CodeCheck): Promise
 
 export const addUser = (values: RegistrationValues): Promise<ApiReply> =>
   ApiClient.doPostCall('user/add', {
-    firstName: values.firstName,
-    lastName: values.lastName,
-    emailAddress: values.emailAddress,
-    currentCity: values.currentCity,
-    dateOfBirth: values.dateOfBirth,
-    mobileNumber: values.mobileNumber,
+    ...personalDetails(values),
     password: values.password,
     rePassword: values.rePassword,
     permanentAddress: address(values.permanentAddress),
@@ -95,12 +100,7 @@ export const getMe = (): Promise<ApiReply & Partial<MemberRecord>> => ApiClient.
 
 export const updateProfile = (id: string, values: ProfileValues): Promise<ApiReply<MemberRecord>> =>
   ApiClient.doPutCall(`user/update/${segment(id)}`, {
-    firstName: values.firstName,
-    lastName: values.lastName,
-    emailAddress: values.emailAddress,
-    currentCity: values.currentCity,
-    dateOfBirth: values.dateOfBirth,
-    mobileNumber: values.mobileNumber,
+    ...personalDetails(values),
     permanentAddress: address(values.permanentAddress),
     experience: values.experience.map(experienceItem),
     qualification: values.qualification.map(qualificationItem),

@@ -49,6 +49,17 @@ async function confirmCode(user: ReturnType<typeof renderRegistration>['user'], 
   await user.click(within(otpDialog()).getByText('Verfiy'));
 }
 
+/** A filled form sent with "Sign Up", and the code dialog it opens closed with "Cancel". */
+async function signUpThenCancel() {
+  const { user } = renderRegistration();
+  await fillMemberForm(user);
+  await signUp(user);
+  await waitFor(() => expect(otpDialogShown()).toBe(true));
+  await user.click(within(otpDialog()).getByText('Cancel'));
+  await waitFor(() => expect(otpDialogShown()).toBe(false));
+  return user;
+}
+
 describe('RegistrationScreen', () => {
   it('shows its header, the form and "Sign Up"', async () => {
     renderRegistration();
@@ -158,12 +169,7 @@ describe('RegistrationScreen', () => {
 
   it('"Cancel" adds nothing, and the next "Sign Up" has a new code sent', async () => {
     server.on('POST user/sendOtp', { json: { status: true } });
-    const { user } = renderRegistration();
-    await fillMemberForm(user);
-    await signUp(user);
-    await waitFor(() => expect(otpDialogShown()).toBe(true));
-    await user.click(within(otpDialog()).getByText('Cancel'));
-    await waitFor(() => expect(otpDialogShown()).toBe(false));
+    const user = await signUpThenCancel();
     await signUp(user);
     await waitFor(() => expect(server.requestsTo('user/sendOtp')).toHaveLength(2));
     await server.settle();
@@ -202,12 +208,7 @@ describe('RegistrationScreen', () => {
     server.on('POST user/sendOtp', { json: { status: true } });
     server.on('POST user/verifyOtp', { json: { status: true } });
     server.on('POST user/add', { json: { status: true } });
-    const { user } = renderRegistration();
-    await fillMemberForm(user);
-    await signUp(user);
-    await waitFor(() => expect(otpDialogShown()).toBe(true));
-    await user.click(within(otpDialog()).getByText('Cancel'));
-    await waitFor(() => expect(otpDialogShown()).toBe(false));
+    const user = await signUpThenCancel();
 
     const email = screen.getByPlaceholderText('Email address');
     await user.clear(email);
