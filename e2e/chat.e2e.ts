@@ -65,6 +65,12 @@ test('two members meet: a first message, the other list refreshes with presence,
   await expect(rohanList.presenceOf(ashaName)).toHaveAccessibleName('online');
   expect(await accessibilityProblems(rohanPage)).toEqual([]);
 
+  // The filter narrows the list by the partner's name.
+  await rohanList.filterField.fill('nobody-by-this-name');
+  await expect(rohanList.row(ashaName)).toBeHidden();
+  await rohanList.filterField.fill(ashaLast);
+  await expect(rohanList.row(ashaName)).toBeVisible();
+
   await rohanList.openRow(ashaName);
   const rohanChat = new ConversationPage(rohanPage);
   await rohanChat.expectPath(`/live-chat/${asha.user._id}`);

@@ -12,6 +12,10 @@ export class ChatListPage extends AppPage {
     ).toBeVisible();
   }
 
+  get filterField(): Locator {
+    return this.visiblePage.getByRole('searchbox', { name: 'Filter chats by name', exact: true });
+  }
+
   row(name: string): Locator {
     return this.visiblePage.locator('ion-item', {
       has: this.page.getByRole('heading', { name, exact: true }),

@@ -33,7 +33,7 @@ export class HomePage extends AppPage {
   readonly filters = new FilterDialog(this.page);
 
   get searchField(): Locator {
-    return this.visiblePage.getByPlaceholder('Search by name, city, or email');
+    return this.visiblePage.getByRole('searchbox', { name: 'Search by name, city, or email', exact: true });
   }
 
   get rows(): Locator {

@@ -1,5 +1,5 @@
 import { IonInput, IonItem, IonLabel, IonText, IonTextarea } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
 import type { EntryKind } from './memberFields';
 import { numberText, readNumber } from './numberEntry';
@@ -24,6 +24,8 @@ export interface FieldEntryProps<T extends FieldValues> {
 /** One entry with its message line; the message is the first failing rule's, once left or tried. */
 export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
   const { control, name, entry, placeholder, rules, label, disabled = false, rows, accessibleName } = props;
+  // The label line is read after the entry's own name, which tests and readers already know it by.
+  const labelId = useId();
   return (
     <Controller
       control={control}
@@ -31,12 +33,17 @@ export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
       rules={controllerRules(rules)}
       render={({ field, fieldState }) => (
         <div className="form-field">
-          {label && <IonLabel className="form-field-label">{label}</IonLabel>}
+          {label && (
+            <IonLabel id={labelId} className="form-field-label">
+              {label}
+            </IonLabel>
+          )}
           <IonItem lines="full" className="form-field-item">
             <EntryInput
               entry={entry}
               placeholder={placeholder}
               accessibleName={accessibleName ?? placeholder}
+              describedBy={label ? labelId : undefined}
               disabled={disabled}
               rows={rows}
               value={field.value}
@@ -63,6 +70,7 @@ interface EntryInputProps {
   entry: EntryKind;
   placeholder: string;
   accessibleName: string;
+  describedBy?: string;
   disabled: boolean;
   rows?: number;
   value: unknown;
@@ -73,14 +81,17 @@ interface EntryInputProps {
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function EntryInput(props: EntryInputProps) {
-  const { entry, placeholder, accessibleName, disabled, rows, value, onChange, onBlur } = props;
+  const { entry, placeholder, accessibleName, describedBy, disabled, rows, value, onChange, onBlur } = props;
   switch (entry) {
     case 'number':
-      return <NumberInput {...{ placeholder, accessibleName, disabled, value, onChange, onBlur }} />;
+      return (
+        <NumberInput {...{ placeholder, accessibleName, describedBy, disabled, value, onChange, onBlur }} />
+      );
     case 'textarea':
       return (
         <IonTextarea
           aria-label={accessibleName}
+          aria-describedby={describedBy}
           placeholder={placeholder}
           disabled={disabled}
           rows={rows}
@@ -95,6 +106,7 @@ function EntryInput(props: EntryInputProps) {
           type="email"
           inputmode="email"
           aria-label={accessibleName}
+          aria-describedby={describedBy}
           placeholder={placeholder}
           disabled={disabled}
           value={asText(value)}
@@ -108,6 +120,7 @@ function EntryInput(props: EntryInputProps) {
         <IonInput
           type={entry === 'masked' ? 'password' : 'text'}
           aria-label={accessibleName}
+          aria-describedby={describedBy}
           placeholder={placeholder}
           disabled={disabled}
           value={asText(value)}
@@ -123,7 +136,7 @@ function EntryInput(props: EntryInputProps) {
  * without the entry jumping under the member's fingers.
  */
 function NumberInput(props: Omit<EntryInputProps, 'entry'>) {
-  const { placeholder, accessibleName, disabled, value, onChange, onBlur } = props;
+  const { placeholder, accessibleName, describedBy, disabled, value, onChange, onBlur } = props;
   const [text, setText] = useState(() => numberText(value));
   useEffect(() => {
     // A value set from outside (initial values, a reset) replaces the text; typing never does.
@@ -134,6 +147,7 @@ function NumberInput(props: Omit<EntryInputProps, 'entry'>) {
       type="number"
       inputmode="numeric"
       aria-label={accessibleName}
+      aria-describedby={describedBy}
       placeholder={placeholder}
       disabled={disabled}
       value={text}

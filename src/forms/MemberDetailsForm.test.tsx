@@ -385,6 +385,22 @@ describe('MemberDetailsForm for another owner', () => {
     },
   );
 
+  it("reads each label line after its entry's own name", async () => {
+    renderOwn(9876543210, {
+      arrangement: [
+        { kind: 'field', name: 'currentCity', label: 'Current City:' },
+        { kind: 'field', name: 'permanentAddress.addressLine1', label: 'Native Address:' },
+        { kind: 'field', name: 'permanentAddress.district' },
+      ],
+    });
+    const address = await screen.findByRole('textbox', { name: 'Address Line 1' });
+    expect(address).toHaveAccessibleDescription('Native Address:');
+    expect(screen.getByRole('textbox', { name: 'Current city name' })).toHaveAccessibleDescription(
+      'Current City:',
+    );
+    expect(screen.getByRole('textbox', { name: 'District name' })).toHaveAccessibleDescription('');
+  });
+
   it('locked, it disables every entry, the list buttons and the date, which opens no chooser', async () => {
     const { user } = renderOwn(9876543210, {
       enabled: false,

@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonSearchbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { NamedSearchbar } from '../../ui/NamedSearchbar';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
 import { ChatRow } from './ChatRow';
@@ -15,9 +16,9 @@ export function ChatListScreen() {
           <h2 className="ion-padding ion-text-center">Loading chats...</h2>
         ) : hasChats ? (
           <div className="chat-column">
-            <IonSearchbar
+            <NamedSearchbar
               debounce={100}
-              aria-label="Filter chats by name"
+              label="Filter chats by name"
               onIonInput={(event) => filterChanged(event.detail.value ?? '')}
             />
             <VirtualList

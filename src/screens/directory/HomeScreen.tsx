@@ -1,10 +1,11 @@
-import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
 import { Suspense } from 'react';
 import filterIcon from '../../assets/img/filter.png';
 import filterFilledIcon from '../../assets/img/filter_filled.png';
 import logo from '../../assets/img/icon.png';
 import { lazyOverlay, useAskedFor } from '../../ui/lazyOverlay';
+import { NamedSearchbar } from '../../ui/NamedSearchbar';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
 import { MemberRow } from './MemberRow';
@@ -42,11 +43,11 @@ export function HomeScreen() {
       >
         <IonToolbar className="search-bar">
           <div className="search-bar-row">
-            <IonSearchbar
+            <NamedSearchbar
               value={home.searchText}
               debounce={500}
               placeholder="Search by name, city, or email"
-              aria-label="Search by name, city, or email"
+              label="Search by name, city, or email"
               onIonInput={(event) => home.searchByText(event.detail.value ?? '')}
             />
             <button type="button" className="filter-button" onClick={home.openDialog}>
