@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { configureApiClient } from '../api/apiClient';
 
 /** One request as the server saw it. */
@@ -215,6 +216,25 @@ export async function startFakeApi(
     },
     requestsTo: (path) => server.requestsTo(`/api/${path.replace(/^\/+/, '')}`),
   };
+}
+
+/**
+ * The fake API of a test file: started before its first test, emptied of routes and requests before each,
+ * closed after the last. Usable once the file's tests run.
+ */
+export function fakeApiForFile(): FakeServer {
+  let started: FakeServer | undefined;
+  beforeAll(async () => {
+    started = await startFakeApi();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => started?.reset());
+  return new Proxy({} as FakeServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the fake API is used before the tests of its file have started');
+      return Reflect.get(started, key);
+    },
+  });
 }
 
 export interface MultipartPart {

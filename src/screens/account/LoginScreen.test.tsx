@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor } from '@testing-library/react';
 import { warning } from 'ionicons/icons';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { accountDeletionUrl } from '../../config';
 import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
 import { aMember } from '../../test/builders';
-import { type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
+import { fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { closeAlert, expectAlert, findToast, heldOverlayCode, isLoadingShown } from '../../test/overlays';
 import { type RenderScreenOptions, renderScreen } from '../../test/renderScreen';
 import type { MemberRecord } from '../../types/members';
@@ -23,14 +23,9 @@ function Landing({ name }: { name: string }) {
   );
 }
 
-let server: FakeServer;
+const server = fakeApiForFile();
 
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   server.on('POST device/registerDevice', { json: { status: true } });
 });
 

@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CodeCheckRoute } from '../../api/endpoints';
-import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { closeAlert, expectAlert, findToast } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { type OverlayBackend, overlayBackend, setOverlayBackend } from '../../ui/overlayBackend';
@@ -43,12 +43,7 @@ function Owner({
   );
 }
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = fakeApiForFile();
 
 function renderDialog(apiRoute: CodeCheckRoute = 'user/verifyOtp', password?: string, events?: string[]) {
   const reports: boolean[] = [];

@@ -1,18 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
+import { describe, expect, it } from 'vitest';
+import { fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { expectAlert, findToast, isLoadingShown, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { goBack } from '../../ui/navigator';
 import { PasswordResetScreen } from './PasswordResetScreen';
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = fakeApiForFile();
 
 function renderReset() {
   return renderScreen(<PasswordResetScreen />, {

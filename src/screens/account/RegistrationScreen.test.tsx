@@ -1,18 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type FakeReply, fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { fillMemberForm } from '../../test/memberForm';
 import { expectAlert, findToast, isLoadingShown, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { RegistrationScreen } from './RegistrationScreen';
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = fakeApiForFile();
 afterEach(() => vi.useRealTimers());
 
 const openedAt = new Date(2001, 6, 9, 8, 30).getTime();

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatChannel } from '../../chat/ChatChannel';
 import { mediaBaseUrl } from '../../config';
 import { LocalStore } from '../../login/localStore';
 import { aChatMessage, aChatSummary, aLoginRecord, anId } from '../../test/builders';
-import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { renderScreen } from '../../test/renderScreen';
 import {
   emitAndSettle,
@@ -17,18 +17,12 @@ import type { ChatSummary } from '../../types/chat';
 import { goBack } from '../../ui/navigator';
 import { ChatListScreen } from './ChatListScreen';
 
-let api: FakeServer;
+const api = fakeApiForFile();
 let chat: TestChatServer;
 let channel: ChatChannel;
 let me: string;
 
-beforeAll(async () => {
-  api = await startFakeApi();
-});
-afterAll(() => api.close());
-
 beforeEach(async () => {
-  api.reset();
   chat = await startTestChatServer();
   channel = new ChatChannel(chat.url);
   me = anId();

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatChannel } from '../../chat/ChatChannel';
 import { LocalStore } from '../../login/localStore';
 import { aChatMessage, aChatSummary, aLoginRecord, anId } from '../../test/builders';
-import { type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { fakeApiForFile } from '../../test/fakeServer';
 import { renderScreen } from '../../test/renderScreen';
 import {
   emitAndSettle,
@@ -16,7 +16,7 @@ import { goBack } from '../../ui/navigator';
 import { ChatListScreen } from './ChatListScreen';
 import { ConversationScreen } from './ConversationScreen';
 
-let api: FakeServer;
+const api = fakeApiForFile();
 let chat: TestChatServer;
 let channel: ChatChannel;
 let me: string;
@@ -24,13 +24,7 @@ let partner: string;
 /** The screens' handlers on the channel now, by event name; the tests' own settle marker is not counted. */
 let active: Map<string, number>;
 
-beforeAll(async () => {
-  api = await startFakeApi();
-});
-afterAll(() => api.close());
-
 beforeEach(async () => {
-  api.reset();
   chat = await startTestChatServer();
   channel = new ChatChannel(chat.url);
   active = new Map();

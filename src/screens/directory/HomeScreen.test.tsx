@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { LocalStore } from '../../login/localStore';
 import { aLoginRecord, aMember } from '../../test/builders';
-import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { chooseJobType } from '../../test/memberForm';
 import { findToast, isModalOpen } from '../../test/overlays';
 import { renderScreen, textPage } from '../../test/renderScreen';
@@ -10,12 +10,7 @@ import type { MemberRecord } from '../../types/members';
 import { goBack } from '../../ui/navigator';
 import { HomeScreen } from './HomeScreen';
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = fakeApiForFile();
 
 function renderHome({ approver = false } = {}) {
   LocalStore.writeJson('loginInfo', aLoginRecord(approver ? { isApprover: true } : {}));

@@ -1,20 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { LocalStore } from '../../login/localStore';
 import { aLoginRecord, aMember } from '../../test/builders';
-import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { expectAlert, findToast, isLoadingShown, tapAlertButton, toastMessages } from '../../test/overlays';
 import { renderScreen, textPage } from '../../test/renderScreen';
 import type { MemberRecord } from '../../types/members';
 import { goBack, navigateTo } from '../../ui/navigator';
 import { MemberDetailScreen } from './MemberDetailScreen';
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = fakeApiForFile();
 
 function renderDetail(id: string, { approver = false } = {}) {
   LocalStore.writeJson('loginInfo', aLoginRecord(approver ? { isApprover: true } : {}));

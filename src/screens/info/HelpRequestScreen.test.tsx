@@ -1,18 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeReply, type FakeServer, heldReply, startFakeApi } from '../../test/fakeServer';
+import { describe, expect, it } from 'vitest';
+import { type FakeReply, fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { goBack } from '../../ui/navigator';
 import { HelpRequestScreen } from './HelpRequestScreen';
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = fakeApiForFile();
 
 function renderHelp() {
   return renderScreen(<HelpRequestScreen />, {

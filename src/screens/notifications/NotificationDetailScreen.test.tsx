@@ -1,20 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../login/localStore';
 import { aLoginRecord, aNotice } from '../../test/builders';
-import { type FakeReply, type FakeServer, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, fakeApiForFile } from '../../test/fakeServer';
 import { findAlert, findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import { navigateTo } from '../../ui/navigator';
 import { NotificationDetailScreen } from './NotificationDetailScreen';
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = fakeApiForFile();
 
 const notice = aNotice({
   title: 'Blood donation camp',

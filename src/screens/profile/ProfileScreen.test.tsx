@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../../login/localStore';
 import { aLoginRecord, aMember } from '../../test/builders';
-import { type FakeReply, type FakeServer, multipartParts, startFakeApi } from '../../test/fakeServer';
+import { type FakeReply, fakeApiForFile, multipartParts } from '../../test/fakeServer';
 import { expectAlert, findToast, isLoadingShown, tapAlertButton, toastMessages } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
 import type { MemberRecord } from '../../types/members';
@@ -11,12 +11,7 @@ import { DayMonthYear } from '../../ui/dates';
 import { goBack, navigateTo } from '../../ui/navigator';
 import { ProfileScreen } from './ProfileScreen';
 
-let server: FakeServer;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = fakeApiForFile();
 
 type User = ReturnType<typeof renderScreen>['user'];
 
