@@ -1,12 +1,10 @@
-import type { Page } from '@playwright/test';
 import { aNewcomer, LoginPage, PasswordResetPage, RegistrationPage } from './pages/accountPages';
 import { accessibilityProblems } from './support/accessibility';
 import { anApprovedMember, decideRegistration } from './support/api';
 import { adminEmail, adminPassword, uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
 import { newestCode, waitForCode } from './support/outbox';
-
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+import { toast } from './support/pages';
 
 test('a newcomer registers, waits for approval, and once approved reaches the home page', async ({
   page,

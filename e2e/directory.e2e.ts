@@ -5,6 +5,7 @@ import { adminLogin, apiLogin, registerMember } from './support/api';
 import { uniqueEmail, uniqueName } from './support/env';
 import { expect, test } from './support/fixtures';
 import { loggedInPage } from './support/loggedIn';
+import { toast } from './support/pages';
 
 async function aMemberLogin(request: APIRequestContext) {
   const email = uniqueEmail('searcher');
@@ -106,10 +107,10 @@ test('an approver approves one registration and rejects another; the badge falls
   await expect(requests.row(`Tara ${approved}`)).toBeVisible();
   expect(await accessibilityProblems(page)).toEqual([]);
   await requests.decide(`Tara ${approved}`, 'Approve');
-  await expect(page.locator('ion-toast', { hasText: 'User approved successfully.' })).toBeVisible();
+  await expect(toast(page, 'User approved successfully.')).toBeVisible();
   await expect(requests.row(`Tara ${approved}`)).toHaveCount(0);
   await requests.decide(`Tara ${rejected}`, 'Reject');
-  await expect(page.locator('ion-toast', { hasText: 'User rejected successfully.' })).toBeVisible();
+  await expect(toast(page, 'User rejected successfully.')).toBeVisible();
   await expect(requests.row(`Tara ${rejected}`)).toHaveCount(0);
 
   await requests.listTab('Rejected Users').click();
@@ -146,7 +147,7 @@ test('an approver verifies a member and the mark appears without a reload', asyn
   expect(await accessibilityProblems(page)).toEqual([]);
   await detail.verifyButton.click();
   await confirm(page, 'Verifiy');
-  await expect(page.locator('ion-toast', { hasText: 'User verified successfully.' })).toBeVisible();
+  await expect(toast(page, 'User verified successfully.')).toBeVisible();
   await expect(detail.verifyButton).toHaveCount(0);
   await expect(detail.headerMark).toBeVisible();
   await expect(detail.rowValue('Verified By:')).not.toHaveText('Not Verified ');

@@ -3,7 +3,7 @@ import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, loginRecordOf } from './support/api';
 import { expect, test } from './support/fixtures';
 import { pageWithStore } from './support/loggedIn';
-import { AppPage } from './support/pages';
+import { AppPage, toast } from './support/pages';
 
 const tabLabels = ['Home', 'Profile', 'Notifications', 'Chats', 'AboutUs', 'Logout'];
 
@@ -221,9 +221,7 @@ test.describe('browser history', () => {
     await app.expectTitle('About Us');
     // The notice list asks the server at once, which refuses the token.
     await app.tapTab('Notifications');
-    await expect(
-      page.locator('ion-toast', { hasText: 'Invalid Token, Please login again!!!' }),
-    ).toBeVisible();
+    await expect(toast(page, 'Invalid Token, Please login again!!!')).toBeVisible();
     await app.expectPath('/login');
     await loginScreenShows(app);
 

@@ -2,6 +2,7 @@ import { AboutPage, HelpRequestPage } from './pages/infoPages';
 import { adminLogin } from './support/api';
 import { expect, test } from './support/fixtures';
 import { loggedInPage } from './support/loggedIn';
+import { toast } from './support/pages';
 
 test('a help request is sent and the member ends on the About screen', async ({ browser, request }) => {
   const page = await loggedInPage(browser, await adminLogin(request));
@@ -16,10 +17,10 @@ test('a help request is sent and the member ends on the About screen', async ({ 
   await help.expectTitle('Help Request');
   await help.send('When is the next community meeting?');
   await expect(
-    page.locator('ion-toast', {
-      hasText:
-        'Your message was sent successfully. The support team will reach out to you soon vai Email. Thanks.',
-    }),
+    toast(
+      page,
+      'Your message was sent successfully. The support team will reach out to you soon vai Email. Thanks.',
+    ),
   ).toBeVisible();
   await about.expectPath('/aboutus');
   await about.expectShown();

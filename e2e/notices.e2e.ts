@@ -1,12 +1,10 @@
-import type { Page } from '@playwright/test';
 import { CreateNotificationPage, NotificationDetailPage, NotificationListPage } from './pages/noticePages';
 import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, anApprovedMember, apiLogin } from './support/api';
 import { uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
 import { loggedInPage } from './support/loggedIn';
-
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+import { toast } from './support/pages';
 
 test('an approver broadcasts a notice, a member reads it first in the list, and the approver deletes it', async ({
   browser,

@@ -1,13 +1,11 @@
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { ProfilePage } from './pages/profilePages';
 import { accessibilityProblems } from './support/accessibility';
 import { anApprovedMember, apiLogin } from './support/api';
 import { uniqueEmail } from './support/env';
 import { expect, test } from './support/fixtures';
 import { loggedInPage } from './support/loggedIn';
-
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+import { toast } from './support/pages';
 
 test('a member edits the profile, sees the saved values after a reload, and uploads a photo', async ({
   browser,

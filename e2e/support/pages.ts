@@ -53,4 +53,7 @@ export class AppPage {
   }
 }
 
+/** A brief message shown with this text. */
+export const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text });
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
