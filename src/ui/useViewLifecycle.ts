@@ -1,14 +1,39 @@
-import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { IonLifeCycleContext } from '@ionic/react';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 
 type ViewCallback = () => void;
+type ViewEvent = 'WillEnter' | 'WillLeave';
 
-// The toolkit keeps the callback it was given first; going through a ref makes every call see the latest
-// render's state.
-function useLatest(callback: ViewCallback) {
-  const ref = useRef(callback);
-  ref.current = callback;
-  return ref;
+interface RegisteredCallback {
+  (): void;
+  id?: number;
+}
+
+let nextId = 1;
+
+/**
+ * Registers with the page's lifecycle as soon as the screen is committed. The toolkit's own hooks register from a
+ * passive effect, which a renderer may run after the page's first will-enter has already been sent; that first
+ * showing would then be missed. The toolkit keeps the callback it was given first, so it calls through a ref and
+ * every call sees the latest render's state.
+ */
+function useViewEvent(event: ViewEvent, callback: ViewCallback): void {
+  const context = useContext(IonLifeCycleContext);
+  const latest = useRef(callback);
+  latest.current = callback;
+  // The toolkit replaces a callback of the same id instead of adding it again.
+  const id = useRef(0);
+  if (id.current === 0) id.current = nextId++;
+  useLayoutEffect(() => {
+    const registered: RegisteredCallback = () => latest.current();
+    registered.id = id.current;
+    if (event === 'WillEnter') {
+      context.onIonViewWillEnter(registered);
+      return () => context.cleanupIonViewWillEnter(registered);
+    }
+    context.onIonViewWillLeave(registered);
+    return () => context.cleanupIonViewWillLeave(registered);
+  }, [context, event]);
 }
 
 /**
@@ -17,14 +42,12 @@ function useLatest(callback: ViewCallback) {
  * never shows its previous content while it slides in.
  */
 export function useOnViewEnter(callback: ViewCallback): void {
-  const latest = useLatest(callback);
-  useIonViewWillEnter(() => latest.current());
+  useViewEvent('WillEnter', callback);
 }
 
 /** Called each time the screen stops being the visible page. */
 export function useOnViewLeave(callback: ViewCallback): void {
-  const latest = useLatest(callback);
-  useIonViewWillLeave(() => latest.current());
+  useViewEvent('WillLeave', callback);
 }
 
 /**
@@ -33,7 +56,7 @@ export function useOnViewLeave(callback: ViewCallback): void {
  */
 export function usePageShown(): boolean {
   const [shown, setShown] = useState(true);
-  useIonViewWillEnter(() => setShown(true));
-  useIonViewWillLeave(() => setShown(false));
+  useViewEvent('WillEnter', () => setShown(true));
+  useViewEvent('WillLeave', () => setShown(false));
   return shown;
 }
