@@ -67,3 +67,25 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
   await expect(profile.visiblePage.locator('ion-header ion-button', { hasText: 'Edit' })).toBeVisible();
   await page.context().close();
 });
+
+test('a number typed key by key keeps every digit, as fast as it is typed', async ({ browser, request }) => {
+  const email = uniqueEmail('typist');
+  const password = 'Typist-pass-1';
+  await anApprovedMember(request, { email, password });
+  const page = await loggedInPage(browser, await apiLogin(request, email, password));
+  const profile = new ProfilePage(page);
+
+  await profile.open('/profile');
+  await profile.expectLoaded('Ravi');
+  await profile.startEditing();
+  const mobile = profile.entry('Mobile number');
+  await mobile.fill('');
+  await mobile.pressSequentially('9876501234');
+  await expect(mobile).toHaveValue('9876501234');
+  await profile.save();
+  await expect(toast(page, 'Profile updated successfully!')).toBeVisible();
+
+  await page.reload();
+  await profile.expectLoaded('Ravi');
+  await expect(profile.entry('Mobile number')).toHaveValue('9876501234');
+});

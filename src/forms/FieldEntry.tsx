@@ -1,5 +1,5 @@
 import { IonInput, IonItem, IonLabel, IonText, IonTextarea } from '@ionic/react';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
 import type { EntryKind } from './memberFields';
 import { numberText, readNumber } from './numberEntry';
@@ -137,11 +137,10 @@ function EntryInput(props: EntryInputProps) {
  */
 function NumberInput(props: Omit<EntryInputProps, 'entry'>) {
   const { placeholder, accessibleName, describedBy, disabled, value, onChange, onBlur } = props;
-  const [text, setText] = useState(() => numberText(value));
-  useEffect(() => {
-    // A value set from outside (initial values, a reset) replaces the text; typing never does.
-    setText((current) => (readNumber(current) === value ? current : numberText(value)));
-  }, [value]);
+  // What was typed stays shown while it reads as the held value; a value set from outside (initial values, a
+  // reset) replaces it. Worked out while drawing, so no later update can undo a keystroke.
+  const [typed, setTyped] = useState('');
+  const text = readNumber(typed) === value ? typed : numberText(value);
   return (
     <IonInput
       type="number"
@@ -152,9 +151,9 @@ function NumberInput(props: Omit<EntryInputProps, 'entry'>) {
       disabled={disabled}
       value={text}
       onIonInput={(event) => {
-        const typed = event.detail.value ?? '';
-        setText(typed);
-        onChange(readNumber(typed));
+        const next = event.detail.value ?? '';
+        setTyped(next);
+        onChange(readNumber(next));
       }}
       onIonBlur={onBlur}
     />
