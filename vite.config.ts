@@ -4,6 +4,17 @@ import { ionicComponentsPerModule } from './vite.ionicComponents';
 
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
 
+// The app is drawn by Preact's React-compatible renderer: a tenth of react-dom's size, and react-dom alone was
+// half of the code every first page waited for. The unit tests keep React's renderer, whose test helpers they are
+// written for; the browser journeys run this build.
+const preactForReact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export const buildSettings = {
   __HLV_API_BASE_URL__: setting('HLV_API_BASE_URL', '/api'),
   __HLV_MEDIA_BASE_URL__: setting('HLV_MEDIA_BASE_URL', '/media/'),
@@ -18,6 +29,7 @@ const sideEffectFreePackage = /node_modules\/(@ionic\/(react|core)|ionicons|@ste
 export default defineConfig({
   plugins: [react(), ionicComponentsPerModule()],
   define: buildSettings,
+  resolve: { alias: preactForReact },
   build: {
     outDir: 'dist',
     sourcemap: false,
