@@ -1,10 +1,14 @@
-import { IonInput, IonItem, IonLabel, IonText, IonTextarea } from '@ionic/react';
-import { useId, useState } from 'react';
+import { IonInput, IonItem, IonLabel, IonText } from '@ionic/react';
+import { Suspense, useId, useState } from 'react';
 import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
+import { lazyPart } from '../ui/lazyPart';
 import type { EntryKind } from './memberFields';
 import { numberText, readNumber } from './numberEntry';
 import { controllerRules, type Rule } from './rules';
 import './forms.css';
+
+// Only the notice and help forms draw one; the login and registration pages need not wait for its code.
+const TextareaInput = lazyPart(() => import('./TextareaInput'));
 
 export interface FieldEntryProps<T extends FieldValues> {
   control: Control<T>;
@@ -89,16 +93,18 @@ function EntryInput(props: EntryInputProps) {
       );
     case 'textarea':
       return (
-        <IonTextarea
-          aria-label={accessibleName}
-          aria-describedby={describedBy}
-          placeholder={placeholder}
-          disabled={disabled}
-          rows={rows}
-          value={asText(value)}
-          onIonInput={(event) => onChange(event.detail.value ?? '')}
-          onIonBlur={onBlur}
-        />
+        <Suspense fallback={<div className="form-field-pending" />}>
+          <TextareaInput
+            accessibleName={accessibleName}
+            describedBy={describedBy}
+            placeholder={placeholder}
+            disabled={disabled}
+            rows={rows}
+            value={asText(value)}
+            onChange={onChange}
+            onBlur={onBlur}
+          />
+        </Suspense>
       );
     case 'email':
       return (

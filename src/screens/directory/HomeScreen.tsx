@@ -4,7 +4,7 @@ import { Suspense } from 'react';
 import filterIcon from '../../assets/img/filter.png';
 import filterFilledIcon from '../../assets/img/filter_filled.png';
 import logo from '../../assets/img/icon.png';
-import { lazyOverlay, useAskedFor } from '../../ui/lazyOverlay';
+import { lazyPart, useAskedFor } from '../../ui/lazyPart';
 import { NamedSearchbar } from '../../ui/NamedSearchbar';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
@@ -12,7 +12,7 @@ import { MemberRow } from './MemberRow';
 import { useHomeScreen } from './useHomeScreen';
 import './directory.css';
 
-const SearchFilterModal = lazyOverlay(() => import('./SearchFilterModal'));
+const SearchFilterModal = lazyPart(() => import('./SearchFilterModal'));
 
 function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
   const waiting = count > 0;

@@ -2,10 +2,11 @@ import { type ComponentType, lazy, useRef } from 'react';
 import { whenIdle } from './whenIdle';
 
 /**
- * An overlay's component (a dialog with its form, a chooser) whose code is fetched while the browser is idle
- * after the page has loaded, or on first use if that comes sooner, instead of with the page that holds it.
+ * A part of a page that is not drawn at once or not on every page (a dialog with its form, a chooser, a rarer
+ * kind of entry): its code is fetched while the browser is idle after the page has loaded, or on first use if
+ * that comes sooner, instead of with the page that holds it.
  */
-export function lazyOverlay<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+export function lazyPart<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
   let loading: ReturnType<typeof load> | undefined;
   const once = () => {
     loading ??= load().catch((error: unknown) => {
