@@ -6,7 +6,17 @@ import { expect, test } from './support/fixtures';
 import { loggedInPage } from './support/loggedIn';
 import { toast } from './support/pages';
 
-test('an approver broadcasts a notice, a member reads it first in the list, and the approver deletes it', async ({
+/** Journeys run side by side on one server, so newer notices of others may sit above: only the order of these two counts. */
+async function expectNewerAbove(list: NotificationListPage, newer: string, older: string) {
+  await expect(async () => {
+    const titles = await list.rowTitles.allTextContents();
+    expect(titles).toContain(newer);
+    expect(titles).toContain(older);
+    expect(titles.indexOf(newer)).toBeLessThan(titles.indexOf(older));
+  }).toPass();
+}
+
+test('an approver broadcasts a notice, a member reads it above the earlier ones, and the approver deletes it', async ({
   browser,
   request,
 }) => {
@@ -14,7 +24,14 @@ test('an approver broadcasts a notice, a member reads it first in the list, and 
   const message = 'Sunday 10 am at the community hall. Bring your ID.';
   const email = uniqueEmail('reader');
   await anApprovedMember(request, { email, password: 'Reader-pass-1' });
-  const approverPage = await loggedInPage(browser, await adminLogin(request));
+  const admin = await adminLogin(request);
+  const older = `Earlier notice ${Date.now()}`;
+  const sent = await request.post('/api/device/sendNotification', {
+    headers: { Authorization: `Bearer ${admin.token}` },
+    data: { title: older, message: 'Sent before.' },
+  });
+  expect(sent.ok()).toBe(true);
+  const approverPage = await loggedInPage(browser, admin);
   const memberPage = await loggedInPage(browser, await apiLogin(request, email, 'Reader-pass-1'));
 
   // The approver writes the notice.
@@ -31,13 +48,13 @@ test('an approver broadcasts a notice, a member reads it first in the list, and 
   await form.send(title, message, 'enter');
   await expect(toast(approverPage, 'Notification sent successfully.')).toBeVisible();
   await approverList.expectPath('/notifications');
-  await expect(approverList.rowTitles.first()).toHaveText(title);
+  await expectNewerAbove(approverList, title, older);
 
   // The member finds it at the top, without a create button, and opens it.
   const memberList = new NotificationListPage(memberPage);
   await memberList.open('/notifications');
   await memberList.expectShown();
-  await expect(memberList.rowTitles.first()).toHaveText(title);
+  await expectNewerAbove(memberList, title, older);
   await expect(memberList.createButton).toHaveCount(0);
   expect(await accessibilityProblems(memberPage)).toEqual([]);
   await memberList.openNotice(title);

@@ -34,7 +34,13 @@ const unauthorized: FakeReply = { status: 401, json: { status: false, message: '
 const searches = () => server.requestsTo('users/search').map((request) => request.rawBody.toString());
 const recentLoads = () => server.requestsTo('user/search/topTen');
 
-const memberList = () => screen.findByRole('list', { name: 'Members' });
+/** The member list once its rows are drawn; the list measures itself before it draws them. */
+const memberList = () =>
+  waitFor(() => {
+    const list = screen.getByRole('list', { name: 'Members' });
+    within(list).getAllByRole('listitem');
+    return list;
+  });
 const rowNames = () =>
   [...document.querySelectorAll('.member-row-name')].map((name) => name.textContent ?? '');
 const searchEntry = () => {
