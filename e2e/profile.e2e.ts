@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { APIRequestContext, Browser } from '@playwright/test';
 import { ProfilePage } from './pages/profilePages';
 import { accessibilityProblems } from './support/accessibility';
 import { anApprovedMember, apiLogin } from './support/api';
@@ -7,18 +8,23 @@ import { expect, test } from './support/fixtures';
 import { loggedInPage } from './support/loggedIn';
 import { toast } from './support/pages';
 
+/** A new approved member, logged in on a browser of their own, on their profile as loaded. */
+async function onOwnProfile(browser: Browser, request: APIRequestContext, label: string) {
+  const email = uniqueEmail(label);
+  const password = `${label}-Pass-1`;
+  await anApprovedMember(request, { email, password });
+  const page = await loggedInPage(browser, await apiLogin(request, email, password));
+  const profile = new ProfilePage(page);
+  await profile.open('/profile');
+  await profile.expectLoaded('Ravi');
+  return { page, profile };
+}
+
 test('a member edits the profile, sees the saved values after a reload, and uploads a photo', async ({
   browser,
   request,
 }) => {
-  const email = uniqueEmail('profile');
-  const password = 'Profile-pass-1';
-  await anApprovedMember(request, { email, password });
-  const page = await loggedInPage(browser, await apiLogin(request, email, password));
-  const profile = new ProfilePage(page);
-
-  await profile.open('/profile');
-  await profile.expectLoaded('Ravi');
+  const { page, profile } = await onOwnProfile(browser, request, 'profile');
   await expect(profile.entry('Current city name')).toBeDisabled();
   await expect(profile.qualificationEditor.getByText('Add recent qualification first')).toBeVisible();
   // The default avatar is built into the app; a member's photo comes from the media address.
@@ -69,14 +75,7 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
 });
 
 test('a number typed key by key keeps every digit, as fast as it is typed', async ({ browser, request }) => {
-  const email = uniqueEmail('typist');
-  const password = 'Typist-pass-1';
-  await anApprovedMember(request, { email, password });
-  const page = await loggedInPage(browser, await apiLogin(request, email, password));
-  const profile = new ProfilePage(page);
-
-  await profile.open('/profile');
-  await profile.expectLoaded('Ravi');
+  const { page, profile } = await onOwnProfile(browser, request, 'typist');
   await profile.startEditing();
   const mobile = profile.entry('Mobile number');
   await mobile.fill('');
@@ -88,4 +87,5 @@ test('a number typed key by key keeps every digit, as fast as it is typed', asyn
   await page.reload();
   await profile.expectLoaded('Ravi');
   await expect(profile.entry('Mobile number')).toHaveValue('9876501234');
+  await page.context().close();
 });
