@@ -1,6 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useLayoutEffect } from 'react';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test/renderScreen';
 import { goBack, navigateTo } from './navigator';
@@ -24,7 +24,37 @@ function Page({ name, events, rootTo }: { name: string; events: string[]; rootTo
   );
 }
 
+/**
+ * Sends the page a will-enter as its drawing is committed, before any passive effect has run: some renderers
+ * run those only after paint, by which time the toolkit may have sent the page's first will-enter.
+ */
+function WillEnterAtCommit({ afterSending }: { afterSending: () => void }) {
+  useLayoutEffect(() => {
+    document.querySelector('ion-router-outlet .ion-page')?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    afterSending();
+  }, [afterSending]);
+  return null;
+}
+
 describe('view lifecycle', () => {
+  test('a will-enter sent as soon as the page is committed reaches the screen', async () => {
+    const events: string[] = [];
+    let atCommit: string[] | undefined;
+    renderScreen(
+      <>
+        <Page name="A" events={events} />
+        <WillEnterAtCommit
+          afterSending={() => {
+            atCommit ??= [...events];
+          }}
+        />
+      </>,
+      { route: '/a' },
+    );
+    await screen.findByText('page A');
+    expect(atCommit).toEqual(['A enter']);
+  });
+
   test('the first showing, a navigation away and the way back each reach the screen', async () => {
     const events: string[] = [];
     const { currentPath } = renderScreen(<Page name="A" events={events} />, {
