@@ -1,7 +1,6 @@
 import type { SendRefusalReason } from '../../../src/types/chat';
 import type { ServerContext } from '../context';
-import { isMemberId } from '../db/members';
-import { chatPartner } from './partners';
+import { chatPartner, isMemberId } from '../members';
 
 /** Longer messages are refused; the app sends what the member typed, so the bound only stops abuse. */
 export const maxMessageLength = 4000;

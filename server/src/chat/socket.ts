@@ -8,15 +8,13 @@ import type {
   SendRefusalReason,
   ServerToClientEvents,
 } from '../../../src/types/chat';
-import { type AuthMember, memberForToken } from '../auth';
 import type { ServerContext } from '../context';
-import { isMemberId } from '../db/members';
+import { type AuthMember, chatPartner, isMemberId, memberForToken } from '../members';
 import { isRecord } from '../validation/fields';
 import { whenWritten } from './delivery';
 import { tokenBucket } from './floodLimit';
 import { maxPageMessages, pagedRequest, pageEcho } from './history';
 import { conversation, conversationPage, hasConversation, storeMessage } from './messageStore';
-import { chatPartner } from './partners';
 import { type RefusalLog, type RefusalReason, refusalLog } from './refusalLog';
 import { messageToStore } from './sending';
 
