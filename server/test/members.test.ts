@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setMemberPhoto } from '../src/db/members';
+import { setMemberPhoto } from '../src/members/memberStore';
 import {
   addMember,
   firstApprover,
