@@ -22,7 +22,7 @@ declare module 'fastify' {
 }
 
 // Long enough for any token we issue, short enough that junk is not hashed at length.
-const MAX_TOKEN_LENGTH = 512;
+export const MAX_TOKEN_LENGTH = 512;
 
 /**
  * The member for a token, when the token exists, has not expired and its member is still admitted

@@ -17,6 +17,7 @@ export interface Settings {
   devOutbox: boolean;
   /** Names the outbox in every request that reads it; HLV_DEV_OUTBOX_KEY, or random at each start. */
   devOutboxKey: string;
+  /** Days a login lives unused; each use renews it. */
   tokenDays: number;
   corsOrigins: string[];
   /** Addresses (or subnets) of the proxies whose forwarding header names the client; none by default. */
@@ -88,7 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: env.HLV_SUPPORT_EMAIL || 'support@halvenor.local',
     devOutbox: flag(env.HLV_DEV_OUTBOX),
     devOutboxKey: env.HLV_DEV_OUTBOX_KEY || randomBytes(18).toString('base64url'),
-    tokenDays: int(env.HLV_TOKEN_DAYS, 30),
+    tokenDays: int(env.HLV_TOKEN_DAYS, 7),
     corsOrigins: list(env.HLV_CORS_ORIGINS),
     trustProxy: list(env.HLV_TRUST_PROXY),
     appDir: env.HLV_APP_DIR ? path.resolve(env.HLV_APP_DIR) : undefined,

@@ -10,7 +10,8 @@ import {
   matchCode,
 } from '../accounts/otp';
 import { hashPassword, verifyAgainstNothing, verifySecret } from '../accounts/passwords';
-import { issueToken, revokeTokens } from '../accounts/tokens';
+import { endToken, issueToken, revokeTokens } from '../accounts/tokens';
+import { bearerToken, MAX_TOKEN_LENGTH, UNAUTHORIZED_MESSAGE } from '../auth';
 import type { ServerContext } from '../context';
 import {
   emailHasAccount,
@@ -41,7 +42,7 @@ function codeField(body: unknown): string | undefined {
   return body.otp.trim();
 }
 
-/** The account routes: login, one-time codes, registration and password reset. None of them reads a token. */
+/** The account routes: login and logout, one-time codes, registration and password reset. Only logout reads a token. */
 export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const limits = limitsOf(ctx);
 
@@ -108,6 +109,14 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
       return ok({ user }, { message: 'Your registration is waiting for approval.' });
     }
     return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
+  });
+
+  // Ends the login that the request carries, and only that one: the member's other devices stay logged in.
+  app.post('/user/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    if (!token || token.length > MAX_TOKEN_LENGTH || !endToken(ctx, token))
+      return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+    return ok(undefined, { message: 'Logged out successfully.' });
   });
 
   app.post('/user/sendOtp', async (request, reply) => {

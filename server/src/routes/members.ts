@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { limitsOf } from '../accounts/limits';
+import { revokeTokens } from '../accounts/tokens';
 import { memberOf, requireApprover, requireMember } from '../auth';
 import type { ServerContext } from '../context';
 import {
@@ -132,7 +133,8 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerCont
     if (body.id === viewer.id) return fail(reply, 403, 'You cannot change your own approval.');
     if (!isMemberId(body.id) || !setApproval(ctx, body.id, body.isApproved, viewer.id))
       return fail(reply, 404, NOT_FOUND);
-    if (!body.isApproved) ctx.access.lost(body.id);
+    // A member approved again later logs in anew: no login made before the rejection comes back to life.
+    if (!body.isApproved) revokeTokens(ctx, body.id);
     return ok(undefined, {
       message: body.isApproved ? 'User approved successfully.' : 'User rejected successfully.',
     });
