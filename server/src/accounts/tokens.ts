@@ -30,10 +30,10 @@ interface TokenRow {
 }
 
 function liveToken(ctx: ServerContext, token: string): TokenRow | undefined {
-  return prepared(ctx.db, 'SELECT member_id, created_at, expires_at FROM tokens WHERE hash = ? AND expires_at > ?').get(
-    tokenDigest(token),
-    ctx.clock.now(),
-  ) as TokenRow | undefined;
+  return prepared(
+    ctx.db,
+    'SELECT member_id, created_at, expires_at FROM tokens WHERE hash = ? AND expires_at > ?',
+  ).get(tokenDigest(token), ctx.clock.now()) as TokenRow | undefined;
 }
 
 /**

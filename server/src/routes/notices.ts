@@ -6,7 +6,7 @@ import { memberDisplayName } from '../db/members';
 import { fail, ok } from '../http/replies';
 import { throttle } from '../http/throttle';
 import { insertHelpRequest, markHelpRequestMailed } from '../notices/helpRequests';
-import { deleteNotice, findNotice, insertNotice, listNotices } from '../notices/noticeStore';
+import { deleteNotice, findNotice, hideNotice, insertNotice, listNotices } from '../notices/noticeStore';
 import { allDeviceTokens, type DeviceFields, saveDevice } from '../push/deviceStore';
 import { controlCharacterMessage, hasControlCharacter, isRecord } from '../validation/fields';
 
@@ -44,18 +44,26 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerCont
     return ok(undefined, { message: saved ? 'Device registered successfully.' : 'No device to register.' });
   });
 
-  app.get('/device/getNotifications', member, async () => ok(listNotices(ctx)));
+  app.get('/device/getNotifications', member, async (request) => ok(listNotices(ctx, memberOf(request).id)));
 
   app.get<{ Params: { id: string } }>('/device/getNotificatiDetail/:id', member, async (request, reply) => {
-    const notice = findNotice(ctx, request.params.id);
+    const notice = findNotice(ctx, request.params.id, memberOf(request).id);
     return notice ? ok(notice) : fail(reply, 404, 'Notification not found.');
   });
 
-  app.get<{ Params: { id: string } }>('/device/deleteNotification/:id', approver, async (request, reply) =>
-    deleteNotice(ctx, request.params.id)
-      ? ok(undefined, { message: 'Notification deleted successfully.' })
-      : fail(reply, 404, 'Notification not found.'),
-  );
+  // The list offers deleting to everyone: an approver's delete removes the notice for all, anyone else's takes it
+  // out of their own list only.
+  app.get<{ Params: { id: string } }>('/device/deleteNotification/:id', member, async (request, reply) => {
+    const me = memberOf(request);
+    if (me.isApprover) {
+      return deleteNotice(ctx, request.params.id)
+        ? ok(undefined, { message: 'Notification deleted successfully.' })
+        : fail(reply, 404, 'Notification not found.');
+    }
+    return hideNotice(ctx, request.params.id, me.id)
+      ? ok(undefined, { message: 'Notification removed from your list.' })
+      : fail(reply, 404, 'Notification not found.');
+  });
 
   app.post('/device/sendNotification', approver, async (request, reply) => {
     const body = request.body;
