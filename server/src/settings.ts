@@ -54,6 +54,8 @@ export interface Settings {
     concurrency: number;
   };
   uploadMaxBytes: number;
+  /** Pixels an uploaded picture may have; a larger one is refused before it is decoded. */
+  photoMaxPixels: number;
   /** Longest wait for a whole request to arrive, and for the next request on an idle kept-alive connection. */
   timeouts: { requestMs: number; keepAliveMs: number };
   /** "line": one readable line per entry, for a terminal; "json": one JSON object per line, for a collector. */
@@ -118,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       concurrency: Math.max(1, int(env.HLV_PUSH_CONCURRENCY, 8)),
     },
     uploadMaxBytes: 5 * 1024 * 1024,
+    photoMaxPixels: int(env.HLV_PHOTO_MAX_PIXELS, 50_000_000) || 50_000_000,
     timeouts: {
       requestMs: int(env.HLV_REQUEST_TIMEOUT_SECONDS, 30) * 1000,
       // 0 would mean the framework's own 72 s.

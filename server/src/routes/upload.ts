@@ -4,7 +4,7 @@ import { memberOf, requireMember } from '../auth';
 import type { ServerContext } from '../context';
 import { findMemberById, setMemberPhoto } from '../db/members';
 import { fail, ok } from '../http/replies';
-import { photoKindOf, removePhoto, writePhoto } from '../media/photos';
+import { photoKindOf, reencodePhoto, removePhoto, writePhoto } from '../media/photos';
 
 interface UploadForm {
   file?: Buffer;
@@ -68,8 +68,10 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
       if (!form.file || form.file.length === 0) return fail(reply, 400, 'The picture is empty.');
       const kind = photoKindOf(form.file);
       if (!kind) return fail(reply, 400, 'The picture must be a JPEG or PNG image.');
+      const photo = await reencodePhoto(form.file, kind, ctx.settings.photoMaxPixels);
+      if (!photo) return fail(reply, 400, 'The picture could not be read, or it has too many pixels.');
 
-      const name = await writePhoto(ctx, form.file, kind);
+      const name = await writePhoto(ctx, photo, kind);
       let replaced: { previous?: string } | undefined;
       try {
         // Read and replace together, so that two uploads at once cannot both claim the same old picture.
