@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findMemberById } from '../src/db/members';
+import { findMemberById } from '../src/members/memberStore';
 import {
   addMember,
   addSignedIn,

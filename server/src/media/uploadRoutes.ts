@@ -1,10 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { memberOf, requireMember } from '../auth';
 import type { ServerContext } from '../context';
-import { findMemberById, setMemberPhoto } from '../db/members';
 import { fail, ok } from '../http/replies';
-import { photoKindOf, reencodePhoto, removePhoto, writePhoto } from '../media/photos';
+import { memberOf, replaceMemberPhoto, requireMember } from '../members';
+import { photoKindOf, reencodePhoto, removePhoto, writePhoto } from './photos';
 
 interface UploadForm {
   file?: Buffer;
@@ -68,17 +67,14 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
       if (!form.file || form.file.length === 0) return fail(reply, 400, 'The picture is empty.');
       const kind = photoKindOf(form.file);
       if (!kind) return fail(reply, 400, 'The picture must be a JPEG or PNG image.');
+
       const photo = await reencodePhoto(form.file, kind, ctx.settings.photoMaxPixels);
       if (!photo) return fail(reply, 400, 'The picture could not be read, or it has too many pixels.');
 
       const name = await writePhoto(ctx, photo, kind);
       let replaced: { previous?: string } | undefined;
       try {
-        // Read and replace together, so that two uploads at once cannot both claim the same old picture.
-        replaced = ctx.db.transaction(() => {
-          const previous = findMemberById(ctx, me.id)?.photoPath;
-          return setMemberPhoto(ctx, me.id, name) ? { previous } : undefined;
-        })();
+        replaced = replaceMemberPhoto(ctx, me.id, name);
       } finally {
         if (!replaced) await removePhoto(ctx, name);
       }

@@ -36,19 +36,23 @@ function liveToken(ctx: ServerContext, token: string): TokenRow | undefined {
   ).get(tokenDigest(token), ctx.clock.now()) as TokenRow | undefined;
 }
 
-/**
- * The member id of a token that exists and has not expired. Use renews it: a member who opens the app at least
- * once per lifetime stays logged in, a forgotten device's login runs out. Written at most once a day per token.
- */
+/** The member id of a token that exists and has not expired. */
 export function memberIdForToken(ctx: ServerContext, token: string): string | undefined {
+  return liveToken(ctx, token)?.member_id;
+}
+
+/**
+ * Renews a live token for a call the member makes: a member who opens the app at least once per lifetime stays
+ * logged in, a forgotten device's login runs out. Written at most once a day per token. An open chat connection
+ * alone renews nothing.
+ */
+export function renewToken(ctx: ServerContext, token: string): void {
   const row = liveToken(ctx, token);
-  if (!row) return undefined;
-  const now = ctx.clock.now();
-  const renewed = now + lifetimeMs(ctx);
+  if (!row) return;
+  const renewed = ctx.clock.now() + lifetimeMs(ctx);
   if (renewed - row.expires_at >= DAY_MS) {
     prepared(ctx.db, 'UPDATE tokens SET expires_at = ? WHERE hash = ?').run(renewed, tokenDigest(token));
   }
-  return row.member_id;
 }
 
 /** When the login behind a live token was made, or undefined for a token that is not live. */
