@@ -116,7 +116,7 @@ test('the keyboard reaches a row\'s "Delete" without a swipe, and a member who m
   await expect(list.row(title)).toHaveCount(1);
 });
 
-test.describe('a tap on the detail page\'s delete counts as soon as the button is shown', () => {
+test.describe("a tap on the detail page's delete counts as soon as the button is shown", () => {
   const ways = [
     { name: 'while the page is still sliding in from the list', fromList: true },
     { name: 'on a page opened by its address', fromList: false },
