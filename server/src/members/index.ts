@@ -1,5 +1,5 @@
 // What the other features use of the members: the records and their store, the login guard and the tokens.
-export { parseAddress } from './address';
+export { AddressBody, addressOf } from './address';
 export {
   type AuthMember,
   chatPartner,
@@ -20,5 +20,6 @@ export {
   toMemberRecord,
 } from './memberStore';
 export { registerMemberRoutes } from './routes';
+export { MemberRecordSchema } from './schemas';
 export { memberForToken, memberOf, requireApprover, requireMember } from './session';
 export { issueToken, revokeTokens } from './tokens';
