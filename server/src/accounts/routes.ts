@@ -8,12 +8,14 @@ import { envelope, messageReplies, replies } from '../http/replySchemas';
 import { throttle } from '../http/throttle';
 import {
   emailHasAccount,
+  endSession,
   findCredentials,
   findMemberById,
   isAdmitted,
   issueToken,
   MemberRecordSchema,
   toMemberRecord,
+  UNAUTHORIZED_MESSAGE,
 } from '../members';
 import { MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
 import { emailAddress, refusal } from '../validation/schemas';
@@ -49,7 +51,7 @@ const ResetBody = Type.Object(
   refusal(CODE_REQUIRED),
 );
 
-/** The account routes: login, one-time codes, registration and password reset. None of them reads a token. */
+/** The account routes: login and logout, one-time codes, registration and password reset. Only logout reads a token. */
 export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const limits = limitsOf(ctx);
@@ -120,6 +122,12 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
       return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
     },
   );
+
+  // Ends the login that the request carries, and only that one: the member's other devices stay logged in.
+  app.post('/user/logout', { schema: { response: messageReplies } }, async (request, reply) => {
+    if (!endSession(ctx, request)) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+    return ok(undefined, { message: 'Logged out successfully.' });
+  });
 
   const sendOtp = { body: EmailBody('Please enter valid email'), response: messageReplies };
   app.post('/user/sendOtp', { schema: sendOtp }, async (request, reply) => {

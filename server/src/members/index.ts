@@ -21,5 +21,12 @@ export {
 } from './memberStore';
 export { registerMemberRoutes } from './routes';
 export { MemberRecordSchema } from './schemas';
-export { memberForToken, memberOf, requireApprover, requireMember } from './session';
+export {
+  endSession,
+  memberForToken,
+  memberOf,
+  requireApprover,
+  requireMember,
+  UNAUTHORIZED_MESSAGE,
+} from './session';
 export { issueToken, revokeTokens } from './tokens';

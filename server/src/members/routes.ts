@@ -27,6 +27,7 @@ import {
 import { ProfileBody, profileChangesOf } from './profile';
 import { MemberRecordSchema } from './schemas';
 import { memberOf, requireApprover, requireMember } from './session';
+import { revokeTokens } from './tokens';
 
 const NOT_FOUND = 'User not found.';
 
@@ -173,7 +174,8 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
     if (body.id === viewer.id) return fail(reply, 403, 'You cannot change your own approval.');
     if (!isMemberId(body.id) || !setApproval(ctx, body.id, body.isApproved, viewer.id))
       return fail(reply, 404, NOT_FOUND);
-    if (!body.isApproved) ctx.access.lost(body.id);
+    // A member approved again later logs in anew: no login made before the rejection comes back to life.
+    if (!body.isApproved) revokeTokens(ctx, body.id);
     return ok(undefined, {
       message: body.isApproved ? 'User approved successfully.' : 'User rejected successfully.',
     });

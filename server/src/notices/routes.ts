@@ -11,7 +11,7 @@ import { allDeviceTokens } from '../push';
 import { controlCharacterMessage } from '../validation/fields';
 import { boundedLine, IdParams, refusal } from '../validation/schemas';
 import { insertHelpRequest, markHelpRequestMailed } from './helpRequests';
-import { deleteNotice, findNotice, insertNotice, listNotices } from './noticeStore';
+import { deleteNotice, findNotice, hideNotice, insertNotice, listNotices } from './noticeStore';
 
 export const maxTitleLength = 200;
 export const maxMessageLength = 4000;
@@ -81,20 +81,30 @@ export async function registerNoticeRoutes(scope: FastifyInstance, ctx: ServerCo
   const limits = limitsOf(ctx);
 
   const list = { response: replies(envelope(Type.Array(NoticeRecord))) };
-  app.get('/device/getNotifications', { ...member, schema: list }, async () => ok(listNotices(ctx)));
+  app.get('/device/getNotifications', { ...member, schema: list }, async (request) =>
+    ok(listNotices(ctx, memberOf(request).id)),
+  );
 
   const detail = { params: IdParams, response: oneNotice };
   app.get('/device/getNotificatiDetail/:id', { ...member, schema: detail }, async (request, reply) => {
-    const notice = findNotice(ctx, request.params.id);
+    const notice = findNotice(ctx, request.params.id, memberOf(request).id);
     return notice ? ok(notice) : fail(reply, 404, 'Notification not found.');
   });
 
+  // The list offers deleting to everyone: an approver's delete removes the notice for all, anyone else's takes it
+  // out of their own list only.
   const removal = { params: IdParams, response: messageReplies };
-  app.get('/device/deleteNotification/:id', { ...approver, schema: removal }, async (request, reply) =>
-    deleteNotice(ctx, request.params.id)
-      ? ok(undefined, { message: 'Notification deleted successfully.' })
-      : fail(reply, 404, 'Notification not found.'),
-  );
+  app.get('/device/deleteNotification/:id', { ...member, schema: removal }, async (request, reply) => {
+    const me = memberOf(request);
+    if (me.isApprover) {
+      return deleteNotice(ctx, request.params.id)
+        ? ok(undefined, { message: 'Notification deleted successfully.' })
+        : fail(reply, 404, 'Notification not found.');
+    }
+    return hideNotice(ctx, request.params.id, me.id)
+      ? ok(undefined, { message: 'Notification removed from your list.' })
+      : fail(reply, 404, 'Notification not found.');
+  });
 
   const send = { body: NoticeBody, response: oneNotice };
   app.post('/device/sendNotification', { ...approver, schema: send }, async (request) => {
