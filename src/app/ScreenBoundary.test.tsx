@@ -42,6 +42,10 @@ function renderScreen(failures: number, probed: SiteFileState) {
 
 const message = () => screen.findByRole('alert');
 
+function Broken(): never {
+  throw new Error('a bad record');
+}
+
 afterEach(() => window.sessionStorage.clear());
 
 describe('ScreenBoundary', () => {
@@ -80,9 +84,6 @@ describe('ScreenBoundary', () => {
   });
 
   test('a screen that throws while drawing shows the message without asking the server', async () => {
-    function Broken(): never {
-      throw new Error('a bad record');
-    }
     const probe = vi.fn(async (): Promise<SiteFileState> => 'missing');
     const reload = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
