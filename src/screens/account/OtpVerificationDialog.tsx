@@ -25,6 +25,7 @@ export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
   const codeEntry = useRef<HTMLIonInputElement>(null);
   return (
     <IonModal
+      className="content-sized-dialog"
       isOpen={props.isOpen && pageShown}
       backdropDismiss={false}
       aria-labelledby={titleId}
