@@ -1,3 +1,4 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
@@ -20,6 +21,7 @@ import {
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { DEFAULT_BODY_LIMIT, registerJsonBodies } from './http/jsonBodies';
+import { registerOpenApi } from './http/openApi';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
 import { trustedProxies } from './http/trustProxy';
@@ -122,7 +124,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   secureChatHeaders(io.engine);
   const chatAdmission = admitChatConnections(app.server, io.engine, ctx);
 
+  // Bodies are judged as they arrive, never converted: a number is no text. Replies are written as JSON.stringify
+  // writes them; their schemas describe them and change no byte.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
   // Before any route: handlers and hooks reach only the routes registered after them.
+  await registerOpenApi(app, settings.openApi);
   registerErrorHandler(app);
   registerJsonBodies(app);
   registerRequestLog(app);
