@@ -105,7 +105,7 @@ const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
  * What every kind of entry shares: the floating label, the message read with the entry, and the marks the
- * toolkit turns into `aria-invalid` on its input.
+ * Ionic turns into `aria-invalid` on its input.
  */
 function sharedInputProps({ accessibleName, describedBy, invalid, focusRef }: EntryInputProps) {
   return {
@@ -118,7 +118,7 @@ function sharedInputProps({ accessibleName, describedBy, invalid, focusRef }: En
   };
 }
 
-// The toolkit's own default is "off"; it stays so where no hint fits.
+// Ionic's own default is "off"; it stays so where no hint fits.
 const autofill = ({ autocomplete }: EntryInputProps): AutocompleteTypes => autocomplete ?? 'off';
 
 function EntryInput(props: EntryInputProps) {

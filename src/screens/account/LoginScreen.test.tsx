@@ -104,7 +104,7 @@ describe('LoginScreen', () => {
         expect(screen.queryByText(message)).toBeNull();
       for (const [name, message] of Object.entries(messages) as [keyof typeof entries, string][]) {
         expect(entries[name]).toHaveAccessibleDescription(message);
-        // The toolkit marks its input once it has seen the entry's new marks.
+        // Ionic marks its input once it has seen the entry's new marks.
         if (message) await waitFor(() => expect(entries[name]).toHaveAttribute('aria-invalid', 'true'));
         else expect(entries[name]).not.toHaveAttribute('aria-invalid');
       }
