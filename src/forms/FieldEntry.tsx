@@ -104,7 +104,7 @@ interface EntryInputProps {
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
- * What every kind of entry shares: the floating label, the message read with the entry, and the marks the
+ * What every kind of entry shares: the floating label, the message read with the entry, and the marks that
  * Ionic turns into `aria-invalid` on its input.
  */
 function sharedInputProps({ accessibleName, describedBy, invalid, focusRef }: EntryInputProps) {
