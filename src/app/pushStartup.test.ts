@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../login/localStore';
+import { loginStore } from '../login/loginStore';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { aLoginRecord } from '../test/builders';
 import { type FakeServer, startFakeApi } from '../test/fakeServer';
 import { setNavigator } from '../ui/navigator';
 import { type OverlayBackend, setOverlayBackend } from '../ui/overlayBackend';
-import { type PushLoginState, startPush } from './pushStartup';
-import { runStartup } from './startup';
+import { startPush } from './pushStartup';
+import { runStartup, type StartupLogin } from './startup';
 
 let server: FakeServer;
 beforeAll(async () => {
@@ -50,8 +51,11 @@ afterEach(() => {
 function loginState({ loggedIn = false, firstReadDone = true } = {}) {
   const held: Array<() => void> = [];
   let done = firstReadDone;
-  const state: PushLoginState & { finishFirstRead(): void } = {
+  const state: StartupLogin & { finishFirstRead(): void } = {
     loggedIn: () => loggedIn,
+    storedLogin: loginStore.storedLogin,
+    deviceKeyWriter: loginStore.deviceKeyWriter,
+    readStoredLogin: () => {},
     afterFirstLoginRead: (open) => (done ? open() : held.push(open)),
     finishFirstRead: () => {
       done = true;
@@ -86,7 +90,7 @@ describe('push start-up', () => {
   it('in a desktop browser asks nothing and listens to nothing', async () => {
     vi.useFakeTimers();
     const fake = createFakePlatform({ deviceId: 'browser-1' });
-    runStartup(fake, LocalStore, loginState());
+    runStartup(() => {}, fake, loginState());
     await vi.advanceTimersByTimeAsync(2000);
     vi.useRealTimers();
     expect(fake.callsTo('push')).toEqual([]);
@@ -95,7 +99,7 @@ describe('push start-up', () => {
 
   it('on a phone the frame starts it beside the device start-up, without waiting for it', async () => {
     const fake = createFakePlatform({ native: true });
-    runStartup(fake, LocalStore, loginState());
+    runStartup(() => {}, fake, loginState());
     await flush();
     expect(pushCalls(fake)).toEqual(['requestPermissions', 'register', ...fourListeners]);
   });
