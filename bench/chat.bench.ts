@@ -7,11 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { issueToken } from '../server/src/accounts/tokens';
+import { hashPassword } from '../server/src/accounts/passwords';
 import { buildApp } from '../server/src/app';
 import { insertMessage } from '../server/src/chat/messageStore';
 import type { ServerContext } from '../server/src/context';
-import { hashPassword, insertMember } from '../server/src/db/members';
+import { insertMember } from '../server/src/members/memberStore';
+import { issueToken } from '../server/src/members/tokens';
 import { testSettings } from '../server/test/support/settings';
 
 const LONG_HISTORY = 10_000;

@@ -87,6 +87,19 @@ test('two members meet: a first message, the other list refreshes with presence,
     { text: first, own: true },
     { text: reply, own: false },
   ]);
+  // Who wrote each message is in the accessibility tree, not only in the side and colour of its bubble.
+  await expect
+    .poll(() => ashaChat.messagesAsRead())
+    .toEqual([
+      expect.stringMatching(/^You wrote: Hello Rohan,/),
+      expect.stringMatching(`^${rohanName} wrote: ${reply}`),
+    ]);
+  await expect
+    .poll(() => rohanChat.messagesAsRead())
+    .toEqual([
+      expect.stringMatching(`^${ashaName} wrote: Hello Rohan,`),
+      expect.stringMatching(`^You wrote: ${reply}`),
+    ]);
   expect(await accessibilityProblems(rohanPage)).toEqual([]);
 
   await rohanPage.context().close();

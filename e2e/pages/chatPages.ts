@@ -32,6 +32,8 @@ export class ChatListPage extends AppPage {
   }
 }
 
+const unquoted = (text: string) => (text.startsWith('"') ? (JSON.parse(text) as string) : text);
+
 export interface ShownMessage {
   text: string;
   own: boolean;
@@ -43,7 +45,24 @@ export class ConversationPage extends AppPage {
   }
 
   get log(): Locator {
-    return this.visiblePage.getByRole('log', { name: 'Messages' });
+    return this.visiblePage.getByRole('region', { name: 'Messages' });
+  }
+
+  /**
+   * Each message as the accessibility tree reads it, top to bottom: its whole text, in which a screen reader
+   * must find who wrote it.
+   */
+  async messagesAsRead(): Promise<string[]> {
+    const tree = await this.log.getByRole('list', { name: 'Conversation' }).ariaSnapshot();
+    const items: string[] = [];
+    for (const line of tree.split('\n')) {
+      const item = /^ {2}- listitem/.test(line);
+      const part = /^ {4}- (?:text|paragraph): (.*)$/.exec(line);
+      if (item) items.push('');
+      else if (part && items.length > 0)
+        items[items.length - 1] = `${items.at(-1)} ${unquoted(part[1])}`.trim();
+    }
+    return items;
   }
 
   async send(text: string): Promise<void> {

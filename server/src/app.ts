@@ -1,28 +1,36 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
-import { attachChat, type ChatHub } from './chat/socket';
-import { accessWatch, type Clock, type ServerContext, systemClock } from './context';
+import { registerAccountRoutes } from './accounts';
+import { attachChat, type ChatHub, registerChatRoutes } from './chat';
+import {
+  accessWatch,
+  type Clock,
+  type Mailer,
+  type PushSender,
+  type ServerContext,
+  systemClock,
+} from './context';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
 import { trustedProxies } from './http/trustProxy';
-import { createMailer, type Mailer } from './mail/mailer';
+import { createMailer } from './mail/mailer';
 import { pruneOutbox } from './mail/outbox';
-import { forgetDeviceToken } from './push/deviceStore';
-import { createFcmSender, readServiceAccount } from './push/fcmSender';
-import { createPushSender, type PushSender } from './push/pushSender';
-import { registerAccountRoutes } from './routes/accounts';
-import { registerChatRoutes } from './routes/chat';
-import { registerDevRoutes } from './routes/dev';
-import { registerMediaRoutes } from './routes/media';
-import { registerMemberRoutes } from './routes/members';
-import { registerNoticeRoutes } from './routes/notices';
-import { registerCors, registerSiteRoutes } from './routes/site';
-import { registerUploadRoutes } from './routes/upload';
+import { registerMediaRoutes, registerUploadRoutes } from './media';
+import { registerMemberRoutes } from './members';
+import { registerNoticeRoutes } from './notices';
+import {
+  createFcmSender,
+  createPushSender,
+  forgetDeviceToken,
+  readServiceAccount,
+  registerDeviceRoutes,
+} from './push';
 import { ensureFirstApprover } from './seed/firstApprover';
 import type { Settings } from './settings';
+import { registerCors, registerDevRoutes, registerSiteRoutes } from './site';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -114,6 +122,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       registerApiNotFound(api);
       await registerAccountRoutes(api, ctx);
       await registerMemberRoutes(api, ctx);
+      await registerDeviceRoutes(api, ctx);
       await registerNoticeRoutes(api, ctx);
       await registerUploadRoutes(api, ctx);
       await registerChatRoutes(api, ctx);

@@ -1,7 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
-import type { Mailer } from './mail/mailer';
-import type { PushSender } from './push/pushSender';
 import type { Settings } from './settings';
 
 export interface Clock {
@@ -27,6 +25,30 @@ export function accessWatch(): AccessWatch {
       listeners.push(listener);
     },
   };
+}
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: { notificationId: string };
+}
+
+/** Delivers a push to device tokens; the default one only logs that it sent. */
+export interface PushSender {
+  /** May return before the deliveries are made: a real service is reached in the background. */
+  send(deviceTokens: string[], message: PushMessage): Promise<void>;
+  /** Lets deliveries under way finish at shutdown. */
+  close?(): Promise<void>;
 }
 
 /** What every route module and the chat server are given. */

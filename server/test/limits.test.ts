@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { limitsOf, takeAttempt } from '../src/accounts/limits';
+import { limitsOf, takeAttempt } from '../src/http/limits';
 import { MINUTE, START, startServer, type TestServer } from './support/harness';
 
 let h: TestServer;

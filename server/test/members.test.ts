@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setMemberPhoto } from '../src/db/members';
+import { setMemberPhoto } from '../src/members/memberStore';
 import {
   addMember,
   firstApprover,

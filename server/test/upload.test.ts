@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findMemberById } from '../src/db/members';
+import { findMemberById } from '../src/members/memberStore';
 import {
   addMember,
   addSignedIn,

@@ -5,14 +5,12 @@ import type {
   ClientToServerEvents,
   ServerToClientEvents,
 } from '../../../src/types/chat';
-import { type AuthMember, memberForToken } from '../auth';
 import type { ServerContext } from '../context';
-import { isMemberId } from '../db/members';
+import { type AuthMember, chatPartner, isMemberId, memberForToken } from '../members';
 import { isRecord } from '../validation/fields';
 import { whenWritten } from './delivery';
 import { tokenBucket } from './floodLimit';
 import { conversation, insertMessage } from './messageStore';
-import { chatPartner } from './partners';
 import { type RefusalLog, type RefusalReason, refusalLog } from './refusalLog';
 
 /** Longer messages are dropped; the app sends what the member typed, so the bound only stops abuse. */

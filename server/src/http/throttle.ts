@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { type Counted, takeAttempts } from '../accounts/limits';
 import type { ServerContext } from '../context';
+import { type Counted, takeAttempts } from './limits';
 import { fail } from './replies';
 
 export type Throttled =

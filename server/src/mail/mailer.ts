@@ -1,19 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
-import { type Clock, systemClock } from '../context';
+import { type Clock, type Mailer, systemClock } from '../context';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import { storeInOutbox } from './outbox';
-
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export interface Mailer {
-  send(message: MailMessage): Promise<void>;
-}
 
 /**
  * Real mail through SMTP when HLV_SMTP_URL is set, otherwise the development outbox in the database.

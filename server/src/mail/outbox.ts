@@ -1,5 +1,5 @@
+import type { MailMessage } from '../context';
 import type { Db } from '../db/database';
-import type { MailMessage } from './mailer';
 
 export interface OutboxEntry {
   to: string;

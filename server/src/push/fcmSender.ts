@@ -1,7 +1,7 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushMessage, PushSender } from './pushSender';
+import type { PushMessage, PushSender } from '../context';
 
 /** The parts of a Firebase service-account key file that sending needs. */
 export interface ServiceAccount {

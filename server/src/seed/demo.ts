@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { ExperienceItem, QualificationItem } from '../../../src/types/members';
-import { insertMessage } from '../chat/messageStore';
+import { hashPassword } from '../accounts';
+import { insertMessage } from '../chat';
 import type { ServerContext } from '../context';
-import { findMemberByEmail, hashPassword, insertMember, type NewMember } from '../db/members';
-import { insertNotice } from '../notices/noticeStore';
+import { countMembersBesides, findMemberByEmail, insertMember, type NewMember } from '../members';
+import { insertNotice } from '../notices';
 import { writeOwnerOnly } from './firstApprover';
 
 /** The app's job types, kept here as data; a test holds them equal to the app's list. */
@@ -214,12 +215,7 @@ const DEMO_DOMAIN = 'members.halvenor.local';
  * logged). Everything goes in one transaction: a failure leaves the database as it was.
  */
 export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResult | undefined> {
-  const others = ctx.db
-    .prepare('SELECT count(*) AS n FROM members WHERE email <> ?')
-    .get(ctx.settings.adminEmail) as {
-    n: number;
-  };
-  if (others.n > 0) return undefined;
+  if (countMembersBesides(ctx, ctx.settings.adminEmail) > 0) return undefined;
 
   const pending = 4;
   const declined = 3;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hashPassword } from '../accounts/passwords';
+import { hashPassword } from '../accounts';
 import type { ServerContext } from '../context';
-import { countMembers, insertMember } from '../db/members';
+import { countMembers, insertMember } from '../members';
 
 export const ADMIN_PASSWORD_FILE = 'first-approver-password.txt';
 

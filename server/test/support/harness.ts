@@ -3,13 +3,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { issueToken } from '../../src/accounts/tokens';
+import { hashPassword } from '../../src/accounts/passwords';
 import { type BuiltApp, buildApp } from '../../src/app';
-import type { Clock, ServerContext } from '../../src/context';
+import type { Clock, Mailer, MailMessage, PushMessage, PushSender, ServerContext } from '../../src/context';
 import type { Db } from '../../src/db/database';
-import { hashPassword, insertMember, type NewMember } from '../../src/db/members';
-import { createMailer, type Mailer, type MailMessage } from '../../src/mail/mailer';
-import type { PushMessage, PushSender } from '../../src/push/pushSender';
+import { createMailer } from '../../src/mail/mailer';
+import { insertMember, type NewMember } from '../../src/members/memberStore';
+import { issueToken } from '../../src/members/tokens';
 import type { Settings } from '../../src/settings';
 import { ADMIN_PASSWORD, testSettings } from './settings';
 

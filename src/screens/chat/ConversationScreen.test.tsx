@@ -131,7 +131,41 @@ describe('ConversationScreen', () => {
     expect(screen.getByText('January 7, 2024 9:05 AM')).toBeInTheDocument();
     expect(screen.getByText('January 7, 2024 9:30 PM')).toBeInTheDocument();
     expect(screen.queryByText('No chat yet started.')).toBeNull();
-    expect(within(screen.getByRole('log', { name: 'Messages' })).getAllByRole('listitem')).toHaveLength(2);
+    const rows = within(screen.getByRole('region', { name: 'Messages' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'Rohan Iyer wrote:Are you\ncoming  on Sunday?January 7, 2024 9:05 AM',
+      'You wrote:<b>Yes</b>January 7, 2024 9:30 PM',
+    ]);
+  });
+
+  it('says each message the partner adds, after the history, with who wrote it; not the history, not its own', async () => {
+    renderConversation();
+    await answerHistory(history([fromPartner('old news')]));
+    await waitFor(() => expect(shownTexts()).toHaveLength(1));
+    const announced = () => document.querySelector('[data-announcer]')?.textContent ?? '';
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(announced()).toBe('');
+
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('newMsgReceived', { newMsg: fromPartner('ping') }),
+    );
+    await waitFor(() => expect(announced()).toBe('Rohan Iyer wrote: ping'));
+    await emitAndSettle(chat, channel, (socket) => socket.emit('msgSent', { newMsg: fromMe('pong') }));
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    expect(announced()).toBe('Rohan Iyer wrote: ping');
+  });
+
+  it("in a first conversation the partner's first message is said under the stored name", async () => {
+    renderConversation();
+    await receivedPayloads(chat, 'loadMessages');
+    await emitAndSettle(chat, channel, (socket) => socket.emit('noChatFound', {}));
+    await waitFor(() => expect(title()).toBe('Stored Name'));
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('newMsgReceived', { newMsg: fromPartner('hi') }),
+    );
+    await waitFor(() =>
+      expect(document.querySelector('[data-announcer]')?.textContent).toBe('Stored Name wrote: hi'),
+    );
   });
 
   it.each([

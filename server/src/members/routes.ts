@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { limitsOf } from '../accounts/limits';
-import { memberOf, requireApprover, requireMember } from '../auth';
 import type { ServerContext } from '../context';
+import { limitsOf } from '../http/limits';
+import { fail, ok } from '../http/replies';
+import { throttle } from '../http/throttle';
+import { isRecord, MAX_TEXT } from '../validation/fields';
 import {
   countWaiting,
   recentMembers,
   registrationQueue,
   searchByFilters,
   searchByText,
-} from '../db/memberSearch';
+} from './memberSearch';
 import {
   findMemberById,
   isMemberId,
@@ -17,11 +19,9 @@ import {
   setVerified,
   toMemberRecord,
   updateMemberDetails,
-} from '../db/members';
-import { fail, ok } from '../http/replies';
-import { throttle } from '../http/throttle';
-import { isRecord, MAX_TEXT } from '../validation/fields';
-import { parseProfile } from '../validation/profile';
+} from './memberStore';
+import { parseProfile } from './profile';
+import { memberOf, requireApprover, requireMember } from './session';
 
 const NOT_FOUND = 'User not found.';
 

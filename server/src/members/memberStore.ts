@@ -1,3 +1,4 @@
+import type { ChatPartner } from '../../../src/types/chat';
 import type {
   AddressRecord,
   ExperienceItem,
@@ -6,10 +7,9 @@ import type {
   QualificationItem,
 } from '../../../src/types/members';
 import type { ServerContext } from '../context';
+import { isRecordId, newRecordId } from '../db/ids';
+import { prepared } from '../db/statements';
 import { normalizedEmail } from '../validation/fields';
-import { isRecordId, newRecordId } from './ids';
-
-export { hashPassword } from '../accounts/passwords';
 
 /** A member as the repository loads it: everything but the password hash. */
 export interface StoredMember {
@@ -270,8 +270,78 @@ export function findCredentials(ctx: ServerContext, email: string): Credentials 
     : undefined;
 }
 
+/** The logged-in member behind a request or a chat connection. */
+export type AuthMember = {
+  id: string;
+  email: string;
+  isApprover: boolean;
+  firstName: string;
+  lastName: string;
+};
+
+/** The member a valid token names, unless they are no longer admitted (approved or approver). */
+export function findAdmittedMember(ctx: ServerContext, id: string): AuthMember | undefined {
+  // Every chat event checks its token again, so this statement is prepared once.
+  const row = prepared(
+    ctx.db,
+    'SELECT id, email, first_name, last_name, is_approver, is_approved FROM members WHERE id = ?',
+  ).get(id) as
+    | {
+        id: string;
+        email: string;
+        first_name: string;
+        last_name: string;
+        is_approver: number;
+        is_approved: number;
+      }
+    | undefined;
+  if (!row || !isAdmitted({ isApproved: row.is_approved === 1, isApprover: row.is_approver === 1 }))
+    return undefined;
+  return {
+    id: row.id,
+    email: row.email,
+    isApprover: row.is_approver === 1,
+    firstName: row.first_name,
+    lastName: row.last_name,
+  };
+}
+
+/**
+ * The member as a conversation names them, or undefined unless they are admitted: a waiting or rejected
+ * registration is nobody's chat partner. Every message asks, so only these fields are read.
+ */
+export function chatPartner(ctx: ServerContext, id: string): ChatPartner | undefined {
+  if (!isMemberId(id)) return undefined;
+  const row = prepared(
+    ctx.db,
+    'SELECT id, first_name, last_name, photo_path, is_approved, is_approver FROM members WHERE id = ?',
+  ).get(id) as
+    | {
+        id: string;
+        first_name: string;
+        last_name: string;
+        photo_path: string | null;
+        is_approved: number;
+        is_approver: number;
+      }
+    | undefined;
+  if (!row || !isAdmitted({ isApproved: row.is_approved === 1, isApprover: row.is_approver === 1 }))
+    return undefined;
+  return {
+    _id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    ...(row.photo_path ? { photoPath: row.photo_path } : {}),
+  };
+}
+
 export function countMembers(ctx: ServerContext): number {
   return (ctx.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+}
+
+/** Members other than the one with this address. */
+export function countMembersBesides(ctx: ServerContext, email: string): number {
+  return (ctx.db.prepare('SELECT count(*) AS n FROM members WHERE email <> ?').get(email) as { n: number }).n;
 }
 
 // ---- writing ----
@@ -458,6 +528,21 @@ export function setMemberPhoto(ctx: ServerContext, id: string, photoPath: string
     .prepare('UPDATE members SET photo_path = ?, updated_at = ? WHERE id = ?')
     .run(photoPath, ctx.clock.now(), id);
   return result.changes === 1;
+}
+
+/**
+ * Points the member's record at a new picture and answers the one it replaces, or undefined when there is no
+ * such member. Read and replaced together, so that two uploads at once cannot both claim the same old picture.
+ */
+export function replaceMemberPhoto(
+  ctx: ServerContext,
+  id: string,
+  photoPath: string,
+): { previous?: string } | undefined {
+  return ctx.db.transaction(() => {
+    const previous = findMemberById(ctx, id)?.photoPath;
+    return setMemberPhoto(ctx, id, photoPath) ? { previous } : undefined;
+  })();
 }
 
 export function setPasswordHash(ctx: ServerContext, id: string, passwordHash: string): boolean {

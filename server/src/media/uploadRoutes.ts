@@ -1,10 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { memberOf, requireMember } from '../auth';
 import type { ServerContext } from '../context';
-import { findMemberById, setMemberPhoto } from '../db/members';
 import { fail, ok } from '../http/replies';
-import { photoKindOf, removePhoto, writePhoto } from '../media/photos';
+import { memberOf, replaceMemberPhoto, requireMember } from '../members';
+import { photoKindOf, removePhoto, writePhoto } from './photos';
 
 interface UploadForm {
   file?: Buffer;
@@ -72,11 +71,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
       const name = await writePhoto(ctx, form.file, kind);
       let replaced: { previous?: string } | undefined;
       try {
-        // Read and replace together, so that two uploads at once cannot both claim the same old picture.
-        replaced = ctx.db.transaction(() => {
-          const previous = findMemberById(ctx, me.id)?.photoPath;
-          return setMemberPhoto(ctx, me.id, name) ? { previous } : undefined;
-        })();
+        replaced = replaceMemberPhoto(ctx, me.id, name);
       } finally {
         if (!replaced) await removePhoto(ctx, name);
       }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../http/replies';
-import { mediaFile, photoContentType } from '../media/photos';
+import { mediaFile, photoContentType } from './photos';
 
 /** Members' photos, at the media address beside the API. */
 export async function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -1,30 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { attemptCounts, clearAttempts, giveBack, limitKey, limitsOf } from '../accounts/limits';
-import { codeMail } from '../accounts/messages';
-import {
-  type CodePurpose,
-  consumeCode,
-  discardCode,
-  isRecentlyConfirmed,
-  issueCode,
-  matchCode,
-} from '../accounts/otp';
-import { hashPassword, verifyAgainstNothing, verifySecret } from '../accounts/passwords';
-import { issueToken, revokeTokens } from '../accounts/tokens';
 import type { ServerContext } from '../context';
+import { attemptCounts, clearAttempts, giveBack, limitKey, limitsOf } from '../http/limits';
+import { fail, ok } from '../http/replies';
+import { throttle } from '../http/throttle';
 import {
   emailHasAccount,
   findCredentials,
   findMemberById,
-  insertMember,
   isAdmitted,
-  setPasswordHash,
+  issueToken,
   toMemberRecord,
-} from '../db/members';
-import { fail, ok } from '../http/replies';
-import { throttle } from '../http/throttle';
+} from '../members';
 import { isEmailAddress, isRecord, MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
-import { parseRegistration } from '../validation/registration';
+import { addRegisteredMember, resetPassword } from './accountService';
+import { codeMail } from './messages';
+import { type CodePurpose, consumeCode, discardCode, isRecentlyConfirmed, issueCode, matchCode } from './otp';
+import { hashPassword, verifyAgainstNothing, verifySecret } from './passwords';
+import { parseRegistration } from './registration';
 
 const INVALID_LOGIN = 'Invalid email address or password.';
 const INVALID_CODE = 'Invalid or expired OTP.';
@@ -139,24 +131,8 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     if (!isRecentlyConfirmed(ctx, email))
       return fail(reply, 403, 'Please verify your email address with the OTP first.');
     const passwordHash = await hashPassword(registration.password);
-    const added = ctx.db.transaction(() => {
-      // Checked again here: another request may have used the confirmation while the password was hashed.
-      if (!isRecentlyConfirmed(ctx, email) || emailHasAccount(ctx, email)) return false;
-      insertMember(ctx, {
-        email,
-        passwordHash,
-        firstName: registration.firstName,
-        lastName: registration.lastName,
-        currentCity: registration.currentCity,
-        dateOfBirth: registration.dateOfBirth,
-        mobileNumber: registration.mobileNumber,
-        permanentAddress: registration.permanentAddress,
-        experience: registration.experience,
-      });
-      discardCode(ctx, email, 'register');
-      return true;
-    })();
-    if (!added) return fail(reply, 409, 'An account with this email address already exists.');
+    if (!addRegisteredMember(ctx, registration, passwordHash))
+      return fail(reply, 409, 'An account with this email address already exists.');
     return ok(undefined, { message: 'User registered successfully.' });
   });
 
@@ -182,15 +158,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     const matched = await matchCode(ctx, email, 'reset', code);
     if (!matched) return fail(reply, 400, INVALID_CODE);
     const passwordHash = await hashPassword(body.password);
-    const reset = ctx.db.transaction(() => {
-      const credentials = findCredentials(ctx, email);
-      if (!credentials || !consumeCode(ctx, matched)) return false;
-      setPasswordHash(ctx, credentials.id, passwordHash);
-      revokeTokens(ctx, credentials.id);
-      discardCode(ctx, email, 'reset');
-      return true;
-    })();
-    if (!reset) return fail(reply, 400, INVALID_CODE);
+    if (!resetPassword(ctx, matched, passwordHash)) return fail(reply, 400, INVALID_CODE);
     return ok(undefined, { message: 'Password reset successfully.' });
   });
 }

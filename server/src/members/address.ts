@@ -1,5 +1,5 @@
 import type { AddressRecord } from '../../../src/types/members';
-import { accept, isRecord, type Parsed, refuse, requiredText } from './fields';
+import { accept, isRecord, type Parsed, refuse, requiredText } from '../validation/fields';
 
 const ADDRESS_FIELDS = [
   ['addressLine1', 'Address line 1 is required', 'Address line 1'],

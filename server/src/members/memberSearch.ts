@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { normalizedEmail } from '../validation/fields';
-import { loadMembers, MEMBER_SELECT, type StoredMember } from './members';
+import { loadMembers, MEMBER_SELECT, type StoredMember } from './memberStore';
 
 /** Longest list any search answers. */
 export const SEARCH_LIMIT = 200;

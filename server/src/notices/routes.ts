@@ -1,48 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { limitsOf } from '../accounts/limits';
-import { memberOf, requireApprover, requireMember } from '../auth';
 import type { ServerContext } from '../context';
-import { memberDisplayName } from '../db/members';
+import { limitsOf } from '../http/limits';
 import { fail, ok } from '../http/replies';
 import { throttle } from '../http/throttle';
-import { insertHelpRequest, markHelpRequestMailed } from '../notices/helpRequests';
-import { deleteNotice, findNotice, insertNotice, listNotices } from '../notices/noticeStore';
-import { allDeviceTokens, type DeviceFields, saveDevice } from '../push/deviceStore';
+import { memberDisplayName, memberOf, requireApprover, requireMember } from '../members';
+import { allDeviceTokens } from '../push';
 import { controlCharacterMessage, hasControlCharacter, isRecord } from '../validation/fields';
+import { insertHelpRequest, markHelpRequestMailed } from './helpRequests';
+import { deleteNotice, findNotice, insertNotice, listNotices } from './noticeStore';
 
 export const maxTitleLength = 200;
 export const maxMessageLength = 4000;
 
-/** A device field: text up to `max` characters, or null / absent / empty meaning unknown. */
-function deviceField(value: unknown, max: number): string | null | false {
-  if (value === undefined || value === null || value === '') return null;
-  return typeof value === 'string' && value.length <= max ? value : false;
-}
-
 /** Mail headers are one line; a name with line breaks must not add any. */
 const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ');
 
-/** Notices with the devices they are pushed to, and help requests to the organisation. */
+/** Notices, pushed to every device, and help requests to the organisation. */
 export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const member = { preHandler: requireMember(ctx) };
   const approver = { preHandler: requireApprover(ctx) };
   const limits = limitsOf(ctx);
-
-  // The device is bound to the member of the token; the body's `email` is not trusted to say whose it is.
-  app.post('/device/registerDevice', member, async (request, reply) => {
-    const body = request.body;
-    if (!isRecord(body)) return fail(reply, 400, 'The device registration is missing.');
-    const device = {
-      deviceId: deviceField(body.deviceId, 200),
-      deviceToken: deviceField(body.deviceToken, 4096),
-      deviceType: deviceField(body.deviceType, 50),
-    };
-    if (device.deviceId === false || device.deviceToken === false || device.deviceType === false) {
-      return fail(reply, 400, 'The device registration is not valid.');
-    }
-    const saved = saveDevice(ctx, memberOf(request).id, device as DeviceFields);
-    return ok(undefined, { message: saved ? 'Device registered successfully.' : 'No device to register.' });
-  });
 
   app.get('/device/getNotifications', member, async () => ok(listNotices(ctx)));
 

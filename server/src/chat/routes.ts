@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChatSummary } from '../../../src/types/chat';
-import { memberOf, requireMember } from '../auth';
-import { lastMessages } from '../chat/messageStore';
-import { chatPartner } from '../chat/partners';
 import type { ServerContext } from '../context';
-import { memberDisplayName } from '../db/members';
 import { fail } from '../http/replies';
+import { chatPartner, memberDisplayName, memberOf, requireMember } from '../members';
+import { lastMessages } from './messageStore';
 
 /** The chat list's rows: one per partner, newest conversation first, as a bare list. */
 export function chatSummaries(ctx: ServerContext, memberId: string): ChatSummary[] {

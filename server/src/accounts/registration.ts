@@ -1,5 +1,5 @@
 import type { AddressRecord, ExperienceItem } from '../../../src/types/members';
-import { parseAddress } from './address';
+import { parseAddress } from '../members';
 import {
   accept,
   type Body,
@@ -14,7 +14,7 @@ import {
   type Parsed,
   refuse,
   requiredText,
-} from './fields';
+} from '../validation/fields';
 
 export interface Registration {
   firstName: string;

@@ -1,18 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { memberIdForToken } from './accounts/tokens';
-import type { ServerContext } from './context';
-import { isAdmitted } from './db/members';
-import { prepared } from './db/statements';
-import { fail } from './http/replies';
-
-/** The logged-in member behind a request or a chat connection. */
-export type AuthMember = {
-  id: string;
-  email: string;
-  isApprover: boolean;
-  firstName: string;
-  lastName: string;
-};
+import type { ServerContext } from '../context';
+import { fail } from '../http/replies';
+import { type AuthMember, findAdmittedMember } from './memberStore';
+import { memberIdForToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,29 +22,7 @@ export function memberForToken(ctx: ServerContext, token: string | undefined): A
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
   const id = memberIdForToken(ctx, token);
   if (!id) return undefined;
-  // Every chat event checks its token again, so these two statements are prepared once.
-  const row = prepared(
-    ctx.db,
-    'SELECT id, email, first_name, last_name, is_approver, is_approved FROM members WHERE id = ?',
-  ).get(id) as
-    | {
-        id: string;
-        email: string;
-        first_name: string;
-        last_name: string;
-        is_approver: number;
-        is_approved: number;
-      }
-    | undefined;
-  if (!row || !isAdmitted({ isApproved: row.is_approved === 1, isApprover: row.is_approver === 1 }))
-    return undefined;
-  return {
-    id: row.id,
-    email: row.email,
-    isApprover: row.is_approver === 1,
-    firstName: row.first_name,
-    lastName: row.last_name,
-  };
+  return findAdmittedMember(ctx, id);
 }
 
 /** The token of an `Authorization: Bearer <token>` header. */

@@ -1,6 +1,4 @@
 import type { ExperienceItem, QualificationItem } from '../../../src/types/members';
-import type { MemberDetails } from '../db/members';
-import { parseAddress } from './address';
 import {
   accept,
   type Body,
@@ -13,7 +11,9 @@ import {
   type Parsed,
   refuse,
   requiredText,
-} from './fields';
+} from '../validation/fields';
+import { parseAddress } from './address';
+import type { MemberDetails } from './memberStore';
 
 /** Profile changes; a list that the body leaves out stays as stored. */
 export type ProfileChanges = Omit<MemberDetails, 'experience' | 'qualification'> & {

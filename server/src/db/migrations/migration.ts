@@ -1,0 +1,5 @@
+export interface Migration {
+  /** Unique and never changed once shipped; applied in list order. */
+  id: string;
+  sql: string;
+}

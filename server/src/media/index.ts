@@ -1,0 +1,3 @@
+// What the rest of the server uses of the media: the photo routes.
+export { registerMediaRoutes } from './routes';
+export { registerUploadRoutes } from './uploadRoutes';

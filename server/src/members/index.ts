@@ -1,0 +1,24 @@
+// What the other features use of the members: the records and their store, the login guard and the tokens.
+export { parseAddress } from './address';
+export {
+  type AuthMember,
+  chatPartner,
+  countMembers,
+  countMembersBesides,
+  emailHasAccount,
+  findCredentials,
+  findMemberByEmail,
+  findMemberById,
+  insertMember,
+  isAdmitted,
+  isMemberId,
+  type MemberDetails,
+  memberDisplayName,
+  type NewMember,
+  replaceMemberPhoto,
+  setPasswordHash,
+  toMemberRecord,
+} from './memberStore';
+export { registerMemberRoutes } from './routes';
+export { memberForToken, memberOf, requireApprover, requireMember } from './session';
+export { issueToken, revokeTokens } from './tokens';
