@@ -55,6 +55,11 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Longest wait for a whole request to arrive, and for the next request on an idle kept-alive connection. */
   timeouts: { requestMs: number; keepAliveMs: number };
+  /**
+   * How often the chat server pings each connection, and how long it waits for the answer: a silently dead
+   * connection is noticed within their sum, on both sides.
+   */
+  chatPing: { intervalMs: number; timeoutMs: number };
   /** "line": one readable line per entry, for a terminal; "json": one JSON object per line, for a collector. */
   logFormat: 'json' | 'line';
   /** The addresses the built app calls (the same variables as its build); the page's policy admits them. */
@@ -121,6 +126,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestMs: int(env.HLV_REQUEST_TIMEOUT_SECONDS, 30) * 1000,
       // 0 would mean the framework's own 72 s.
       keepAliveMs: (int(env.HLV_KEEP_ALIVE_TIMEOUT_SECONDS, 5) || 5) * 1000,
+    },
+    chatPing: {
+      intervalMs: (int(env.HLV_CHAT_PING_INTERVAL_SECONDS, 5) || 5) * 1000,
+      timeoutMs: (int(env.HLV_CHAT_PING_TIMEOUT_SECONDS, 5) || 5) * 1000,
     },
     logFormat: env.HLV_LOG_FORMAT === 'line' ? 'line' : 'json',
     appAddresses: {

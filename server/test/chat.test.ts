@@ -68,6 +68,7 @@ describe('chat messages', () => {
       receiver: ravi.id,
       msg: '  Hello Ravi  ',
       date: expect.any(String),
+      seq: expect.any(Number),
     });
     expect(new Date(onPhone.newMsg.date).toISOString()).toBe(onPhone.newMsg.date);
 
