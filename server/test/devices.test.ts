@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addSignedIn, MINUTE, type SignedInMember, startServer, type TestServer } from './support/harness';
 
