@@ -10,7 +10,7 @@ import { loginStore } from '../login/loginStore';
 import { startOver } from '../ui/navigator';
 import { UiServicesHost } from '../ui/UiServicesHost';
 import { FrameNavigator } from './FrameNavigator';
-import { routeRows } from './routes';
+import { redirectsFrom, routeRows } from './routes';
 import { watchSilentPageSwaps } from './silentPageSwaps';
 import { runStartup } from './startup';
 import { TabBar, type TabDefinition } from './TabBar';
@@ -70,6 +70,12 @@ export function FramePages() {
     const outlet = pages.current?.querySelector(':scope > ion-router-outlet');
     return outlet ? watchSilentPageSwaps(outlet) : undefined;
   }, [loginRead]);
+
+  // Decided by where the frame stands, not by which effect runs first: once the path is one that shows a page,
+  // the start-up's redirect is behind us.
+  useEffect(() => {
+    if (loginRead && !redirectsFrom(pathname, loggedIn)) loginStore.firstPageShown();
+  }, [loginRead, loggedIn, pathname]);
 
   const onTap = (tab: TabDefinition) => {
     if (tab.kind === 'logout') {

@@ -57,7 +57,7 @@ function loginState({ loggedIn = false, firstReadDone = true } = {}) {
     storedLogin: loginStore.storedLogin,
     deviceKeyWriter: loginStore.deviceKeyWriter,
     readStoredLogin: () => {},
-    afterFirstLoginRead: (open) => (done ? open() : held.push(open)),
+    afterFirstPage: (open) => (done ? open() : held.push(open)),
     finishFirstRead: () => {
       done = true;
       for (const open of held.splice(0)) open();
