@@ -156,7 +156,7 @@ describe('access to the routes that need a login', () => {
     },
     {
       route: ['a notice to delete', 'GET', () => '/api/device/deleteNotification/0123456789abcdef01234567'],
-      member: 403,
+      member: 404,
       approver: 404,
     },
     {

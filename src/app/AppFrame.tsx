@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import { logoutOnServer } from '../api/endpoints';
 import type { ChatChannel } from '../chat/ChatChannel';
 import { type ChatChannelFactory, ChatChannelProvider, openChatChannel } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
@@ -53,6 +54,8 @@ export function AppFrame({ channelFactory = openChatChannel }: AppFrameProps = {
 
 /** The Logout tab: the session ends on this device, and the login page takes the place of every page. */
 function logOut(): void {
+  // Sent before the store is cleared, since the call reads its token from there as it starts.
+  void logoutOnServer();
   loginStore.logOut();
   startOver('/login');
 }
