@@ -8,7 +8,8 @@ import 'socket.io-client';
 setupIonicReact({ mode: 'md', animated: false });
 
 // The first showing of a lazily loaded screen compiles its modules; on a busy machine that outlasts the default second.
-configure({ asyncUtilTimeout: 5000 });
+// What the app announces to screen readers repeats texts of the page; queries find what the member sees.
+configure({ asyncUtilTimeout: 5000, defaultIgnore: 'script, style, [data-announcer] *' });
 
 // The toolkit's choice popup scrolls its checked option into view, the date chooser watches its own
 // visibility and long lists watch their sizes; the test DOM implements none of these.
