@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { storedToken } from '../login/storedLogin';
+import { loginStore } from '../login/loginStore';
 import type { ChatAuth, ClientEventName, ClientPayload, ServerEventName, ServerPayload } from '../types/chat';
 import { debugLog } from '../ui/debugLog';
 
@@ -57,7 +57,7 @@ export class ChatChannel {
   private handshakeToken: string | undefined;
   private currentStatus: ChatChannelStatus = 'connecting';
 
-  constructor(url: string, { readToken = storedToken }: ChatChannelOptions = {}) {
+  constructor(url: string, { readToken = loginStore.token }: ChatChannelOptions = {}) {
     this.readToken = readToken;
     this.url = url;
     this.openSocket();

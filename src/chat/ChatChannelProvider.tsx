@@ -1,39 +1,28 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { useLoginState } from '../login/LoginState';
 import { debugLog } from '../ui/debugLog';
 import { ChatChannel } from './ChatChannel';
 
 export type ChatChannelFactory = (url: string) => ChatChannel;
 
-const openChatChannel: ChatChannelFactory = (url) => new ChatChannel(url);
+/** Opens the app's one channel; the start-up calls it once, right after the first drawing. */
+export const openChatChannel: ChatChannelFactory = (url) => {
+  debugLog('chat channel opened to', url);
+  return new ChatChannel(url);
+};
 
 const ChatChannelContext = createContext<ChatChannel | undefined>(undefined);
 
 export interface ChatChannelProviderProps {
-  url: string;
+  /** The channel the start-up opened; undefined before it has. */
+  channel: ChatChannel | undefined;
   children: ReactNode;
-  /** Builds the channel; tests hand in their own. */
-  channelFactory?: ChatChannelFactory;
 }
 
-/** Owns the app's one chat channel: opened right after the first drawing, closed when the provider goes. */
-export function ChatChannelProvider({
-  url,
-  children,
-  channelFactory = openChatChannel,
-}: ChatChannelProviderProps) {
-  const [channel, setChannel] = useState<ChatChannel>();
-  // The factory of the first drawing is kept, so that a new function on a later drawing opens nothing new.
-  const factory = useRef(channelFactory);
+/** Hands the app's one chat channel to the screens and ties its handshake to the login. */
+export function ChatChannelProvider({ channel, children }: ChatChannelProviderProps) {
   const { loggedIn } = useLoginState();
   const seenLoggedIn = useRef(loggedIn);
-
-  useEffect(() => {
-    const opened = factory.current(url);
-    debugLog('chat channel opened to', url);
-    setChannel(opened);
-    return () => opened.close();
-  }, [url]);
 
   // A new handshake after each login and logout carries that moment's token, so the server can bind each event
   // to the member who sent it. Screens keep the same channel and their handlers; nothing is sent again.
@@ -46,7 +35,7 @@ export function ChatChannelProvider({
   return <ChatChannelContext.Provider value={channel}>{children}</ChatChannelContext.Provider>;
 }
 
-/** `currentChannel`: the open channel, or undefined before the provider has opened it. */
+/** `currentChannel`: the open channel, or undefined before the start-up has opened it. */
 export function useChatChannel(): ChatChannel | undefined {
   return useContext(ChatChannelContext);
 }

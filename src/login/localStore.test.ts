@@ -3,8 +3,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { aLoginRecord } from '../test/builders';
-import { currentUserId } from './currentUserId';
 import { LocalStore, type StoreKey, storeKeys } from './localStore';
+import { currentUserId } from './loginStore';
 
 const everyKey: Record<StoreKey, string> = {
   loginInfo: JSON.stringify(aLoginRecord()),

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useChatChannel } from '../../chat/ChatChannelProvider';
-import { currentUserId } from '../../login/currentUserId';
 import { LocalStore } from '../../login/localStore';
+import { currentUserId } from '../../login/loginStore';
 import type { ChatMessage } from '../../types/chat';
 import type { ChatPartnerRecord } from '../../types/login';
 import { debugLog } from '../../ui/debugLog';
