@@ -108,6 +108,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(app.server, {
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
+    pingInterval: settings.chatPing.intervalMs,
+    pingTimeout: settings.chatPing.timeoutMs,
   });
   secureChatHeaders(io.engine);
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerToClientEvents } from '../../src/types/chat';
 import {
@@ -68,6 +69,7 @@ describe('chat messages', () => {
       receiver: ravi.id,
       msg: '  Hello Ravi  ',
       date: expect.any(String),
+      seq: expect.any(Number),
     });
     expect(new Date(onPhone.newMsg.date).toISOString()).toBe(onPhone.newMsg.date);
 

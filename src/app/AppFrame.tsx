@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import { logoutOnServer } from '../api/endpoints';
 import type { ChatChannel } from '../chat/ChatChannel';
 import { type ChatChannelFactory, ChatChannelProvider, openChatChannel } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
@@ -10,7 +11,7 @@ import { loginStore } from '../login/loginStore';
 import { startOver } from '../ui/navigator';
 import { UiServicesHost } from '../ui/UiServicesHost';
 import { FrameNavigator } from './FrameNavigator';
-import { routeRows } from './routes';
+import { redirectsFrom, routeRows } from './routes';
 import { watchSilentPageSwaps } from './silentPageSwaps';
 import { runStartup } from './startup';
 import { TabBar, type TabDefinition } from './TabBar';
@@ -53,6 +54,8 @@ export function AppFrame({ channelFactory = openChatChannel }: AppFrameProps = {
 
 /** The Logout tab: the session ends on this device, and the login page takes the place of every page. */
 function logOut(): void {
+  // Sent before the store is cleared, since the call reads its token from there as it starts.
+  void logoutOnServer();
   loginStore.logOut();
   startOver('/login');
 }
@@ -70,6 +73,12 @@ export function FramePages() {
     const outlet = pages.current?.querySelector(':scope > ion-router-outlet');
     return outlet ? watchSilentPageSwaps(outlet) : undefined;
   }, [loginRead]);
+
+  // Decided by where the frame stands, not by which effect runs first: once the path is one that shows a page,
+  // the start-up's redirect is behind us.
+  useEffect(() => {
+    if (loginRead && !redirectsFrom(pathname, loggedIn)) loginStore.firstPageShown();
+  }, [loginRead, loggedIn, pathname]);
 
   const onTap = (tab: TabDefinition) => {
     if (tab.kind === 'logout') {

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../login/localStore';
 import { loginStore } from '../login/loginStore';
@@ -56,7 +57,7 @@ function loginState({ loggedIn = false, firstReadDone = true } = {}) {
     storedLogin: loginStore.storedLogin,
     deviceKeyWriter: loginStore.deviceKeyWriter,
     readStoredLogin: () => {},
-    afterFirstLoginRead: (open) => (done ? open() : held.push(open)),
+    afterFirstPage: (open) => (done ? open() : held.push(open)),
     finishFirstRead: () => {
       done = true;
       for (const open of held.splice(0)) open();

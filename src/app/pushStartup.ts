@@ -15,10 +15,10 @@ export interface PushLoginState {
   /** The stored login, read at this moment. */
   storedLogin(): LoginRecord | undefined;
   /**
-   * Runs `open` once the frame has first read the stored login (at once after that). A tap that starts the app
+   * Runs `open` once the frame shows the page the stored login leads to (at once after that). A tap that starts the app
    * is held until then, so that the start-up redirect does not replace the notice it opens.
    */
-  afterFirstLoginRead(open: () => void): void;
+  afterFirstPage(open: () => void): void;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -68,7 +68,7 @@ function onTapped(action: PushEvents['pushNotificationActionPerformed'], login: 
     debugLog('tapped push names no notice');
     return;
   }
-  login.afterFirstLoginRead(() => navigateTo(noticePath(id)));
+  login.afterFirstPage(() => navigateTo(noticePath(id)));
 }
 
 /**

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleUnauthorized } from '../api/handleUnauthorized';
 import { LocalStore, storeKeys } from '../login/localStore';

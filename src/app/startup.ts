@@ -44,7 +44,7 @@ export type StartupLogin = PushLoginState & Pick<typeof loginStore, 'deviceKeyWr
 const frameLogin: StartupLogin = {
   loggedIn: () => loginStore.isLoggedIn(),
   storedLogin: () => loginStore.storedLogin(),
-  afterFirstLoginRead: (fn) => loginStore.afterLoginRead(fn),
+  afterFirstPage: (fn) => loginStore.afterFirstPage(fn),
   deviceKeyWriter: () => loginStore.deviceKeyWriter(),
   readStoredLogin: () => loginStore.readStoredLogin(),
 };

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -18,18 +19,21 @@ function FlagProbe() {
 afterEach(() => loginStore.restart());
 
 describe('the login store', () => {
-  test('a stored login logs in at the start-up read, not before; the frame waits for that read', async () => {
+  test('a stored login logs in at the start-up read, not before; a tapped push waits for the first page', async () => {
     LocalStore.writeJson('loginInfo', aLoginRecord({ isApprover: true, isApproved: false }));
     loginStore.restart();
     render(<FlagProbe />);
     expect(screen.getByText('logged in: false')).toBeInTheDocument();
     expect(loginStore.getSnapshot()).toEqual({ loginRead: false, loggedIn: false });
     const waited: boolean[] = [];
-    loginStore.afterLoginRead(() => waited.push(loginStore.isLoggedIn()));
+    loginStore.afterFirstPage(() => waited.push(loginStore.isLoggedIn()));
 
     act(() => loginStore.readStoredLogin());
 
     expect(screen.getByText('logged in: true')).toBeInTheDocument();
+    // A tapped push waits for the page the login leads to, not just for the read.
+    expect(waited).toEqual([]);
+    loginStore.firstPageShown();
     expect(waited).toEqual([true]);
   });
 

@@ -18,7 +18,8 @@ let snapshot: LoginSnapshot = atStart;
 const listeners = new Set<() => void>();
 /** Counts the clears; work started before a clear must not put keys back behind it. */
 let clears = 0;
-let waitingForRead: Array<() => void> = [];
+let firstPageShown = false;
+let waitingForFirstPage: Array<() => void> = [];
 
 /** The stored text last parsed, and what it gave: a login is parsed once, not at every request. */
 let parsed: { text: string | null; record: LoginRecord | undefined } = { text: null, record: undefined };
@@ -66,22 +67,28 @@ export const loginStore = {
   /** `currentUserId`: the stored member's `_id`, or none. */
   currentUserId: (): string | undefined => nonEmptyText(readRecord()?._id),
 
-  /**
-   * The start-up's read of the stored login: a stored record logs the member in. Runs once per start, after the
-   * first drawing; whatever waited for it runs then.
-   */
+  /** The start-up's read of the stored login: a stored record logs the member in. Runs once per start. */
   readStoredLogin(): void {
     const found = readRecord() !== undefined;
     publish({ loginRead: true, loggedIn: snapshot.loggedIn || found });
-    const waiting = waitingForRead;
-    waitingForRead = [];
-    for (const fn of waiting) fn();
   },
 
-  /** Runs `fn` once the stored login has been read, at once when it has been already. */
-  afterLoginRead(fn: () => void): void {
-    if (snapshot.loginRead) fn();
-    else waitingForRead.push(fn);
+  /**
+   * Runs `fn` once the frame shows the page that the stored login leads to (at once after that), so that a page
+   * opened from outside (a tapped push) is not replaced by the start-up's redirect.
+   */
+  afterFirstPage(fn: () => void): void {
+    if (firstPageShown) fn();
+    else waitingForFirstPage.push(fn);
+  },
+
+  /** Told by the frame once its first page stands, redirects done. */
+  firstPageShown(): void {
+    if (firstPageShown) return;
+    firstPageShown = true;
+    const waiting = waitingForFirstPage;
+    waitingForFirstPage = [];
+    for (const fn of waiting) fn();
   },
 
   /** `setLoginState`. */
@@ -127,7 +134,8 @@ export const loginStore = {
 
   /** A new start of the app, as a test or a second frame needs it: nothing read yet, nobody logged in. */
   restart(): void {
-    waitingForRead = [];
+    firstPageShown = false;
+    waitingForFirstPage = [];
     publish(atStart);
   },
 };

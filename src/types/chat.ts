@@ -6,6 +6,10 @@ export interface ChatMessage {
   receiver: string;
   msg: string;
   date: string | number;
+  /** The message's place in the server's store, rising in the order stored; only from a server that numbers them. */
+  seq?: number;
+  /** The sender's own id for the message, echoed by a server that keeps it. */
+  clientMsgId?: string;
 }
 
 export interface ChatPartner {
@@ -19,6 +23,17 @@ export interface ChatPartner {
 export interface ChatHistory {
   messages: ChatMessage[];
   messagesWith: ChatPartner;
+  /** From a server that pages: which part of the conversation this is, echoing the request. */
+  page?: HistoryPage;
+}
+
+export interface HistoryPage {
+  afterSeq?: number;
+  beforeSeq?: number;
+  /** Older messages exist before the first of this page. */
+  hasOlder: boolean;
+  /** Newer messages exist after the last of this page (a catch-up longer than one page). */
+  hasNewer: boolean;
 }
 
 /** One row of the "allChat/" reply. */
@@ -40,17 +55,45 @@ export interface JoinPayload {
 export interface LoadMessagesPayload {
   userId: string;
   messagesWith: string;
+  /** Only the messages stored after this one (a catch-up). */
+  afterSeq?: number;
+  /** Only messages stored before this one (an older page). */
+  beforeSeq?: number;
+  /** Page size; with none of the three the whole history comes. */
+  limit?: number;
 }
 export interface SendNewMsgPayload {
   userId: string;
   msgSendToUserId: string;
   msg: string;
+  /** Made once when the member taps "Send"; a second copy with the same id is stored once. */
+  clientMsgId?: string;
+}
+
+/** Why a message was not stored. `flood` passes with time; the others stand. */
+export type SendRefusalReason =
+  'flood' | 'unknown-partner' | 'blank' | 'too-long' | 'bad-id' | 'not-logged-in' | 'wrong-member';
+
+/** The acknowledgement of "sendNewMsg": the stored message, or why it was not stored. */
+export type SendNewMsgAck = { ok: true; newMsg: ChatMessage } | { ok: false; reason: SendRefusalReason };
+
+/** What a server beyond the contract supports, told once per connection. */
+export interface ChatFeatures {
+  /** "sendNewMsg" is acknowledged and deduplicated by `clientMsgId`. */
+  acks: boolean;
+  /** "loadMessages" takes `afterSeq`, `beforeSeq` and `limit`; messages carry `seq`. */
+  paging: boolean;
+  /** Largest page the server gives. */
+  maxPage: number;
+  /** The connection's flood limit: messages at once, then per second; 0 for none. */
+  sendBurst: number;
+  sendPerSecond: number;
 }
 
 export interface ClientToServerEvents {
   join: (payload: JoinPayload) => void;
   loadMessages: (payload: LoadMessagesPayload) => void;
-  sendNewMsg: (payload: SendNewMsgPayload) => void;
+  sendNewMsg: (payload: SendNewMsgPayload, ack?: (reply: SendNewMsgAck) => void) => void;
 }
 
 export interface ServerToClientEvents {
@@ -59,6 +102,7 @@ export interface ServerToClientEvents {
   messagesLoaded: (payload: { chat: ChatHistory }) => void;
   noChatFound: (payload?: unknown) => void;
   msgSent: (payload: { newMsg: ChatMessage }) => void;
+  chatFeatures: (payload: ChatFeatures) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -1,8 +1,11 @@
 import type { Server, Socket } from 'socket.io';
 import type {
   ChatAuth,
+  ChatFeatures,
   ClientEventName,
   ClientToServerEvents,
+  SendNewMsgAck,
+  SendRefusalReason,
   ServerToClientEvents,
 } from '../../../src/types/chat';
 import type { ServerContext } from '../context';
@@ -10,11 +13,21 @@ import { type AuthMember, chatPartner, isMemberId, memberForToken } from '../mem
 import { isRecord } from '../validation/fields';
 import { whenWritten } from './delivery';
 import { tokenBucket } from './floodLimit';
-import { conversation, insertMessage } from './messageStore';
+import { maxPageMessages, pagedRequest, pageEcho } from './history';
+import { conversation, conversationPage, hasConversation, storeMessage } from './messageStore';
 import { type RefusalLog, type RefusalReason, refusalLog } from './refusalLog';
+import { messageToStore } from './sending';
 
-/** Longer messages are dropped; the app sends what the member typed, so the bound only stops abuse. */
-export const maxMessageLength = 4000;
+export { maxMessageLength } from './sending';
+
+type Ack = (reply: SendNewMsgAck) => void;
+
+const refusalOfAccess: Record<RefusalReason, SendRefusalReason> = {
+  'not-bound': 'not-logged-in',
+  'wrong-member': 'wrong-member',
+  flood: 'flood',
+  busy: 'flood',
+};
 
 /** How often connections are checked for a login that ran out while they were quiet. */
 const SESSION_CHECK_MS = 60_000;
@@ -67,7 +80,17 @@ export function attachChat(
   const sessionCheck = setInterval(() => dropLostSessions(), SESSION_CHECK_MS);
   sessionCheck.unref();
 
+  const features: ChatFeatures = {
+    acks: true,
+    paging: true,
+    maxPage: maxPageMessages,
+    sendBurst: limits.chatMessageBurst,
+    sendPerSecond: limits.chatMessageBurst > 0 ? limits.chatMessagesPerSecond : 0,
+  };
+
   server.on('connection', (socket: ChatSocket) => {
+    // First of all, so that a client knows what it may rely on before anything else arrives.
+    socket.emit('chatFeatures', features);
     const auth = (socket.handshake.auth ?? {}) as ChatAuth;
     const token = typeof auth.token === 'string' && auth.token ? auth.token : undefined;
     const member = memberForToken(ctx, token);
@@ -92,25 +115,27 @@ export function attachChat(
       });
     }
 
-    const refuse = (event: ClientEventName, reason: RefusalReason, payload: unknown) => {
+    const refuse = (event: ClientEventName, reason: RefusalReason, payload: unknown, ack?: Ack) => {
       const userId = isRecord(payload) ? payload.userId : undefined;
       refusals.refused({ event, reason, claimed: isMemberId(userId) ? userId : null });
+      ack?.({ ok: false, reason: refusalOfAccess[reason] });
     };
 
     /** The member the event may act for, or undefined after counting the refusal. */
-    const actingMember = (event: ClientEventName, payload: unknown): AuthMember | undefined => {
+    const actingMember = (event: ClientEventName, payload: unknown, ack?: Ack): AuthMember | undefined => {
       if (!socket.data.memberId) {
-        refuse(event, 'not-bound', payload);
+        refuse(event, 'not-bound', payload, ack);
         return undefined;
       }
       // The token is checked again: it may have expired, or its member lost admission, since the handshake.
       const current = memberForToken(ctx, socket.data.token);
       if (!current || current.id !== socket.data.memberId) {
+        ack?.({ ok: false, reason: 'not-logged-in' });
         socket.disconnect(true);
         return undefined;
       }
       if (!isRecord(payload) || payload.userId !== current.id) {
-        refuse(event, 'wrong-member', payload);
+        refuse(event, 'wrong-member', payload, ack);
         return undefined;
       }
       return current;
@@ -118,18 +143,19 @@ export function attachChat(
 
     /**
      * Runs an event for its member; a failure is logged, never thrown into the socket layer. `admit` comes first,
-     * so that a flood costs no lookup.
+     * so that a flood costs no lookup. An acknowledgement, when the client asked for one, is handed on.
      */
     const handle = <E extends ClientEventName>(
       event: E,
-      run: (me: AuthMember, payload: Record<string, unknown>) => void,
-      admit: (payload: unknown) => boolean = () => true,
+      run: (me: AuthMember, payload: Record<string, unknown>, ack?: Ack) => void,
+      admit: (payload: unknown, ack?: Ack) => boolean = () => true,
     ) => {
-      socket.on(event, ((payload: unknown) => {
+      socket.on(event, ((payload: unknown, maybeAck?: unknown) => {
+        const ack = typeof maybeAck === 'function' ? (maybeAck as Ack) : undefined;
         try {
-          if (!admit(payload)) return;
-          const me = actingMember(event, payload);
-          if (me) run(me, payload as Record<string, unknown>);
+          if (!admit(payload, ack)) return;
+          const me = actingMember(event, payload, ack);
+          if (me) run(me, payload as Record<string, unknown>, ack);
         } catch (error) {
           ctx.log.error({ err: error, event, socketId: socket.id }, 'chat event failed');
         }
@@ -140,19 +166,26 @@ export function attachChat(
       socket.emit('connectedUsers', connectedUsers());
     });
 
-    // One history at a time per connection, until it has been written out: a client asking again and again
-    // cannot pile up histories in the server's memory.
+    // One whole history at a time per connection, until it has been written out: a client asking again and
+    // again cannot pile up histories in the server's memory. Pages are small and never refused.
     let historyBusy = false;
     handle(
       'loadMessages',
       (me, payload) => {
         const withId = payload.messagesWith;
         const partner = isMemberId(withId) ? chatPartner(ctx, withId) : undefined;
-        const messages = partner ? conversation(ctx, me.id, partner._id, limits.chatHistoryMessages) : [];
-        if (!partner || messages.length === 0) {
+        const paged = pagedRequest(payload);
+        if (!partner || !hasConversation(ctx, me.id, partner._id)) {
           socket.emit('noChatFound', {});
           return;
         }
+        if (paged) {
+          const { messages, hasOlder, hasNewer } = conversationPage(ctx, me.id, partner._id, paged);
+          const page = pageEcho(paged, hasOlder, hasNewer);
+          socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner, page } });
+          return;
+        }
+        const messages = conversation(ctx, me.id, partner._id, limits.chatHistoryMessages);
         historyBusy = true;
         socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner } });
         void whenWritten(socket).then(() => {
@@ -160,26 +193,38 @@ export function attachChat(
         });
       },
       (payload) => {
-        if (historyBusy) refuse('loadMessages', 'busy', payload);
-        return !historyBusy;
+        const busy = historyBusy && !(isRecord(payload) && pagedRequest(payload));
+        if (busy) refuse('loadMessages', 'busy', payload);
+        return !busy;
       },
     );
 
     const withinRate = tokenBucket(ctx.clock, limits.chatMessageBurst, limits.chatMessagesPerSecond);
     handle(
       'sendNewMsg',
-      (me, payload) => {
-        const { msgSendToUserId: to, msg } = payload;
-        if (typeof msg !== 'string' || msg.trim() === '' || msg.length > maxMessageLength) return;
-        // A message to oneself would reach the sender twice, once as sent and once as received.
-        if (!isMemberId(to) || to === me.id || !chatPartner(ctx, to)) return;
-        const newMsg = insertMessage(ctx, me.id, to, msg);
-        server.to(memberRoom(me.id)).emit('msgSent', { newMsg });
-        server.to(memberRoom(to)).emit('newMsgReceived', { newMsg });
+      (me, payload, ack) => {
+        const wanted = messageToStore(ctx, me.id, payload);
+        if (typeof wanted === 'string') {
+          ack?.({ ok: false, reason: wanted });
+          return;
+        }
+        const { message: newMsg, duplicate } = storeMessage(
+          ctx,
+          me.id,
+          wanted.to,
+          wanted.msg,
+          wanted.clientMsgId,
+        );
+        // A second copy was told to both members when it was first stored; its sender only lost the answer.
+        if (!duplicate) {
+          server.to(memberRoom(me.id)).emit('msgSent', { newMsg });
+          server.to(memberRoom(wanted.to)).emit('newMsgReceived', { newMsg });
+        }
+        ack?.({ ok: true, newMsg });
       },
-      (payload) => {
+      (payload, ack) => {
         if (withinRate()) return true;
-        refuse('sendNewMsg', 'flood', payload);
+        refuse('sendNewMsg', 'flood', payload, ack);
         return false;
       },
     );

@@ -18,4 +18,14 @@ export const chatMigrations: Migration[] = [
       CREATE INDEX chat_messages_receiver_date ON chat_messages(receiver_id, created_at);
     `,
   },
+  {
+    id: 'chat-002-client-ids',
+    sql: `
+      -- the sender's own id of a message: the same id from the same sender is stored once
+      ALTER TABLE chat_messages ADD COLUMN client_msg_id TEXT;
+      CREATE UNIQUE INDEX chat_messages_sender_client_id ON chat_messages(sender_id, client_msg_id)
+        WHERE client_msg_id IS NOT NULL;
+      CREATE INDEX chat_messages_pair_seq ON chat_messages(pair, seq);
+    `,
+  },
 ];
