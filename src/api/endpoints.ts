@@ -78,7 +78,7 @@ export const sendForgetPasswordOtp = (email: string): Promise<ServerAnswer> =>
   ApiClient.doPostCall('user/sendForgetPasswordOtp', { email });
 
 /** Ends this login on the server. Nothing waits for the answer: a server without the call answers 404. */
-export const logoutOnServer = (): Promise<ApiReply> => ApiClient.doPostCall('user/logout', {});
+export const logoutOnServer = (): Promise<ServerAnswer> => ApiClient.doPostCall('user/logout', {});
 
 // Members
 
