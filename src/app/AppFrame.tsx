@@ -10,6 +10,7 @@ import { useLoginRead, useLoginState } from '../login/LoginState';
 import { loginStore } from '../login/loginStore';
 import { startOver } from '../ui/navigator';
 import { UiServicesHost } from '../ui/UiServicesHost';
+import { letEnteringPagesTakeTaps } from './enteringPageTaps';
 import { FrameNavigator } from './FrameNavigator';
 import { redirectsFrom, routeRows } from './routes';
 import { watchSilentPageSwaps } from './silentPageSwaps';
@@ -71,7 +72,13 @@ export function FramePages() {
   useEffect(() => {
     if (!loginRead) return undefined;
     const outlet = pages.current?.querySelector(':scope > ion-router-outlet');
-    return outlet ? watchSilentPageSwaps(outlet) : undefined;
+    if (!outlet) return undefined;
+    const stopWatching = watchSilentPageSwaps(outlet);
+    const stopTaps = letEnteringPagesTakeTaps(outlet);
+    return () => {
+      stopWatching();
+      stopTaps();
+    };
   }, [loginRead]);
 
   // Decided by where the frame stands, not by which effect runs first: once the path is one that shows a page,
@@ -98,8 +105,8 @@ export function FramePages() {
   return (
     <>
       <FrameNavigator />
-      {/* Laid out as the toolkit's tabs lay out theirs, without them: the tab bar is the frame's own, and the
-          toolkit's tabs would bring their tab bar and buttons into the first load. */}
+      {/* Laid out as Ionic's tabs lay out theirs, without them: the tab bar is the frame's own, and the
+          Ionic's tabs would bring their tab bar and buttons into the first load. */}
       <div className="frame-layout">
         <div className="frame-pages" ref={pages}>
           {/* Until the stored login is read, no page is chosen: a page drawn now could be the wrong one, and
