@@ -3,22 +3,9 @@ import { loginStore } from '../login/loginStore';
 import { debugLog } from '../ui/debugLog';
 import { isRecord } from './decoders';
 import { reasonPhrase } from './httpReasons';
+import type { ServerAnswer } from './types';
 
-/**
- * The server's envelope as it came. Nothing in it is trusted: the decoders check each field they read, so its
- * fields are typed as unknown, bar the one the client sets itself.
- */
-export interface ApiReply {
-  status?: unknown;
-  data?: unknown;
-  message?: unknown;
-  pendingCount?: unknown;
-  /** Set when the exchange failed at the HTTP level: the reason phrase ("Unauthorized" for 401). */
-  statusText?: string;
-}
-
-/** What every call yields: the envelope (or "user/me"'s bare record), or the bare list that "allChat/" answers. */
-export type ServerAnswer = ApiReply | readonly unknown[];
+export type { ApiReply, ServerAnswer } from './types';
 
 type FetchFunction = typeof fetch;
 

@@ -1,7 +1,7 @@
 import type { ChatSummary } from '../types/chat';
 import type { MemberRecord } from '../types/members';
 import type { NotificationRecord } from '../types/notices';
-import type { ServerAnswer } from './apiClient';
+import type { ServerAnswer } from './types';
 
 // One decoder per resource. Each takes the answer as it came and yields what a screen may show, or undefined
 // when the call did not succeed; nothing the server sends can make a screen read a field of the wrong kind.

@@ -1,6 +1,6 @@
-import type { ServerAnswer } from './apiClient';
 import { isUnauthorized } from './decoders';
 import type { ServerCall } from './serverCalls';
+import type { ServerAnswer } from './types';
 
 export type Verdict<T> =
   | { kind: 'success'; data: T }

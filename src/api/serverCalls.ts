@@ -1,4 +1,3 @@
-import type { ServerAnswer } from './apiClient';
 import {
   chatSummaries,
   member,
@@ -22,6 +21,7 @@ import {
   updateProfile,
   verifyMember,
 } from './endpoints';
+import type { ServerAnswer } from './types';
 
 /** A call a screen makes for data: how to send it, how to read its answer, and what a rejected token means. */
 export interface ServerCall<Args extends unknown[], T> {

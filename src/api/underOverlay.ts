@@ -1,6 +1,6 @@
 import { debugLog } from '../ui/debugLog';
 import { LoadingOverlay } from '../ui/loading';
-import type { ServerAnswer } from './apiClient';
+import type { ServerAnswer } from './types';
 
 /**
  * Sends a form's call under the blocking overlay. The overlay goes as soon as the reply is in, and a call

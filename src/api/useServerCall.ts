@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
-import type { ServerAnswer } from './apiClient';
 import { handleUnauthorized } from './handleUnauthorized';
 import { judgeAnswer } from './judge';
 import type { ServerCall } from './serverCalls';
+import type { ServerAnswer } from './types';
 import { underOverlay } from './underOverlay';
 
 /**
