@@ -93,8 +93,8 @@ describe('a tap on a push that starts the app', () => {
     root.render(<AppFrame channelFactory={() => new ChatChannel(unusedChatServer)} />);
     await waitFor(() => expect(window.location.pathname).toBe('/notifications/n9'));
     await waitFor(() => expect(tabBarShown()).toBe(stored));
-    // Long enough for a late redirect to have happened.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A path that redirects never draws its page: once the notice's page is drawn, no redirect is to come.
+    expect(await screen.findByText('Notification Detail')).toBeInTheDocument();
     expect(window.location.pathname).toBe('/notifications/n9');
   });
 });
