@@ -1,11 +1,9 @@
-import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from '../types/members';
-import type { NotificationRecord } from '../types/notices';
+import type { AddressRecord, ExperienceItem, QualificationItem } from '../types/members';
 import { ApiClient, type ServerAnswer } from './apiClient';
 import type {
   CodeCheck,
   CodeCheckRoute,
   DeviceRegistration,
-  LoginResult,
   ProfileValues,
   RegistrationValues,
   SearchFilters,

@@ -1,4 +1,4 @@
-import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from '../types/members';
+import type { AddressRecord, ExperienceItem, QualificationItem } from '../types/members';
 
 /** The body of "device/registerDevice". A key that is not stored is sent as null. */
 export interface DeviceRegistration {
@@ -6,12 +6,6 @@ export interface DeviceRegistration {
   deviceToken: string | null;
   deviceType: string | null;
   email: string;
-}
-
-/** The `data` of a successful login. */
-export interface LoginResult {
-  token: string;
-  user: MemberRecord;
 }
 
 export interface RegistrationValues {
