@@ -236,7 +236,13 @@ export function attachChat(
           refuse('loadMessages', 'busy', payload);
           return;
         }
-        const messages = conversation(ctx, me.id, partner._id, limits.chatHistoryMessages);
+        const messages = conversation(
+          ctx,
+          me.id,
+          partner._id,
+          limits.chatHistoryMessages,
+          limits.chatHistoryMaxChars,
+        );
         socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner } });
         void whenWritten(socket).then(() => perMember.endHistory(me.id));
       },

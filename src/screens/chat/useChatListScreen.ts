@@ -8,7 +8,13 @@ import { currentUserId } from '../../login/loginStore';
 import type { ChatSummary } from '../../types/chat';
 import { navigateTo } from '../../ui/navigator';
 import { useOnViewEnter, useOnViewLeave } from '../../ui/useViewLifecycle';
-import { connectedIdsFrom, conversationPath, partnerRecordOf, rowsMatching } from './chatRows';
+import {
+  connectedIdsAfter,
+  connectedIdsFrom,
+  conversationPath,
+  partnerRecordOf,
+  rowsMatching,
+} from './chatRows';
 
 /** The removers of what this screen has on the channel; they stand for its two "subscribed" flags. */
 interface Subscriptions {
@@ -34,6 +40,8 @@ export function useChatListScreen() {
   const channelRef = useRef<ChatChannel | undefined>(channel);
   channelRef.current = channel;
   const joinedOn = useRef<ChatChannel | undefined>(undefined);
+  // Changes only come after the first: this handler stays while the screen exists, so that none is missed.
+  const partnerPresence = useRef<() => void>(undefined);
 
   // Overlapping fetches are not ordered: whichever reply comes last stands, as each replaces both lists.
   const run = useServerCall('each reply replaces');
@@ -51,6 +59,7 @@ export function useChatListScreen() {
   // Handlers made once, so that removing them removes exactly what was added.
   const handlers = useRef({
     connectedUsers: (payload: unknown) => setConnectedIds(connectedIdsFrom(payload)),
+    partnerPresence: (payload: unknown) => setConnectedIds((ids) => connectedIdsAfter(ids, payload)),
     newMsgReceived: () => void fetchRows(false),
   }).current;
 
@@ -66,12 +75,21 @@ export function useChatListScreen() {
     if (!channel || joinedOn.current === channel) return;
     joinedOn.current = channel;
     const userId = currentUserId();
-    if (userId) channel.sendEvent('join', { userId });
+    partnerPresence.current?.();
+    partnerPresence.current = channel.subscribe('partnerPresence', handlers.partnerPresence);
+    // Asks for the partners' presence only; a server that ignores it sends "connectedUsers", handled alike.
+    if (userId) channel.sendEvent('join', { userId, presence: 'partners' });
     subscribe();
   });
 
   // A screen that goes while shown (another tab) takes its handlers with it.
-  useEffect(() => () => removeAll(subscriptions), [subscriptions]);
+  useEffect(
+    () => () => {
+      removeAll(subscriptions);
+      partnerPresence.current?.();
+    },
+    [subscriptions],
+  );
 
   useOnViewEnter(() => {
     void fetchRows(true);
