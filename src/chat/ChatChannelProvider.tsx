@@ -2,12 +2,14 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useState 
 import { useLoginState } from '../login/LoginState';
 import { debugLog } from '../ui/debugLog';
 import { ChatChannel } from './ChatChannel';
+import { ChatDelivery } from './ChatDelivery';
 
 export type ChatChannelFactory = (url: string) => ChatChannel;
 
 const openChatChannel: ChatChannelFactory = (url) => new ChatChannel(url);
 
 const ChatChannelContext = createContext<ChatChannel | undefined>(undefined);
+const ChatDeliveryContext = createContext<ChatDelivery | undefined>(undefined);
 
 export interface ChatChannelProviderProps {
   url: string;
@@ -23,6 +25,7 @@ export function ChatChannelProvider({
   channelFactory = openChatChannel,
 }: ChatChannelProviderProps) {
   const [channel, setChannel] = useState<ChatChannel>();
+  const [delivery, setDelivery] = useState<ChatDelivery>();
   // The factory of the first drawing is kept, so that a new function on a later drawing opens nothing new.
   const factory = useRef(channelFactory);
   const { loggedIn } = useLoginState();
@@ -31,8 +34,14 @@ export function ChatChannelProvider({
   useEffect(() => {
     const opened = factory.current(url);
     debugLog('chat channel opened to', url);
+    // Made with the channel, before any screen subscribes, so that it hears every confirmation first.
+    const carrier = new ChatDelivery(opened);
     setChannel(opened);
-    return () => opened.close();
+    setDelivery(carrier);
+    return () => {
+      carrier.close();
+      opened.close();
+    };
   }, [url]);
 
   // A new handshake after each login and logout carries that moment's token, so the server can bind each event
@@ -43,10 +52,19 @@ export function ChatChannelProvider({
     channel?.reconnect();
   }, [loggedIn, channel]);
 
-  return <ChatChannelContext.Provider value={channel}>{children}</ChatChannelContext.Provider>;
+  return (
+    <ChatChannelContext.Provider value={channel}>
+      <ChatDeliveryContext.Provider value={delivery}>{children}</ChatDeliveryContext.Provider>
+    </ChatChannelContext.Provider>
+  );
 }
 
 /** `currentChannel`: the open channel, or undefined before the provider has opened it. */
 export function useChatChannel(): ChatChannel | undefined {
   return useContext(ChatChannelContext);
+}
+
+/** What carries the member's messages on the channel; undefined with it. */
+export function useChatDelivery(): ChatDelivery | undefined {
+  return useContext(ChatDeliveryContext);
 }
