@@ -89,7 +89,9 @@ export function ConversationScreen() {
         ) : (
           // Not a live region: the list draws rows as it scrolls, and each would be said. New messages from
           // the partner are announced on their own.
-          <section aria-label="Messages" className="message-log chat-column">
+          // Focusable, so that a keyboard can scroll a conversation longer than the screen.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled
+          <section aria-label="Messages" className="message-log chat-column" tabIndex={0}>
             <VirtualList
               items={messages}
               itemKey={(shown) => shown.key}
