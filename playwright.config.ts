@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './e2e/support/chromium';
-import { adminEmail, adminPassword, baseURL, e2ePort, outboxKey } from './e2e/support/env';
+import { baseURL } from './e2e/support/env';
 
 // Workers load this file again; they inherit the folder chosen by the main process instead of making their own.
+// Each worker starts its own server with a data folder inside it (e2e/support/journeyServer.ts).
 process.env.HLV_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'hlv-e2e-'));
 
 export default defineConfig({
@@ -39,26 +40,4 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: 'node_modules/.bin/tsx server/src/main.ts',
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      HLV_PORT: String(e2ePort),
-      HLV_HOST: '127.0.0.1',
-      HLV_APP_DIR: 'dist',
-      HLV_DATA_DIR: process.env.HLV_E2E_DATA_DIR,
-      HLV_DEV_OUTBOX: '1',
-      HLV_DEV_OUTBOX_KEY: outboxKey,
-      HLV_ADMIN_EMAIL: adminEmail,
-      HLV_ADMIN_PASSWORD: adminPassword,
-      // Every journey comes from this one machine: its members must not share the limits of one client.
-      HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR: '1000',
-      HLV_LIMIT_OTP_CHECKS_PER_CLIENT: '1000',
-      HLV_LIMIT_FAILED_LOGINS_PER_CLIENT: '1000',
-    },
-  },
 });

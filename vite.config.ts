@@ -5,9 +5,9 @@ import { ionicComponentsPerModule } from './vite.ionicComponents';
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
 
 // The app is drawn by Preact's React-compatible renderer: a tenth of react-dom's size, and react-dom alone was
-// half of the code every first page waited for. The unit tests keep React's renderer, whose test helpers they are
-// written for; the browser journeys run this build.
-const preactForReact = [
+// half of the code every first page waited for. The unit and component tests take these aliases over, so that
+// they run the renderer that ships; the browser journeys run this build.
+export const preactForReact = [
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },

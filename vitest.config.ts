@@ -1,42 +1,64 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './vite.config';
+import { buildSettings, preactForReact } from './vite.config';
 
-const ionicInline = [
+const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// Everything that imports React is bundled by Vitest, so that the aliases below reach it: left to Node, such a
+// package would load the real react-dom beside Preact.
+const reactUsers = [
   '@ionic/react',
   '@ionic/react-router',
   '@ionic/core',
   '@stencil/react-output-target',
   '@lit/react',
   'ionicons',
+  'react-router',
+  'react-router-dom',
+  'react-virtuoso',
+  'react-hook-form',
+  '@testing-library/react',
+  // One copy of the DOM library, so that user events are wrapped in the renderer's act like the rest.
+  '@testing-library/dom',
+  '@testing-library/user-event',
 ];
+
+// The tests draw with the renderer the app ships; the testing library finds its `act` where React keeps one.
+const preactForTests = [
+  { find: /^react-dom\/test-utils$/, replacement: fromRoot('src/test/act.ts') },
+  ...preactForReact,
+];
+
+// Each test file names its environment ("// @vitest-environment jsdom"); one that does not fails.
+const eachFileStatesItsEnvironment = './src/test/unstatedEnvironment.ts';
 
 export default defineConfig({
   plugins: [react()],
   define: buildSettings,
   test: {
+    environment: eachFileStatesItsEnvironment,
+    testTimeout: 20000,
+    hookTimeout: 30000,
     projects: [
       {
         extends: true,
+        // The toolkit's browser builds: without them its props silently vanish in the test DOM.
+        resolve: {
+          conditions: ['browser'],
+          mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],
+          alias: preactForTests,
+        },
         test: {
-          name: 'node',
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
-          testTimeout: 20000,
-          hookTimeout: 30000,
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/test/setup.ts'],
+          server: { deps: { inline: reactUsers } },
         },
       },
       {
         extends: true,
-        resolve: { conditions: ['browser'] },
-        test: {
-          name: 'dom',
-          environment: 'jsdom',
-          include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup.ts'],
-          server: { deps: { inline: ionicInline } },
-          testTimeout: 20000,
-        },
+        test: { name: 'server', include: ['server/test/**/*.test.ts'] },
       },
     ],
   },

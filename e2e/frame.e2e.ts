@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, loginRecordOf } from './support/api';
 import { expect, test } from './support/fixtures';
@@ -15,6 +15,10 @@ test.beforeAll(async ({ request }) => {
 
 /** A fresh browser whose store already holds a login, as after an earlier run of the app. */
 const loggedInPage = (browser: Browser, login = storedLogin) => pageWithStore(browser, { loginInfo: login });
+
+/** A login of its own, for a journey whose Logout ends it on the server. */
+const ownLogin = async (request: APIRequestContext) =>
+  JSON.stringify(loginRecordOf(await adminLogin(request)));
 
 const storeKeys = ['loginInfo', 'chatWithInfo', 'deviceId', 'deviceType', 'deviceToken'];
 
@@ -121,8 +125,12 @@ test.describe('with a stored login', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('Logout empties the store, hides the tab bar and shows the login page', async ({ browser }) => {
-    const page = await loggedInPage(browser);
+  test('Logout empties the store, hides the tab bar, shows the login page and ends the login on the server', async ({
+    browser,
+    request,
+  }) => {
+    const login = await ownLogin(request);
+    const page = await loggedInPage(browser, login);
     const app = new AppPage(page);
     await app.open('/home');
     await app.expectTitle('Halvenor');
@@ -134,13 +142,15 @@ test.describe('with a stored login', () => {
     await app.expectPath('/login');
     await loginScreenShows(app);
     expect(await storedKeys(page)).toEqual([]);
-    // Nothing brings the login back: a reload stays logged out.
+    // Nothing brings the login back: a reload stays logged out, and the server no longer takes its token.
     await page.reload();
     await loginScreenShows(app);
+    const headers = { Authorization: `Bearer ${JSON.parse(login).token}` };
+    await expect.poll(async () => (await request.get('/api/user/me', { headers })).status()).toBe(401);
   });
 
-  test('a content tab discards the page it leaves, and so does Logout', async ({ browser }) => {
-    const page = await loggedInPage(browser);
+  test('a content tab discards the page it leaves, and so does Logout', async ({ browser, request }) => {
+    const page = await loggedInPage(browser, await ownLogin(request));
     const app = new AppPage(page);
     await app.open('/home');
     await app.expectTitle('Halvenor');
@@ -233,8 +243,9 @@ test.describe('browser history', () => {
 
   test("after Logout, Back and Forward land on the login page, never on the member's pages", async ({
     browser,
+    request,
   }) => {
-    const page = await loggedInPage(browser);
+    const page = await loggedInPage(browser, await ownLogin(request));
     const app = new AppPage(page);
     await app.open('/home');
     await app.expectTitle('Halvenor');

@@ -78,7 +78,7 @@ test('an approver broadcasts a notice, a member reads it above the earlier ones,
   await expect(approverList.row(title)).toHaveCount(0);
 });
 
-test('the keyboard reaches a row\'s "Delete" without a swipe, and a member who may not delete is told so', async ({
+test('the keyboard reaches a row\'s "Delete" without a swipe, and a member\'s delete takes the notice out of their own list', async ({
   browser,
   request,
 }) => {
@@ -112,6 +112,11 @@ test('the keyboard reaches a row\'s "Delete" without a swipe, and a member who m
   const confirmation = page.locator('ion-alert');
   await expect(confirmation).toContainText('Do you want to delete the notification?');
   await confirmation.getByRole('button', { name: 'OK' }).click();
-  await expect(toast(page, 'Only an approver can do this.')).toBeVisible();
-  await expect(list.row(title)).toHaveCount(1);
+  // A member's delete takes the notice out of that member's list; the others keep it.
+  await expect(toast(page, 'Notification removed from your list.')).toBeVisible();
+  await expect(list.row(title)).toHaveCount(0);
+  const forOthers = await request.get(`/api/device/getNotificatiDetail/${(await sent.json()).data._id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect((await forOthers.json()).data.title).toBe(title);
 });

@@ -1,4 +1,5 @@
 import { type BrowserContext, test as base, expect } from '@playwright/test';
+import { type JourneyServer, startJourneyServer } from './journeyServer';
 
 declare global {
   interface Window {
@@ -21,10 +22,24 @@ async function watchSecurityPolicy(context: BrowserContext, violations: string[]
 }
 
 /**
- * The journeys' `test`: every page they open, in the default context or in one a journey makes itself, runs
- * under the server's security policy, and a journey fails on any violation of it.
+ * The journeys' `test`: each worker's journeys run against a server of that worker's own (its port and data
+ * folder); every page they open, in the default context or in one a journey makes itself, runs under the
+ * server's security policy, and a journey fails on any violation of it.
  */
-export const test = base.extend<{ securityPolicyViolations: string[] }>({
+export const test = base.extend<{ securityPolicyViolations: string[] }, { journeyServer: JourneyServer }>({
+  journeyServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use, workerInfo) => {
+      const server = await startJourneyServer(workerInfo.workerIndex);
+      try {
+        await use(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker', auto: true, timeout: 120_000 },
+  ],
+  baseURL: async ({ journeyServer }, use) => use(journeyServer.baseURL),
   securityPolicyViolations: [
     async ({ browser, context }, use) => {
       const violations: string[] = [];

@@ -17,6 +17,7 @@ export interface Settings {
   devOutbox: boolean;
   /** Names the outbox in every request that reads it; HLV_DEV_OUTBOX_KEY, or random at each start. */
   devOutboxKey: string;
+  /** Days a login lives unused; each use renews it. */
   tokenDays: number;
   corsOrigins: string[];
   /** Addresses (or subnets) of the proxies whose forwarding header names the client; none by default. */
@@ -53,6 +54,8 @@ export interface Settings {
     concurrency: number;
   };
   uploadMaxBytes: number;
+  /** Pixels an uploaded picture may have; a larger one is refused before it is decoded. */
+  photoMaxPixels: number;
   /** Longest wait for a whole request to arrive, and for the next request on an idle kept-alive connection. */
   timeouts: { requestMs: number; keepAliveMs: number };
   /**
@@ -93,7 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: env.HLV_SUPPORT_EMAIL || 'support@halvenor.local',
     devOutbox: flag(env.HLV_DEV_OUTBOX),
     devOutboxKey: env.HLV_DEV_OUTBOX_KEY || randomBytes(18).toString('base64url'),
-    tokenDays: int(env.HLV_TOKEN_DAYS, 30),
+    tokenDays: int(env.HLV_TOKEN_DAYS, 7),
     corsOrigins: list(env.HLV_CORS_ORIGINS),
     trustProxy: list(env.HLV_TRUST_PROXY),
     appDir: env.HLV_APP_DIR ? path.resolve(env.HLV_APP_DIR) : undefined,
@@ -122,6 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       concurrency: Math.max(1, int(env.HLV_PUSH_CONCURRENCY, 8)),
     },
     uploadMaxBytes: 5 * 1024 * 1024,
+    photoMaxPixels: int(env.HLV_PHOTO_MAX_PIXELS, 50_000_000) || 50_000_000,
     timeouts: {
       requestMs: int(env.HLV_REQUEST_TIMEOUT_SECONDS, 30) * 1000,
       // 0 would mean the framework's own 72 s.

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addSignedIn,
@@ -254,7 +255,6 @@ describe('refused calls to approver routes', () => {
     ['an approval', 'POST', () => '/api/user/approvalStatus', { id: 'x', isApproved: true }],
     ['a verification', 'PUT', (x) => `/api/user/updateVerified/${x.member.id}`, { isVerified: true }],
     ['a notice', 'POST', () => '/api/device/sendNotification', { title: 'T', message: 'M' }],
-    ['a notice deletion', 'GET', () => '/api/device/deleteNotification/0123456789abcdef01234567', undefined],
   ];
   const callers: [string, (x: Fixture) => string | undefined, number][] = [
     ['without token', () => undefined, 401],

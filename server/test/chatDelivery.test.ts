@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, SendNewMsgAck, SendNewMsgPayload } from '../../src/types/chat';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertMessage } from '../src/chat/messageStore';
 import {
@@ -107,14 +108,14 @@ describe('a member who loses access', () => {
 
   it('drops only the connections whose token expired, once the minute check runs', async () => {
     const oldToken = lost.token;
-    server.clock.advance(20 * DAY);
+    server.clock.advance(5 * DAY);
     const newToken = tokenFor(server, lost.id);
     const oldPhone = await connect(oldToken);
     const newPhone = await connect(newToken);
     const partnerPhone = await connect(tokenFor(server, partner.id));
     const dropped = disconnection(oldPhone);
 
-    server.clock.advance(11 * DAY);
+    server.clock.advance(3 * DAY);
     server.built.chat.dropLostSessions();
 
     expect(await dropped).toBe('io server disconnect');

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import fs from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';

@@ -1,5 +1,13 @@
+// @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addSignedIn, MINUTE, type SignedInMember, startServer, type TestServer } from './support/harness';
+import {
+  addSignedIn,
+  MINUTE,
+  type SignedInMember,
+  startServer,
+  type TestServer,
+  tokenFor,
+} from './support/harness';
 
 let server: TestServer;
 let approver: SignedInMember;
@@ -231,15 +239,36 @@ describe('GET /api/device/deleteNotification/:id', () => {
     expect((await get(`/api/device/getNotificatiDetail/${id}`, member.token)).statusCode).toBe(404);
   });
 
-  it.each([
-    ['a member who is not an approver', () => member.token, 403],
-    ['no token', () => undefined, 401],
-  ])('refuses %s with a message and keeps the notice', async (_case, token, code) => {
+  it('refuses a caller without a token with a message and keeps the notice', async () => {
     const id = await sendNotice('Stays', 'here');
-    const reply = await get(`/api/device/deleteNotification/${id}`, token());
-    expect(reply.statusCode).toBe(code);
+    const reply = await get(`/api/device/deleteNotification/${id}`);
+    expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ status: false, message: expect.stringMatching(/\S/) });
     expect((await get(`/api/device/getNotificatiDetail/${id}`, member.token)).statusCode).toBe(200);
+  });
+
+  it("takes a member's delete as hiding the notice from that member alone, on every device", async () => {
+    const id = await sendNotice('Hidden for one', 'not for all');
+    const other = await addSignedIn(server, { firstName: 'Oli', lastName: 'Other' });
+    const secondDevice = tokenFor(server, member.id);
+    const reply = await get(`/api/device/deleteNotification/${id}`, member.token);
+    expect(reply.json()).toEqual({ status: true, message: 'Notification removed from your list.' });
+
+    const listed = async (token: string) =>
+      (await get('/api/device/getNotifications', token)).json().data.map((n: { _id: string }) => n._id);
+    for (const token of [member.token, secondDevice]) {
+      expect(await listed(token)).not.toContain(id);
+      expect((await get(`/api/device/getNotificatiDetail/${id}`, token)).statusCode).toBe(404);
+    }
+    for (const token of [other.token, approver.token]) {
+      expect(await listed(token)).toContain(id);
+      expect((await get(`/api/device/getNotificatiDetail/${id}`, token)).statusCode).toBe(200);
+    }
+    const again = await get(`/api/device/deleteNotification/${id}`, member.token);
+    expect(again.statusCode).toBe(404);
+    // The approver can still remove it for everyone.
+    expect((await get(`/api/device/deleteNotification/${id}`, approver.token)).json().status).toBe(true);
+    expect(await listed(other.token)).not.toContain(id);
   });
 
   it('answers a notice that is already gone with 404 and a message', async () => {

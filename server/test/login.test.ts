@@ -1,3 +1,4 @@
+// @vitest-environment node
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -128,15 +129,19 @@ describe('POST /api/user/login', () => {
     expect((await login('ravi@example.org', MEMBER_PASSWORD)).json().status).toBe(true);
   });
 
-  it('issues tokens that expire after the configured days', async () => {
+  it('issues tokens that expire after the configured days unused, and renews them by use', async () => {
     await addMember(h, { email: 'ravi@example.org' });
-    const token = await loginToken(h, 'ravi@example.org');
+    const used = await loginToken(h, 'ravi@example.org');
+    const unused = await loginToken(h, 'ravi@example.org');
     h.clock.advance(2 * DAY - MINUTE);
-    expect((await h.call('GET', '/api/user/me', { token })).statusCode).toBe(200);
+    expect((await h.call('GET', '/api/user/me', { token: used })).statusCode).toBe(200);
     h.clock.advance(2 * MINUTE);
-    const expired = await h.call('GET', '/api/user/me', { token });
+    const expired = await h.call('GET', '/api/user/me', { token: unused });
     expect(expired.statusCode).toBe(401);
     expect(expired.json().status).toBe(false);
+    expect((await h.call('GET', '/api/user/me', { token: used })).statusCode).toBe(200);
+    h.clock.advance(2 * DAY + MINUTE);
+    expect((await h.call('GET', '/api/user/me', { token: used })).statusCode).toBe(401);
   });
 
   it('stores only a digest of each token', async () => {

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import net from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';

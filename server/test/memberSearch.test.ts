@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, firstApprover, START, startServer, type TestServer, tokenFor } from './support/harness';
 

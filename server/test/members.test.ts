@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setMemberPhoto } from '../src/members/memberStore';
 import {
@@ -155,7 +156,7 @@ describe('access to the routes that need a login', () => {
     },
     {
       route: ['a notice to delete', 'GET', () => '/api/device/deleteNotification/0123456789abcdef01234567'],
-      member: 403,
+      member: 404,
       approver: 404,
     },
     {

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
@@ -14,7 +15,7 @@ describe('readSettings', () => {
       demo: false,
       smtpUrl: undefined,
       devOutbox: false,
-      tokenDays: 30,
+      tokenDays: 7,
       corsOrigins: [],
       limits: {
         otpSendsPerHour: 5,
@@ -38,7 +39,7 @@ describe('readSettings', () => {
       HLV_ADMIN_EMAIL: ' Boss@Example.ORG ',
       HLV_DEMO: '1',
       HLV_DEV_OUTBOX: '1',
-      HLV_TOKEN_DAYS: '7',
+      HLV_TOKEN_DAYS: '3',
       HLV_CORS_ORIGINS: 'https://a.example.org, capacitor://localhost,',
       HLV_LIMIT_OTP_SENDS_PER_HOUR: '2',
       HLV_LIMIT_FAILED_LOGINS: '3',
@@ -61,7 +62,7 @@ describe('readSettings', () => {
       adminEmail: 'boss@example.org',
       demo: true,
       devOutbox: true,
-      tokenDays: 7,
+      tokenDays: 3,
       corsOrigins: ['https://a.example.org', 'capacitor://localhost'],
       limits: { otpSendsPerHour: 2, failedLoginsPerWindow: 3, failedLoginWindowMinutes: 1 },
       devOutboxKey: 'my-outbox-key',
@@ -110,7 +111,7 @@ describe('readSettings', () => {
       readSettings({ HLV_PORT: value, HLV_TOKEN_DAYS: value, HLV_PUSH_CONCURRENCY: value }),
     ).toMatchObject({
       port: 8100,
-      tokenDays: 30,
+      tokenDays: 7,
       push: { concurrency: 8 },
     });
   });

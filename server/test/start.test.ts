@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listenOnLoopback, startServer, type TestServer } from './support/harness';

@@ -1,5 +1,7 @@
+// @vitest-environment node
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMemberById } from '../src/members/memberStore';
 import {
@@ -23,15 +25,37 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const jpeg = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF-body'),
-  Buffer.from([0xff, 0xd9]),
-]);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('IHDR-body'),
-]);
+/** A picture whose halves differ, so that a picture turned or mirrored would not match it. */
+const picture = (width = 64, height = 48) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 40 } } }).composite([
+    {
+      input: { create: { width: width / 2, height, channels: 3, background: { r: 20, g: 60, b: 220 } } },
+      left: width / 2,
+      top: 0,
+    },
+  ]);
+
+let jpeg: Buffer;
+let png: Buffer;
+beforeAll(async () => {
+  jpeg = await picture().jpeg().toBuffer();
+  png = await picture().png().toBuffer();
+});
+
+/** Pixels as raw RGB, for comparing two encodings of one picture. */
+const pixels = async (bytes: Buffer) => {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+};
+
+/** The mean difference per channel between two pictures of the same size, 0 to 255. */
+async function difference(a: Buffer, b: Buffer): Promise<number> {
+  const [pa, pb] = [await pixels(a), await pixels(b)];
+  expect([pa.width, pa.height]).toEqual([pb.width, pb.height]);
+  let sum = 0;
+  for (let i = 0; i < pa.data.length; i++) sum += Math.abs(pa.data[i] - pb.data[i]);
+  return sum / pa.data.length;
+}
 
 interface Part {
   name: string;
@@ -69,20 +93,58 @@ const mediaFiles = () => {
 
 describe('POST /api/user/upload', () => {
   it.each([
-    ['a JPEG', jpeg, 'jpg', 'image/jpeg'],
-    ['a PNG sent as image/jpeg, as the app does for png pictures', png, 'png', 'image/png'],
-  ])('stores %s under a generated name and serves it under /media/', async (_case, bytes, ext, type) => {
-    const reply = await upload(appForm(bytes, member.id, '../../etc/evil.jpeg'));
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json().status).toBe(true);
-    const name = photoOf(member.id);
-    expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-    expect(fs.readFileSync(path.join(server.dir, 'media', name!))).toEqual(bytes);
+    ['a JPEG', () => jpeg, 'jpg', 'image/jpeg', 'jpeg'],
+    ['a PNG sent as image/jpeg, as the app does for png pictures', () => png, 'png', 'image/png', 'png'],
+  ])(
+    'stores %s under a generated name and serves it under /media/',
+    async (_case, bytes, ext, type, format) => {
+      const reply = await upload(appForm(bytes(), member.id, '../../etc/evil.jpeg'));
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().status).toBe(true);
+      const name = photoOf(member.id);
+      expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
 
-    const served = await server.call('GET', `/media/${name}`);
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(type);
-    expect(served.rawPayload).toEqual(bytes);
+      const served = await server.call('GET', `/media/${name}`);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.rawPayload).toEqual(fs.readFileSync(path.join(server.dir, 'media', name!)));
+      expect((await sharp(served.rawPayload).metadata()).format).toBe(format);
+      expect(await difference(served.rawPayload, bytes())).toBeLessThan(3);
+    },
+  );
+
+  it('keeps the picture but not its EXIF (with the place it was taken) nor bytes after its end', async () => {
+    const tagged = await picture()
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Secret Phone 9' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '18/1 31/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '73/1 51/1 0/1',
+        },
+      })
+      .toBuffer();
+    const sent = Buffer.concat([tagged, Buffer.from('TRAILING-PAYLOAD')]);
+    expect((await sharp(sent).metadata()).exif).toBeDefined();
+
+    expect((await upload(appForm(sent, member.id))).json().status).toBe(true);
+    const stored = (await server.call('GET', `/media/${photoOf(member.id)}`)).rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(stored.includes('Secret Phone')).toBe(false);
+    expect(stored.includes('TRAILING-PAYLOAD')).toBe(false);
+    expect(await difference(stored, tagged)).toBeLessThan(3);
+  });
+
+  it('turns a picture upright by its EXIF orientation before the orientation is dropped', async () => {
+    // Stored sideways with orientation 6 (turn 90 degrees clockwise to show): shown 48 wide and 64 high.
+    const sideways = await picture(64, 48).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    expect((await upload(appForm(sideways, member.id))).json().status).toBe(true);
+    const stored = (await server.call('GET', `/media/${photoOf(member.id)}`)).rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect([meta.width, meta.height, meta.orientation]).toEqual([48, 64, undefined]);
   });
 
   it('removes the previous picture once the new one is recorded', async () => {
@@ -105,9 +167,14 @@ describe('POST /api/user/upload', () => {
     ['a text file named .jpg', appForm(Buffer.from('just some text, not a picture'), ''), 400],
     ['an empty file', appForm(Buffer.alloc(0), ''), 400],
     ['a GIF', appForm(Buffer.from('GIF89a........'), ''), 400],
-    ['a picture over 5 MB', appForm(Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]), ''), 413],
+    [
+      'a JPEG that only starts like one',
+      appForm(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('no picture here')]), ''),
+      400,
+    ],
+    ['a picture over 5 MB', () => appForm(Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]), ''), 413],
     ['another member’s id', () => appForm(jpeg, other.id), 403],
-    ['an id of nobody', appForm(jpeg, 'ffffffffffffffffffffffff'), 403],
+    ['an id of nobody', () => appForm(jpeg, 'ffffffffffffffffffffffff'), 403],
     ['no file part', [{ name: 'id', value: '' }], 400],
     [
       'two files',
@@ -153,5 +220,30 @@ describe('GET /media/:name', () => {
     const reply = await server.call('GET', `/media/${name}`);
     expect(reply.statusCode).toBe(404);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('POST /api/user/upload with a bound on pixels', () => {
+  let bounded: TestServer;
+  beforeAll(async () => {
+    bounded = await startServer({ photoMaxPixels: 40 * 40 });
+  });
+  afterAll(() => bounded.close());
+
+  it.each([
+    { case: 'within the bound', width: 40, height: 40, code: 200 },
+    { case: 'beyond it, however few its bytes', width: 42, height: 40, code: 400 },
+  ])('answers a picture $case with $code', async ({ width, height, code }) => {
+    const { token } = await addSignedIn(bounded);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await picture(width, height).png().toBuffer())]), 'a.png');
+    form.append('id', '');
+    const encoded = new Response(form);
+    const reply = await bounded.call('POST', '/api/user/upload', {
+      raw: Buffer.from(await encoded.arrayBuffer()),
+      contentType: encoded.headers.get('content-type') ?? '',
+      token,
+    });
+    expect(reply.statusCode).toBe(code);
   });
 });

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { LocalStore } from '../login/localStore';
 import { aLoginRecord } from '../test/builders';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
 import { LocalStore, type StoreKey } from '../login/localStore';
 import { buildDeviceRegistration, isDesktopBrowserDevice } from './deviceRegistration';

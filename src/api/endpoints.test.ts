@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type FakeServer, multipartParts, startFakeApi } from '../test/fakeServer';
 import * as api from './endpoints';

@@ -77,6 +77,9 @@ export const addUser = (values: RegistrationValues): Promise<ApiReply> =>
 export const sendForgetPasswordOtp = (email: string): Promise<ApiReply> =>
   ApiClient.doPostCall('user/sendForgetPasswordOtp', { email });
 
+/** Ends this login on the server. Nothing waits for the answer: a server without the call answers 404. */
+export const logoutOnServer = (): Promise<ApiReply> => ApiClient.doPostCall('user/logout', {});
+
 // Members
 
 /** The recently joined members, with `pendingCount`. */

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
 import { LocalStore, storeKeys } from '../login/localStore';
 import { aLoginRecord } from '../test/builders';

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { IonApp } from '@ionic/react';
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, test } from 'vitest';

@@ -1,7 +1,9 @@
+// @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { LocalStore, storeKeys } from '../login/localStore';
+import { fakeApiForFile } from '../test/fakeServer';
 import { renderFrame } from '../test/renderScreen';
 import { navigateTo } from '../ui/navigator';
 
@@ -15,6 +17,9 @@ const tapTab = async (label: string) => {
   if (!button) throw new Error(`no tab "${label}"`);
   await userEvent.click(button);
 };
+
+// Unmatched calls answer 404, as a server without them does.
+const api = fakeApiForFile();
 
 describe('AppFrame', () => {
   it.each([
@@ -115,9 +120,17 @@ describe('AppFrame', () => {
     await waitFor(() => expect(shownTitle()).toBe('Halvenor'));
     const home = shownPage();
 
+    const token = LocalStore.readJson<{ token: string }>('loginInfo')?.token;
+
     await tapTab('Logout');
 
     expect(await screen.findByText('Welcome, login here')).toBeInTheDocument();
+    // The server is told with the login that ended; its 404 changes nothing here.
+    await waitFor(() => expect(api.requestsTo('user/logout')).toHaveLength(1));
+    expect(api.requestsTo('user/logout')[0]).toMatchObject({
+      method: 'POST',
+      headers: expect.objectContaining({ authorization: `Bearer ${token}` }),
+    });
     expect(currentPath()).toBe('/login');
     expect(tabBar()).toBeNull();
     expect(storeKeys.filter((key) => LocalStore.getItem(key) !== null)).toEqual([]);

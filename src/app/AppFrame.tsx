@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import { logoutOnServer } from '../api/endpoints';
 import { type ChatChannelFactory, ChatChannelProvider } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
 import { useLoginState } from '../login/LoginState';
@@ -56,6 +57,8 @@ export function FramePages() {
 
   const onTap = (tab: TabDefinition) => {
     if (tab.kind === 'logout') {
+      // Sent before the store is cleared, since the call reads its token from there as it starts.
+      void logoutOnServer();
       logout();
       startOver('/login');
       return;

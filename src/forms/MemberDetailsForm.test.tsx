@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { capacitorPlatform } from './capacitor';
 

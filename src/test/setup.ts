@@ -1,41 +1,11 @@
 import '@testing-library/jest-dom/vitest';
-import { setupIonicReact } from '@ionic/react';
-import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
-// The app fetches these when first needed; loaded once here, so that no test's waiting time pays for them.
-import '../ui/controllerOverlays';
-import 'socket.io-client';
+import { afterAll } from 'vitest';
+import { rendererProblems } from './renderer';
 
-setupIonicReact({ mode: 'md', animated: false });
+if (typeof document !== 'undefined') await import('./domSetup');
 
-// The first showing of a lazily loaded screen compiles its modules; on a busy machine that outlasts the default second.
-configure({ asyncUtilTimeout: 5000 });
-
-// The toolkit's choice popup scrolls its checked option into view, the date chooser watches its own
-// visibility and long lists watch their sizes; the test DOM implements none of these.
-Element.prototype.scrollIntoView ??= () => {};
-// A tap on a segment ends the toolkit's drag gesture, which asks what lies under the pointer; nothing is laid out.
-Document.prototype.elementFromPoint ??= () => null;
-ShadowRoot.prototype.elementFromPoint ??= () => null;
-globalThis.IntersectionObserver ??= class {
-  readonly root = null;
-  readonly rootMargin = '';
-  readonly thresholds = [];
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-} as unknown as typeof IntersectionObserver;
-
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
-afterEach(() => {
-  cleanup();
-  window.localStorage.clear();
+afterAll(() => {
+  const problems = rendererProblems();
+  if (problems.length > 0)
+    throw new Error(`the tests must draw with the renderer the app ships: ${problems.join('; ')}`);
 });

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { IonApp } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -61,11 +62,13 @@ describe('DatePickerPopup', () => {
     expect(updateFieldValue).not.toHaveBeenCalled();
   });
 
-  test('while disabled a tap on the trigger does not open it', async () => {
-    const { isOpen } = renderPicker(true);
+  // The tap's redraw is done when the click returns: the chooser has been told then whether to open.
+  test.each([
+    ['enabled', false, true],
+    ['disabled', true, false],
+  ])('a tap on the trigger while %s: the chooser is told to open, %s', async (_state, isDisable, opens) => {
+    renderPicker(isDisable);
     await userEvent.click(screen.getByText('Date of birth'));
-    // Give an opening every chance to happen before looking.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(isOpen()).toBe(false);
+    expect(document.querySelector<HTMLIonModalElement>('ion-modal')?.isOpen).toBe(opens);
   });
 });

@@ -1,5 +1,7 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { type PageArrivalOptions, usePageArrival } from './pageArrival';
+import './pageHeader.css';
 
 interface PageHeaderProps {
   /** Shown as text; an empty title is allowed (screens whose title comes from data). */
@@ -10,12 +12,16 @@ interface PageHeaderProps {
   start?: ReactNode;
   /** Buttons at the header's end. */
   end?: ReactNode;
+  /** Where the focus goes when the page comes in: its title, or its first field on a page to fill in. */
+  focus?: PageArrivalOptions['focus'];
   /** Further bars under the title bar that stay in place while the content scrolls (a search bar). */
   children?: ReactNode;
 }
 
-/** The header bar every screen with a title shares. */
-export function PageHeader({ title, back = false, start, end, children }: PageHeaderProps) {
+/** The header bar every screen with a title shares; its title is the page's heading. */
+export function PageHeader({ title, back = false, start, end, focus, children }: PageHeaderProps) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  usePageArrival({ heading, focus });
   return (
     <IonHeader>
       <IonToolbar>
@@ -25,7 +31,11 @@ export function PageHeader({ title, back = false, start, end, children }: PageHe
           </IonButtons>
         )}
         {start && <IonButtons slot="start">{start}</IonButtons>}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <h1 ref={heading} className="page-title" tabIndex={-1}>
+            {title}
+          </h1>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {children}

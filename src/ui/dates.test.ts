@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, describe, expect, test } from 'vitest';
 import { ChatTimestamp, DayMonthYear, NoticeTimestamp } from './dates';
 

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { IonApp } from '@ionic/react';
 import { act, render, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';

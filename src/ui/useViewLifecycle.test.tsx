@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
-import { lazy, Suspense, useLayoutEffect } from 'react';
+import { Component, lazy, Suspense } from 'react';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test/renderScreen';
 import { goBack, navigateTo } from './navigator';
@@ -25,15 +26,19 @@ function Page({ name, events, rootTo }: { name: string; events: string[]; rootTo
 }
 
 /**
- * Sends the page a will-enter as its drawing is committed, before any passive effect has run: some renderers
- * run those only after paint, by which time the toolkit may have sent the page's first will-enter.
+ * Sends the page a will-enter as soon as the toolkit's page listens for it, when the drawing is committed and
+ * before any passive effect has run: some renderers run those only after paint, by which time the toolkit may
+ * have sent the page's first will-enter. Mounted after the page, its mount comes after the page's own.
  */
-function WillEnterAtCommit({ afterSending }: { afterSending: () => void }) {
-  useLayoutEffect(() => {
+class WillEnterAtCommit extends Component<{ afterSending: () => void }> {
+  override componentDidMount() {
     document.querySelector('ion-router-outlet .ion-page')?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    afterSending();
-  }, [afterSending]);
-  return null;
+    this.props.afterSending();
+  }
+
+  override render() {
+    return null;
+  }
 }
 
 describe('view lifecycle', () => {

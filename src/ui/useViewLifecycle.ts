@@ -2,7 +2,7 @@ import { IonLifeCycleContext } from '@ionic/react';
 import { useContext, useLayoutEffect, useRef, useState } from 'react';
 
 type ViewCallback = () => void;
-type ViewEvent = 'WillEnter' | 'WillLeave';
+type ViewEvent = 'WillEnter' | 'DidEnter' | 'WillLeave';
 
 interface RegisteredCallback {
   (): void;
@@ -31,6 +31,10 @@ function useViewEvent(event: ViewEvent, callback: ViewCallback): void {
       context.onIonViewWillEnter(registered);
       return () => context.cleanupIonViewWillEnter(registered);
     }
+    if (event === 'DidEnter') {
+      context.onIonViewDidEnter(registered);
+      return () => context.cleanupIonViewDidEnter(registered);
+    }
     context.onIonViewWillLeave(registered);
     return () => context.cleanupIonViewWillLeave(registered);
   }, [context, event]);
@@ -43,6 +47,11 @@ function useViewEvent(event: ViewEvent, callback: ViewCallback): void {
  */
 export function useOnViewEnter(callback: ViewCallback): void {
   useViewEvent('WillEnter', callback);
+}
+
+/** Called each time the screen has become the visible page, once its entrance has ended. */
+export function useOnViewShown(callback: ViewCallback): void {
+  useViewEvent('DidEnter', callback);
 }
 
 /** Called each time the screen stops being the visible page. */

@@ -5,11 +5,13 @@ import { fail, ok } from '../http/replies';
 import { throttle } from '../http/throttle';
 import {
   emailHasAccount,
+  endSession,
   findCredentials,
   findMemberById,
   isAdmitted,
   issueToken,
   toMemberRecord,
+  UNAUTHORIZED_MESSAGE,
 } from '../members';
 import { isEmailAddress, isRecord, MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
 import { addRegisteredMember, resetPassword } from './accountService';
@@ -33,7 +35,7 @@ function codeField(body: unknown): string | undefined {
   return body.otp.trim();
 }
 
-/** The account routes: login, one-time codes, registration and password reset. None of them reads a token. */
+/** The account routes: login and logout, one-time codes, registration and password reset. Only logout reads a token. */
 export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const limits = limitsOf(ctx);
 
@@ -100,6 +102,12 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
       return ok({ user }, { message: 'Your registration is waiting for approval.' });
     }
     return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
+  });
+
+  // Ends the login that the request carries, and only that one: the member's other devices stay logged in.
+  app.post('/user/logout', async (request, reply) => {
+    if (!endSession(ctx, request)) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+    return ok(undefined, { message: 'Logged out successfully.' });
   });
 
   app.post('/user/sendOtp', async (request, reply) => {

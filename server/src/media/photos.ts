@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { ServerContext } from '../context';
 
 export type PhotoKind = 'jpg' | 'png';
@@ -16,6 +17,29 @@ export function photoKindOf(bytes: Buffer): PhotoKind | undefined {
   if (bytes.length > pngSignature.length && bytes.subarray(0, pngSignature.length).equals(pngSignature))
     return 'png';
   return undefined;
+}
+
+/** Longest side a stored photo keeps; a profile photo is never shown larger. */
+export const PHOTO_MAX_SIDE = 2048;
+
+/**
+ * The picture decoded and encoded anew in its own kind, turned upright: what it carried besides its pixels
+ * (EXIF with the place it was taken, comments, bytes after its end) stays behind. Undefined for bytes that do not
+ * decode, or for a picture of more than `maxPixels` pixels, refused before it is decoded.
+ */
+export async function reencodePhoto(
+  bytes: Buffer,
+  kind: PhotoKind,
+  maxPixels: number,
+): Promise<Buffer | undefined> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+      .rotate()
+      .resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+    return await (kind === 'jpg' ? image.jpeg({ quality: 90 }) : image.png()).toBuffer();
+  } catch {
+    return undefined;
+  }
 }
 
 export const mediaDir = (ctx: ServerContext): string => path.join(ctx.settings.dataDir, 'media');

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../http/replies';
 import { memberOf, replaceMemberPhoto, requireMember } from '../members';
-import { photoKindOf, removePhoto, writePhoto } from './photos';
+import { photoKindOf, reencodePhoto, removePhoto, writePhoto } from './photos';
 
 interface UploadForm {
   file?: Buffer;
@@ -68,7 +68,10 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
       const kind = photoKindOf(form.file);
       if (!kind) return fail(reply, 400, 'The picture must be a JPEG or PNG image.');
 
-      const name = await writePhoto(ctx, form.file, kind);
+      const photo = await reencodePhoto(form.file, kind, ctx.settings.photoMaxPixels);
+      if (!photo) return fail(reply, 400, 'The picture could not be read, or it has too many pixels.');
+
+      const name = await writePhoto(ctx, photo, kind);
       let replaced: { previous?: string } | undefined;
       try {
         replaced = replaceMemberPhoto(ctx, me.id, name);

@@ -20,5 +20,12 @@ export {
   toMemberRecord,
 } from './memberStore';
 export { registerMemberRoutes } from './routes';
-export { memberForToken, memberOf, requireApprover, requireMember } from './session';
+export {
+  endSession,
+  memberForToken,
+  memberOf,
+  requireApprover,
+  requireMember,
+  UNAUTHORIZED_MESSAGE,
+} from './session';
 export { issueToken, revokeTokens } from './tokens';

@@ -22,6 +22,7 @@ import {
 } from './memberStore';
 import { parseProfile } from './profile';
 import { memberOf, requireApprover, requireMember } from './session';
+import { revokeTokens } from './tokens';
 
 const NOT_FOUND = 'User not found.';
 
@@ -132,7 +133,8 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: ServerCont
     if (body.id === viewer.id) return fail(reply, 403, 'You cannot change your own approval.');
     if (!isMemberId(body.id) || !setApproval(ctx, body.id, body.isApproved, viewer.id))
       return fail(reply, 404, NOT_FOUND);
-    if (!body.isApproved) ctx.access.lost(body.id);
+    // A member approved again later logs in anew: no login made before the rejection comes back to life.
+    if (!body.isApproved) revokeTokens(ctx, body.id);
     return ok(undefined, {
       message: body.isApproved ? 'User approved successfully.' : 'User rejected successfully.',
     });

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../http/replies';
 import { type AuthMember, findAdmittedMember } from './memberStore';
-import { memberIdForToken } from './tokens';
+import { endToken, memberIdForToken, renewToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -12,7 +12,7 @@ declare module 'fastify' {
 }
 
 // Long enough for any token we issue, short enough that junk is not hashed at length.
-const MAX_TOKEN_LENGTH = 512;
+export const MAX_TOKEN_LENGTH = 512;
 
 /**
  * The member for a token, when the token exists, has not expired and its member is still admitted
@@ -23,6 +23,12 @@ export function memberForToken(ctx: ServerContext, token: string | undefined): A
   const id = memberIdForToken(ctx, token);
   if (!id) return undefined;
   return findAdmittedMember(ctx, id);
+}
+
+/** Ends the login that the request carries, as at Logout. False when it carries no live one. */
+export function endSession(ctx: ServerContext, request: FastifyRequest): boolean {
+  const token = bearerToken(request);
+  return !!token && token.length <= MAX_TOKEN_LENGTH && endToken(ctx, token);
 }
 
 /** The token of an `Authorization: Bearer <token>` header. */
@@ -42,8 +48,10 @@ type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<Fast
 // resolve to nothing and the request would be answered a second time.
 function guard(ctx: ServerContext, approverOnly: boolean): PreHandler {
   return async (request, reply) => {
-    const member = memberForToken(ctx, bearerToken(request));
-    if (!member) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+    const token = bearerToken(request);
+    const member = memberForToken(ctx, token);
+    if (!token || !member) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+    renewToken(ctx, token);
     if (approverOnly && !member.isApprover) return fail(reply, 403, APPROVER_ONLY_MESSAGE);
     request.member = member;
     return undefined;

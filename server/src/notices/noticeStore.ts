@@ -32,21 +32,39 @@ export function insertNotice(
   return toRecord(row);
 }
 
-export function listNotices(ctx: ServerContext): NotificationRecord[] {
+const notHiddenFrom =
+  'NOT EXISTS (SELECT 1 FROM notice_hidden h WHERE h.notice_id = n.id AND h.member_id = ?)';
+
+/** Every notice the member has not hidden, newest first. */
+export function listNotices(ctx: ServerContext, memberId: string): NotificationRecord[] {
   const rows = ctx.db
-    .prepare('SELECT id, title, message, created_at FROM notices ORDER BY created_at DESC, seq DESC')
-    .all() as NoticeRow[];
+    .prepare(
+      `SELECT id, title, message, created_at FROM notices n WHERE ${notHiddenFrom} ORDER BY created_at DESC, seq DESC`,
+    )
+    .all(memberId) as NoticeRow[];
   return rows.map(toRecord);
 }
 
-export function findNotice(ctx: ServerContext, id: string): NotificationRecord | undefined {
-  const row = ctx.db.prepare('SELECT id, title, message, created_at FROM notices WHERE id = ?').get(id) as
-    | NoticeRow
-    | undefined;
+/** The notice, unless it is gone or the member has hidden it. */
+export function findNotice(ctx: ServerContext, id: string, memberId: string): NotificationRecord | undefined {
+  const row = ctx.db
+    .prepare(`SELECT id, title, message, created_at FROM notices n WHERE id = ? AND ${notHiddenFrom}`)
+    .get(id, memberId) as NoticeRow | undefined;
   return row && toRecord(row);
 }
 
-/** True when a notice was removed. */
+/** Hides the notice from one member. True when it existed and was not hidden from them yet. */
+export function hideNotice(ctx: ServerContext, id: string, memberId: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        'INSERT OR IGNORE INTO notice_hidden (member_id, notice_id) SELECT ?, id FROM notices WHERE id = ?',
+      )
+      .run(memberId, id).changes > 0
+  );
+}
+
+/** Removes the notice for everyone. True when a notice was removed. */
 export function deleteNotice(ctx: ServerContext, id: string): boolean {
   return ctx.db.prepare('DELETE FROM notices WHERE id = ?').run(id).changes > 0;
 }

@@ -7,7 +7,7 @@ import { memberDisplayName, memberOf, requireApprover, requireMember } from '../
 import { allDeviceTokens } from '../push';
 import { controlCharacterMessage, hasControlCharacter, isRecord } from '../validation/fields';
 import { insertHelpRequest, markHelpRequestMailed } from './helpRequests';
-import { deleteNotice, findNotice, insertNotice, listNotices } from './noticeStore';
+import { deleteNotice, findNotice, hideNotice, insertNotice, listNotices } from './noticeStore';
 
 export const maxTitleLength = 200;
 export const maxMessageLength = 4000;
@@ -21,18 +21,26 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerCont
   const approver = { preHandler: requireApprover(ctx) };
   const limits = limitsOf(ctx);
 
-  app.get('/device/getNotifications', member, async () => ok(listNotices(ctx)));
+  app.get('/device/getNotifications', member, async (request) => ok(listNotices(ctx, memberOf(request).id)));
 
   app.get<{ Params: { id: string } }>('/device/getNotificatiDetail/:id', member, async (request, reply) => {
-    const notice = findNotice(ctx, request.params.id);
+    const notice = findNotice(ctx, request.params.id, memberOf(request).id);
     return notice ? ok(notice) : fail(reply, 404, 'Notification not found.');
   });
 
-  app.get<{ Params: { id: string } }>('/device/deleteNotification/:id', approver, async (request, reply) =>
-    deleteNotice(ctx, request.params.id)
-      ? ok(undefined, { message: 'Notification deleted successfully.' })
-      : fail(reply, 404, 'Notification not found.'),
-  );
+  // The list offers deleting to everyone: an approver's delete removes the notice for all, anyone else's takes it
+  // out of their own list only.
+  app.get<{ Params: { id: string } }>('/device/deleteNotification/:id', member, async (request, reply) => {
+    const me = memberOf(request);
+    if (me.isApprover) {
+      return deleteNotice(ctx, request.params.id)
+        ? ok(undefined, { message: 'Notification deleted successfully.' })
+        : fail(reply, 404, 'Notification not found.');
+    }
+    return hideNotice(ctx, request.params.id, me.id)
+      ? ok(undefined, { message: 'Notification removed from your list.' })
+      : fail(reply, 404, 'Notification not found.');
+  });
 
   app.post('/device/sendNotification', approver, async (request, reply) => {
     const body = request.body;

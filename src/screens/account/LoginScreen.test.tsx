@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor } from '@testing-library/react';
 import { warning } from 'ionicons/icons';

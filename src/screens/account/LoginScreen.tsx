@@ -1,19 +1,23 @@
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { useRef } from 'react';
 import iconBg from '../../assets/img/icon-bg.png';
 import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { FieldEntry } from '../../forms/FieldEntry';
+import { usePageArrival } from '../../ui/pageArrival';
 import { loginFields } from './accountFields';
 import { useLoginScreen } from './useLoginScreen';
 import './account.css';
 
 export function LoginScreen() {
   const { form, submitLogin, openRegistration, openPasswordReset, openAccountDeletion } = useLoginScreen();
+  const heading = useRef<HTMLHeadingElement>(null);
+  usePageArrival({ heading, focus: 'firstField', announceAs: 'Login' });
   return (
     <IonPage>
       <IonContent fullscreen className="ion-padding">
         <div className="login-page">
           <img src={iconBg} alt="Not found" className="login-logo" width={120} height={120} />
-          <h1 className="login-heading">
+          <h1 ref={heading} className="login-heading" tabIndex={-1}>
             <IonText color="primary">Halvenor</IonText>
           </h1>
           <EnterSubmitForm className="login-box" onSubmit={submitLogin}>

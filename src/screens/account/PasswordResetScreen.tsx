@@ -12,7 +12,7 @@ export function PasswordResetScreen() {
   const { form, verifyAndReset, dialog } = usePasswordResetScreen();
   return (
     <IonPage>
-      <PageHeader title="Password Update" back="/login" />
+      <PageHeader title="Password Update" focus="firstField" back="/login" />
       <IonContent>
         <EnterSubmitForm className="form-column" onSubmit={verifyAndReset}>
           <p className="ion-text-center">

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';

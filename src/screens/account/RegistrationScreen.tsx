@@ -11,7 +11,7 @@ export function RegistrationScreen() {
   const { form, signUp, dialog } = useRegistrationScreen();
   return (
     <IonPage>
-      <PageHeader title="Registration Here" back="/login" />
+      <PageHeader title="Registration Here" focus="firstField" back="/login" />
       <IonContent>
         <EnterSubmitForm className="form-column" onSubmit={signUp}>
           <MemberDetailsForm

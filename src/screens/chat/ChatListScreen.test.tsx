@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { IonContent, IonPage } from '@ionic/react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -216,7 +217,9 @@ describe('ChatListScreen', () => {
     await user.click(await screen.findByText('Rohan Iyer'));
     await screen.findByText('conversation page');
     // The page beneath is told it leaves once the transition is done.
-    const listPage = screen.getByText('Chats', { selector: 'ion-title' }).closest('.ion-page');
+    const listPage = screen
+      .getByRole('heading', { level: 1, name: 'Chats', hidden: true })
+      .closest('.ion-page');
     await waitFor(() => expect(listPage).toHaveClass('ion-page-hidden'));
 
     await emitAndSettle(chat, channel, (socket) => {

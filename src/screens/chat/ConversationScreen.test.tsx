@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatChannel } from '../../chat/ChatChannel';
@@ -148,7 +149,7 @@ describe('ConversationScreen', () => {
     await waitFor(() => expect(shownTexts()).toHaveLength(1));
     const announced = () => document.querySelector('[data-announcer]')?.textContent ?? '';
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    expect(announced()).toBe('');
+    expect(announced()).not.toContain('wrote');
 
     await emitAndSettle(chat, channel, (socket) =>
       socket.emit('newMsgReceived', { newMsg: fromPartner('ping') }),

@@ -1,9 +1,10 @@
+// @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { LocalStore } from '../../login/localStore';
 import { aLoginRecord, aMember } from '../../test/builders';
 import { type FakeReply, fakeApiForFile } from '../../test/fakeServer';
-import { expectAlert, findToast, tapAlertButton, toastMessages } from '../../test/overlays';
+import { expectAlert, findToast, isLoadingShown, tapAlertButton, toastMessages } from '../../test/overlays';
 import { renderScreen, textPage } from '../../test/renderScreen';
 import type { MemberRecord } from '../../types/members';
 import { goBack, navigateTo } from '../../ui/navigator';
@@ -165,6 +166,8 @@ describe('RegistrationRequestsScreen: decisions', () => {
     serveQueue({ pending: [], rejected: [declined] });
     server.on('POST user/approvalStatus', { json: { status: true, message: 'User approved successfully.' } });
     const { user } = renderRequests();
+    // The list is empty before the first load as well: the tab changes once that load has been answered.
+    await waitFor(() => expect([loadBodies(), isLoadingShown()]).toEqual([[pendingBody], false]));
     await screen.findByText('No users available!!!');
     await user.click(tab('Rejected Users'));
     await waitFor(() => expect(rowNames()).toEqual(['Ravi Kumar']));

@@ -9,7 +9,7 @@ export function HelpRequestScreen() {
   const { form, send } = useHelpRequestScreen();
   return (
     <IonPage>
-      <PageHeader title="Help Request" back="/aboutus" />
+      <PageHeader title="Help Request" focus="firstField" back="/aboutus" />
       <IonContent className="ion-padding">
         <EnterSubmitForm className="form-column" onSubmit={send}>
           <FieldEntry control={form.control} name="message" label="Message:" rows={6} {...messageField} />

@@ -10,7 +10,7 @@ export function CreateNotificationScreen() {
   const { form, send } = useCreateNotificationScreen();
   return (
     <IonPage>
-      <PageHeader title="Create Notification" back="/notifications" />
+      <PageHeader title="Create Notification" focus="firstField" back="/notifications" />
       <IonContent className="ion-padding">
         <EnterSubmitForm className="form-column" onSubmit={send}>
           <FieldEntry

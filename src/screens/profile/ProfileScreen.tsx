@@ -1,10 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { create } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import { defaultAvatarUrl } from '../../api/photo';
 import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { MemberDetailsForm } from '../../forms/MemberDetailsForm';
 import { profileRules } from '../../forms/memberFields';
 import { PageHeader } from '../../ui/PageHeader';
+import { focusFirstField, focusOn } from '../../ui/pageArrival';
 import { PROFILE_DATE_TRIGGER, profileArrangement } from './profileForm';
 import { QualificationEditor } from './QualificationEditor';
 import { useProfileScreen } from './useProfileScreen';
@@ -12,10 +14,29 @@ import './profile.css';
 
 export function ProfileScreen() {
   const { form, editMode, photoAddress, startEditing, save, takePhoto } = useProfileScreen();
+  const content = useRef<HTMLIonContentElement>(null);
+  const editButton = useRef<HTMLIonButtonElement>(null);
+  // "Edit" takes the member to the first field; the end of editing back to "Edit", which shows again.
+  const wasEditing = useRef(editMode);
+  useEffect(() => {
+    if (wasEditing.current === editMode) return;
+    wasEditing.current = editMode;
+    if (editMode && content.current) focusFirstField(content.current);
+    else if (!editMode) focusOn(editButton.current);
+  }, [editMode]);
   return (
     <IonPage>
-      <PageHeader title="My Profile" end={!editMode && <IonButton onClick={startEditing}>Edit</IonButton>} />
-      <IonContent>
+      <PageHeader
+        title="My Profile"
+        end={
+          !editMode && (
+            <IonButton ref={editButton} onClick={startEditing}>
+              Edit
+            </IonButton>
+          )
+        }
+      />
+      <IonContent ref={content}>
         {/* While every entry is locked the form itself takes the focus, so the keyboard can still scroll. */}
         <EnterSubmitForm
           className="profile-form form-column"

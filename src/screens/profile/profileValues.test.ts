@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { emptyExperienceItem, emptyMemberRecord, emptyQualificationItem } from '../../api/records';
 import { aMember } from '../../test/builders';

@@ -40,4 +40,15 @@ export const noticeMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'notices-002-hidden-per-member',
+    sql: `
+      -- A member's own delete hides a notice from that member alone, on every device.
+      CREATE TABLE notice_hidden (
+        member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        notice_id TEXT NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        PRIMARY KEY (member_id, notice_id)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

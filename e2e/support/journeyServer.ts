@@ -1,0 +1,69 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { adminEmail, adminPassword, e2ePort, outboxKey } from './env';
+
+export interface JourneyServer {
+  baseURL: string;
+  stop(): Promise<void>;
+}
+
+const readyLine = 'HLV server listening on';
+
+/**
+ * The reference server of one Playwright worker, on the worker's own port with a data folder of its own: the
+ * journeys of one worker never see what those of another wrote.
+ */
+export async function startJourneyServer(workerIndex: number): Promise<JourneyServer> {
+  const runDir = process.env.HLV_E2E_DATA_DIR;
+  if (!runDir) throw new Error('HLV_E2E_DATA_DIR is set by playwright.config.ts');
+  const dataDir = join(runDir, `worker-${workerIndex}`);
+  mkdirSync(dataDir, { recursive: true });
+
+  const server = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      HLV_PORT: String(e2ePort),
+      HLV_HOST: '127.0.0.1',
+      HLV_APP_DIR: 'dist',
+      HLV_DATA_DIR: dataDir,
+      HLV_DEV_OUTBOX: '1',
+      HLV_DEV_OUTBOX_KEY: outboxKey,
+      HLV_ADMIN_EMAIL: adminEmail,
+      HLV_ADMIN_PASSWORD: adminPassword,
+      // Every journey comes from this one machine: its members must not share the limits of one client.
+      HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR: '1000',
+      HLV_LIMIT_OTP_CHECKS_PER_CLIENT: '1000',
+      HLV_LIMIT_FAILED_LOGINS_PER_CLIENT: '1000',
+    },
+  });
+  await listening(server);
+
+  return {
+    baseURL: `http://127.0.0.1:${e2ePort}`,
+    async stop() {
+      if (server.exitCode === null && server.signalCode === null) {
+        const exited = new Promise((resolve) => server.once('exit', resolve));
+        server.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves when the server says it listens; its request log is read on and dropped, so its pipe never fills. */
+function listening(server: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: server.stdout! });
+    lines.on('line', (line) => {
+      if (line.startsWith(readyLine)) resolve();
+    });
+    server.once('exit', (code, signal) =>
+      reject(new Error(`the journeys' server on port ${e2ePort} ended before listening (${code ?? signal})`)),
+    );
+    server.once('error', reject);
+  });
+}
