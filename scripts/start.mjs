@@ -1,5 +1,5 @@
 // `npm start`, after the build: runs the reference server with the built app, the development outbox and, on a
-// first start, the demo members.
+// first start, the demo members; it also serves the API's OpenAPI description.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
 env.HLV_DEV_OUTBOX ??= '1';
+env.HLV_OPENAPI ??= '1';
 env.HLV_LOG_FORMAT ??= 'line';
 env.HLV_APP_DIR ??= path.join(root, 'dist');
 const dataDir = path.resolve(root, env.HLV_DATA_DIR || 'data');

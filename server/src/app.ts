@@ -1,3 +1,4 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
@@ -13,6 +14,7 @@ import {
 } from './context';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
+import { registerOpenApi } from './http/openApi';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
 import { trustedProxies } from './http/trustProxy';
@@ -113,7 +115,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   secureChatHeaders(io.engine);
 
+  // Bodies are judged as they arrive, never converted: a number is no text. Replies are written as JSON.stringify
+  // writes them; their schemas describe them and change no byte.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
   // Before any route: handlers and hooks reach only the routes registered after them.
+  await registerOpenApi(app, settings.openApi);
   registerErrorHandler(app);
   registerRequestLog(app);
   registerSecurityHeaders(app, settings);

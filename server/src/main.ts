@@ -2,15 +2,24 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
+import { OPENAPI_PATH } from './http/openApi';
 import { listenRefusal, listenRefusalLine } from './http/portCheck';
 import { lineStream } from './http/requestLog';
 import { trustedProxies } from './http/trustProxy';
 import { DEMO_MEMBERS_FILE, seedDemoIfEmpty } from './seed/demo';
 import { ADMIN_PASSWORD_FILE } from './seed/firstApprover';
-import { readSettings } from './settings';
+import { readSettings, type Settings, SettingsError } from './settings';
 
-// The service serves the app built into ./dist unless told otherwise.
-const settings = readSettings({ HLV_APP_DIR: 'dist', ...process.env });
+// The service serves the app built into ./dist unless told otherwise. A setting it cannot read stops the start
+// with one line that names it.
+let settings: Settings;
+try {
+  settings = readSettings({ HLV_APP_DIR: 'dist', ...process.env });
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`HLV server not started: ${error.message}`);
+  process.exit(1);
+}
 
 // A proxy setting that names no address would trust nobody unnoticed: one clear line instead of a stack.
 try {
@@ -52,10 +61,11 @@ if (!settings.adminPassword && fs.existsSync(adminPasswordFile)) {
 }
 const demoFile = path.join(settings.dataDir, DEMO_MEMBERS_FILE);
 if (fs.existsSync(demoFile)) console.log(`Demo members: how to log in as one is in ${demoFile}`);
+const { port: boundPort } = built.app.server.address() as AddressInfo;
+if (settings.openApi) console.log(`API description (OpenAPI): http://127.0.0.1:${boundPort}${OPENAPI_PATH}`);
 if (settings.devOutbox) {
-  const { port } = built.app.server.address() as AddressInfo;
   const key = encodeURIComponent(settings.devOutboxKey);
-  console.log(`Development outbox: http://127.0.0.1:${port}/dev/outbox?key=${key}`);
+  console.log(`Development outbox: http://127.0.0.1:${boundPort}/dev/outbox?key=${key}`);
   console.log('The outbox shows every one-time code: a server with it on must never face a network.');
 }
 

@@ -61,4 +61,26 @@ describe('a start that cannot go on', () => {
       removeDataDir(parent);
     }
   }, 30_000);
+
+  it.each([
+    ['HLV_PORT', 'abc'],
+    ['HLV_DEMO', 'yes'],
+    ['HLV_REQUEST_TIMEOUT_SECONDS', 'ten'],
+  ])(
+    'ends with one line naming %s when it is "%s", and writes nothing to the data folder',
+    async (name, value) => {
+      const parent = newDataDir();
+      const dataDir = path.join(parent, 'data');
+      try {
+        const { code, lines } = await runMain({ HLV_PORT: '0', HLV_DATA_DIR: dataDir, [name]: value });
+        expect(code).toBe(1);
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(new RegExp(`^HLV server not started: ${name} is "${value}"`));
+        expect(fs.existsSync(dataDir)).toBe(false);
+      } finally {
+        removeDataDir(parent);
+      }
+    },
+    30_000,
+  );
 });

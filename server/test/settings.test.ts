@@ -1,7 +1,7 @@
 // @vitest-environment node
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings';
+import { readSettings, SettingsError } from '../src/settings';
 
 describe('readSettings', () => {
   it('listens on loopback only and keeps the documented defaults when nothing is set', () => {
@@ -103,16 +103,34 @@ describe('readSettings', () => {
   });
 
   it.each([
-    ['a word', 'many'],
-    ['a negative number', '-4'],
-    ['a fraction', '2.5'],
-  ])('keeps the default for %s', (_label, value) => {
-    expect(
-      readSettings({ HLV_PORT: value, HLV_TOKEN_DAYS: value, HLV_PUSH_CONCURRENCY: value }),
-    ).toMatchObject({
-      port: 8100,
-      tokenDays: 7,
-      push: { concurrency: 8 },
+    ['HLV_PORT', 'abc', 'not a whole number'],
+    ['HLV_PORT', '70000', 'not a port'],
+    ['HLV_TOKEN_DAYS', '-4', 'not a whole number'],
+    ['HLV_PUSH_CONCURRENCY', '2.5', 'not a whole number'],
+    ['HLV_LIMIT_CHAT_BURST', 'many', 'not a whole number'],
+    ['HLV_DEMO', 'yes', 'say 1 or true'],
+    ['HLV_DEV_OUTBOX', 'on', 'say 1 or true'],
+    ['HLV_OPENAPI', '2', 'say 1 or true'],
+    ['HLV_LOG_FORMAT', 'xml', 'none of json, line'],
+  ])('refuses %s="%s", naming the setting and its value', (name, value, reason) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(`${name} is "${value}"`);
+    expect(() => readSettings({ [name]: value })).toThrow(reason);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['FALSE', false],
+    ['1', true],
+    ['true', true],
+    [' True ', true],
+  ])('reads the switch "%s" as %s', (value, on) => {
+    expect(readSettings({ HLV_DEMO: value, HLV_DEV_OUTBOX: value, HLV_OPENAPI: value })).toMatchObject({
+      demo: on,
+      devOutbox: on,
+      openApi: on,
     });
   });
 
@@ -126,11 +144,5 @@ describe('readSettings', () => {
     expect(first).not.toBe(second);
     expect(first.length).toBeGreaterThanOrEqual(20);
     expect(readSettings({ HLV_DEV_OUTBOX_KEY: '' }).devOutboxKey).not.toBe('');
-  });
-
-  it('exposes the development outbox only when it is switched on', () => {
-    for (const value of ['', '0', 'no', 'yes']) {
-      expect(readSettings({ HLV_DEV_OUTBOX: value }).devOutbox).toBe(false);
-    }
   });
 });

@@ -30,6 +30,7 @@ beforeAll(async () => {
     'HLV_DEMO',
     'HLV_DEMO_PASSWORD',
     'HLV_DEV_OUTBOX',
+    'HLV_OPENAPI',
     'HLV_SMTP_URL',
   ])
     delete env[name];
@@ -77,6 +78,13 @@ describe('npm start (scripts/start.mjs and server/src/main.ts)', () => {
     const key = new URL(`${printed}`).searchParams.get('key');
     expect((await fetch(`${baseUrl}/dev/outbox.json?key=${key}`)).status).toBe(200);
     expect((await fetch(`${baseUrl}/dev/outbox.json`)).status).toBe(404);
+  });
+
+  it('serves the description of the API at the printed address', async () => {
+    const printed = output.match(/API description \(OpenAPI\): (http:\/\/127\.0\.0\.1:\d+\S+)/)?.[1];
+    expect(printed).toBe(`${baseUrl}/api/openapi.json`);
+    const doc = await (await fetch(`${printed}`)).json();
+    expect(Object.keys(doc.paths)).toContain('/api/user/login');
   });
 
   it('prints one readable line per request', () => {

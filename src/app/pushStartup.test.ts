@@ -80,8 +80,14 @@ const fourListeners = [
 
 const registrations = () => server.requestsTo('device/registerDevice');
 
-/** Lets the handlers' awaited steps (a confirmation, a call) run. */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Lets the handlers' awaited steps run: the fakes answer at once, so one turn of the event loop ends every chain
+ * of them; then every call they sent has reached the server.
+ */
+const flush = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await server.settle();
+};
 
 describe('push start-up', () => {
   it('in a desktop browser asks nothing and listens to nothing', async () => {

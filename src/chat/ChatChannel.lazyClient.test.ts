@@ -7,12 +7,17 @@ import { ChatChannel } from './ChatChannel';
 // The protocol client's code is held back until the test lets it arrive, as on a slow first load.
 const clientCode = vi.hoisted(() => {
   let release = () => {};
+  let askedFor = () => {};
   const arrived = new Promise<void>((resolve) => {
     release = resolve;
   });
-  return { arrived, release: () => release() };
+  const requested = new Promise<void>((resolve) => {
+    askedFor = resolve;
+  });
+  return { arrived, requested, askedFor: () => askedFor(), release: () => release() };
 });
 vi.mock('socket.io-client', async (importOriginal) => {
+  clientCode.askedFor();
   await clientCode.arrived;
   return importOriginal();
 });
@@ -40,7 +45,7 @@ describe('ChatChannel before the protocol client has arrived', () => {
     channel.sendEvent('join', { userId: 'a1' });
     closedEarly.subscribe('newMsgReceived', vi.fn());
     closedEarly.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clientCode.requested;
     expect([channel.status, server.received]).toEqual(['connecting', []]);
 
     clientCode.release();

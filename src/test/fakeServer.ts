@@ -190,6 +190,43 @@ export const testFetch: typeof fetch = async (input, init) => {
   return fetch(input, { ...init, headers, body: new Uint8Array(body) });
 };
 
+/**
+ * A fetch that keeps the calls whose reply the app does not hold yet (the request, then the reading of its
+ * body). `forget` starts afresh, so that a call a finished test left open does not hold up the next one.
+ */
+function watchedFetch(base: typeof fetch) {
+  let open = new Set<Promise<unknown>>();
+  const watched = <T>(step: Promise<T>): Promise<T> => {
+    const set = open;
+    const done = step.finally(() => set.delete(done));
+    set.add(done);
+    return done;
+  };
+  const bodyReads = ['text', 'json', 'arrayBuffer', 'blob', 'formData'] as const;
+  return {
+    fetch: (async (input, init) => {
+      const response = await watched(base(input, init));
+      for (const read of bodyReads) {
+        const original = response[read].bind(response);
+        Object.defineProperty(response, read, { value: () => watched(original()) });
+      }
+      return response;
+    }) as typeof fetch,
+    async replied() {
+      for (;;) {
+        await Promise.allSettled(open);
+        // A turn of the event loop: what the app does with a reply without waiting on anything else is done,
+        // and a body it reads next is being read.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (open.size === 0) return;
+      }
+    },
+    forget() {
+      open = new Set();
+    },
+  };
+}
+
 function underApi(route: string): string {
   if (route === '*') return route;
   const [method, path] = route.split(' ');
@@ -200,21 +237,30 @@ function underApi(route: string): string {
  * A fake server with the REST client pointed at its "/api". Route keys and `requestsTo` name paths as the app
  * writes them ("POST user/login", "user/login"); recorded paths carry the "/api" prefix.
  */
-export async function startFakeApi(
-  routes: Record<string, RouteHandler | FakeReply> = {},
-): Promise<FakeServer> {
+export interface FakeApi extends FakeServer {
+  /**
+   * Resolves once the app holds the reply to every call it has sent (or knows the call failed) and has done
+   * what it does with a reply at once: where a reply changes nothing on screen, the test looks after this.
+   */
+  replied(): Promise<void>;
+}
+
+export async function startFakeApi(routes: Record<string, RouteHandler | FakeReply> = {}): Promise<FakeApi> {
   const prefixed = Object.fromEntries(Object.entries(routes).map(([key, reply]) => [underApi(key), reply]));
   const server = await startFakeServer(prefixed);
-  configureApiClient({
-    baseUrl: `${server.origin}/api`,
-    fetch: typeof window === 'undefined' ? fetch : testFetch,
-  });
+  const client = watchedFetch(typeof window === 'undefined' ? fetch : testFetch);
+  configureApiClient({ baseUrl: `${server.origin}/api`, fetch: client.fetch });
   return {
     ...server,
     on(route, reply) {
       server.on(underApi(route), reply);
     },
     requestsTo: (path) => server.requestsTo(`/api/${path.replace(/^\/+/, '')}`),
+    reset() {
+      server.reset();
+      client.forget();
+    },
+    replied: client.replied,
   };
 }
 
@@ -222,14 +268,14 @@ export async function startFakeApi(
  * The fake API of a test file: started before its first test, emptied of routes and requests before each,
  * closed after the last. Usable once the file's tests run.
  */
-export function fakeApiForFile(): FakeServer {
-  let started: FakeServer | undefined;
+export function fakeApiForFile(): FakeApi {
+  let started: FakeApi | undefined;
   beforeAll(async () => {
     started = await startFakeApi();
   });
   afterAll(() => started?.close());
   beforeEach(() => started?.reset());
-  return new Proxy({} as FakeServer, {
+  return new Proxy({} as FakeApi, {
     get(_target, key) {
       if (!started) throw new Error('the fake API is used before the tests of its file have started');
       return Reflect.get(started, key);

@@ -1,20 +1,8 @@
+import { type Static, Type } from 'typebox';
 import type { AddressRecord, ExperienceItem } from '../../../src/types/members';
-import { parseAddress } from '../members';
-import {
-  accept,
-  type Body,
-  isEmailAddress,
-  isMobileNumber,
-  isNumber,
-  isPresentText,
-  isRecord,
-  MAX_ITEMS,
-  MAX_PASSWORD,
-  normalizedEmail,
-  type Parsed,
-  refuse,
-  requiredText,
-} from '../validation/fields';
+import { AddressBody, addressOf } from '../members';
+import { accept, MAX_ITEMS, MAX_PASSWORD, normalizedEmail, type Parsed, refuse } from '../validation/fields';
+import { emailAddress, refusal, requiredLine, requiredText } from '../validation/schemas';
 
 export interface Registration {
   firstName: string;
@@ -28,76 +16,69 @@ export interface Registration {
   experience: ExperienceItem[];
 }
 
-const EXPERIENCE_TEXTS = [
-  ['jobType', 'Job type is required', 'Job type'],
-  ['companyName', 'Company name is required', 'Company name'],
-  ['city', 'City is required', 'City'],
-  ['designation', 'Designation is required', 'Designation'],
-  ['skills', 'Skills are required', 'Skills'],
-] as const;
-
-const ONE_LINE: ReadonlySet<string> = new Set(['city']);
+const NO_EXPERIENCE = 'At least one experience item is required';
 
 /** One experience item as the registration requires it: every field filled in, years a number (0 counts). */
-function parseCompleteExperience(value: unknown): Parsed<ExperienceItem> {
-  if (!isRecord(value)) return refuse('At least one experience item is required');
-  const texts: Record<string, string> = {};
-  for (const [key, missing, label] of EXPERIENCE_TEXTS) {
-    const field = requiredText(value, key, missing, label, ONE_LINE.has(key) ? 'line' : 'text');
-    if (!field.ok) return field;
-    texts[key] = field.value;
-  }
-  if (!isNumber(value.positionExperienceInYears)) return refuse('Experience in years is required');
-  return accept({
-    jobType: texts.jobType,
-    companyName: texts.companyName,
-    city: texts.city,
-    designation: texts.designation,
-    positionExperienceInYears: value.positionExperienceInYears,
-    skills: texts.skills,
-  });
-}
+const CompleteExperience = Type.Object(
+  {
+    jobType: requiredText('Job type is required', 'Job type'),
+    companyName: requiredText('Company name is required', 'Company name'),
+    city: requiredLine('City is required', 'City'),
+    designation: requiredText('Designation is required', 'Designation'),
+    skills: requiredText('Skills are required', 'Skills'),
+    positionExperienceInYears: Type.Number(refusal('Experience in years is required')),
+  },
+  refusal(NO_EXPERIENCE),
+);
 
 /** The body of "user/add", checked by exactly the rules of the registration form. Other fields are ignored. */
-export function parseRegistration(body: unknown): Parsed<Registration> {
-  if (!isRecord(body)) return refuse('Registration details are required');
-  const b: Body = body;
-  const firstName = requiredText(b, 'firstName', 'First name is required', 'First name', 'line');
-  if (!firstName.ok) return firstName;
-  const lastName = requiredText(b, 'lastName', 'Last name is required', 'Last name', 'line');
-  if (!lastName.ok) return lastName;
-  const email = typeof b.emailAddress === 'string' ? normalizedEmail(b.emailAddress) : undefined;
-  if (!isEmailAddress(email)) return refuse('Please enter valid email');
-  if (b.mobileNumber === undefined || b.mobileNumber === null || b.mobileNumber === '')
-    return refuse('Mobile number is required');
-  if (!isMobileNumber(b.mobileNumber)) return refuse('Please enter valid mobile number(10 digits)');
-  if (!isPresentText(b.password)) return refuse('Password is required');
-  if (!isPresentText(b.rePassword)) return refuse('Confirm Password is required');
-  if (b.password.length > MAX_PASSWORD) return refuse('Password is too long');
-  if (b.password !== b.rePassword) return refuse('Password and Confirm Password are not matching!');
-  if (!isNumber(b.dateOfBirth)) return refuse('DOB is required');
-  const currentCity = requiredText(b, 'currentCity', 'Current city is required', 'Current city', 'line');
-  if (!currentCity.ok) return currentCity;
-  const permanentAddress = parseAddress(b.permanentAddress);
-  if (!permanentAddress.ok) return permanentAddress;
-  if (!Array.isArray(b.experience) || b.experience.length === 0)
-    return refuse('At least one experience item is required');
-  if (b.experience.length > MAX_ITEMS) return refuse('Too many experience items');
-  const experience: ExperienceItem[] = [];
-  for (const item of b.experience) {
-    const parsed = parseCompleteExperience(item);
-    if (!parsed.ok) return parsed;
-    experience.push(parsed.value);
-  }
+export const RegistrationBody = Type.Object(
+  {
+    firstName: requiredLine('First name is required', 'First name'),
+    lastName: requiredLine('Last name is required', 'Last name'),
+    emailAddress: emailAddress(refusal('Please enter valid email')),
+    mobileNumber: Type.Integer({
+      minimum: 1_000_000_000,
+      maximum: 9_999_999_999,
+      ...refusal({ empty: 'Mobile number is required', '*': 'Please enter valid mobile number(10 digits)' }),
+    }),
+    password: Type.String({
+      minLength: 1,
+      maxLength: MAX_PASSWORD,
+      ...refusal({ '*': 'Password is required', maxLength: 'Password is too long' }),
+    }),
+    rePassword: Type.String({ minLength: 1, ...refusal('Confirm Password is required') }),
+    dateOfBirth: Type.Number(refusal('DOB is required')),
+    currentCity: requiredLine('Current city is required', 'Current city'),
+    permanentAddress: AddressBody,
+    experience: Type.Array(CompleteExperience, {
+      minItems: 1,
+      maxItems: MAX_ITEMS,
+      ...refusal({ '*': NO_EXPERIENCE, maxItems: 'Too many experience items' }),
+    }),
+  },
+  refusal('Registration details are required'),
+);
+
+/** The registration of a body the schema admitted, once the two passwords agree. */
+export function registrationOf(body: Static<typeof RegistrationBody>): Parsed<Registration> {
+  if (body.password !== body.rePassword) return refuse('Password and Confirm Password are not matching!');
   return accept({
-    firstName: firstName.value,
-    lastName: lastName.value,
-    email,
-    currentCity: currentCity.value,
-    dateOfBirth: b.dateOfBirth,
-    mobileNumber: b.mobileNumber,
-    password: b.password,
-    permanentAddress: permanentAddress.value,
-    experience,
+    firstName: body.firstName,
+    lastName: body.lastName,
+    email: normalizedEmail(body.emailAddress),
+    currentCity: body.currentCity,
+    dateOfBirth: body.dateOfBirth,
+    mobileNumber: body.mobileNumber,
+    password: body.password,
+    permanentAddress: addressOf(body.permanentAddress),
+    experience: body.experience.map((item) => ({
+      jobType: item.jobType,
+      companyName: item.companyName,
+      city: item.city,
+      designation: item.designation,
+      positionExperienceInYears: item.positionExperienceInYears,
+      skills: item.skills,
+    })),
   });
 }

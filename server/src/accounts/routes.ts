@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { attemptCounts, clearAttempts, giveBack, limitKey, limitsOf } from '../http/limits';
 import { fail, ok } from '../http/replies';
+import { envelope, messageReplies, replies } from '../http/replySchemas';
 import { throttle } from '../http/throttle';
 import {
   emailHasAccount,
@@ -10,33 +13,47 @@ import {
   findMemberById,
   isAdmitted,
   issueToken,
+  MemberRecordSchema,
   toMemberRecord,
   UNAUTHORIZED_MESSAGE,
 } from '../members';
-import { isEmailAddress, isRecord, MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
+import { MAX_EMAIL, MAX_PASSWORD, normalizedEmail } from '../validation/fields';
+import { emailAddress, refusal } from '../validation/schemas';
 import { addRegisteredMember, resetPassword } from './accountService';
 import { codeMail } from './messages';
 import { type CodePurpose, consumeCode, discardCode, isRecentlyConfirmed, issueCode, matchCode } from './otp';
 import { hashPassword, verifyAgainstNothing, verifySecret } from './passwords';
-import { parseRegistration } from './registration';
+import { RegistrationBody, registrationOf } from './registration';
 
 const INVALID_LOGIN = 'Invalid email address or password.';
 const INVALID_CODE = 'Invalid or expired OTP.';
 
-/** The normalized address of an `email` field that holds a valid one. */
-function emailField(body: unknown, field = 'email'): string | undefined {
-  if (!isRecord(body) || typeof body[field] !== 'string') return undefined;
-  const email = normalizedEmail(body[field] as string);
-  return isEmailAddress(email) ? email : undefined;
-}
+const CODE_REQUIRED = 'Email and OTP are required.';
 
-function codeField(body: unknown): string | undefined {
-  if (!isRecord(body) || typeof body.otp !== 'string') return undefined;
-  return body.otp.trim();
-}
+const LoginBody = Type.Object(
+  { emailAddress: Type.String(), password: Type.String() },
+  refusal('Email address and password are required.'),
+);
+const LoginReply = envelope(Type.Object({ token: Type.Optional(Type.String()), user: MemberRecordSchema }));
+const EmailBody = (refused: string, status?: number) =>
+  Type.Object({ email: emailAddress() }, refusal(refused, status));
+const CodeBody = Type.Object({ email: emailAddress(), otp: Type.String() }, refusal(CODE_REQUIRED));
+const ResetBody = Type.Object(
+  {
+    email: emailAddress(),
+    otp: Type.String(),
+    password: Type.String({
+      minLength: 1,
+      maxLength: MAX_PASSWORD,
+      ...refusal({ '*': 'New Password is required', maxLength: 'Password is too long' }),
+    }),
+  },
+  refusal(CODE_REQUIRED),
+);
 
 /** The account routes: login and logout, one-time codes, registration and password reset. Only logout reads a token. */
-export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const limits = limitsOf(ctx);
 
   // Counted before the address is looked up: an answer that the address has an account, or has none, tells as
@@ -71,48 +88,50 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     ).refused;
   }
 
-  app.post('/user/login', async (request, reply) => {
-    const body = request.body;
-    if (!isRecord(body) || typeof body.emailAddress !== 'string' || typeof body.password !== 'string')
-      return fail(reply, 400, 'Email address and password are required.');
-    const email = normalizedEmail(body.emailAddress);
-    const password = body.password;
-    // No address is longer; a longer one is not worth a row in the limit table.
-    if (email.length > MAX_EMAIL) return fail(reply, 401, INVALID_LOGIN);
-    // Taken before the slow password check, so parallel guesses cannot pass the limit; a success gives it back.
-    const tried = throttle(
-      ctx,
-      reply,
-      attemptCounts(limits.login, email, request.ip),
-      'Too many failed login attempts. Please try again later.',
-    );
-    if (tried.refused) return tried.refused;
-    if (password.length > MAX_PASSWORD) return fail(reply, 401, INVALID_LOGIN);
-    const credentials = findCredentials(ctx, email);
-    const matches = credentials
-      ? await verifySecret(credentials.passwordHash, password)
-      : await verifyAgainstNothing(password);
-    if (!credentials || !matches) return fail(reply, 401, INVALID_LOGIN);
-    giveBack(ctx, tried.taken);
-    clearAttempts(ctx, limits.login.pair, limitKey(email, request.ip));
-    const member = findMemberById(ctx, credentials.id);
-    if (!member) return fail(reply, 401, INVALID_LOGIN);
-    const user = toMemberRecord(member, { viewerIsApprover: member.isApprover, viewerId: member.id });
-    if (!isAdmitted(member)) {
-      return ok({ user }, { message: 'Your registration is waiting for approval.' });
-    }
-    return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
-  });
+  app.post(
+    '/user/login',
+    { schema: { body: LoginBody, response: replies(LoginReply) } },
+    async (request, reply) => {
+      const body = request.body;
+      const email = normalizedEmail(body.emailAddress);
+      const password = body.password;
+      // No address is longer; a longer one is not worth a row in the limit table.
+      if (email.length > MAX_EMAIL) return fail(reply, 401, INVALID_LOGIN);
+      // Taken before the slow password check, so parallel guesses cannot pass the limit; a success gives it back.
+      const tried = throttle(
+        ctx,
+        reply,
+        attemptCounts(limits.login, email, request.ip),
+        'Too many failed login attempts. Please try again later.',
+      );
+      if (tried.refused) return tried.refused;
+      if (password.length > MAX_PASSWORD) return fail(reply, 401, INVALID_LOGIN);
+      const credentials = findCredentials(ctx, email);
+      const matches = credentials
+        ? await verifySecret(credentials.passwordHash, password)
+        : await verifyAgainstNothing(password);
+      if (!credentials || !matches) return fail(reply, 401, INVALID_LOGIN);
+      giveBack(ctx, tried.taken);
+      clearAttempts(ctx, limits.login.pair, limitKey(email, request.ip));
+      const member = findMemberById(ctx, credentials.id);
+      if (!member) return fail(reply, 401, INVALID_LOGIN);
+      const user = toMemberRecord(member, { viewerIsApprover: member.isApprover, viewerId: member.id });
+      if (!isAdmitted(member)) {
+        return ok({ user }, { message: 'Your registration is waiting for approval.' });
+      }
+      return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
+    },
+  );
 
   // Ends the login that the request carries, and only that one: the member's other devices stay logged in.
-  app.post('/user/logout', async (request, reply) => {
+  app.post('/user/logout', { schema: { response: messageReplies } }, async (request, reply) => {
     if (!endSession(ctx, request)) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
     return ok(undefined, { message: 'Logged out successfully.' });
   });
 
-  app.post('/user/sendOtp', async (request, reply) => {
-    const email = emailField(request.body);
-    if (!email) return fail(reply, 400, 'Please enter valid email');
+  const sendOtp = { body: EmailBody('Please enter valid email'), response: messageReplies };
+  app.post('/user/sendOtp', { schema: sendOtp }, async (request, reply) => {
+    const email = normalizedEmail(request.body.email);
     const refused = codeSendRefused(request, reply, email);
     if (refused) return refused;
     if (emailHasAccount(ctx, email))
@@ -120,53 +139,63 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     return sendCode(request, reply, email, 'register');
   });
 
-  app.post('/user/verifyOtp', async (request, reply) => {
-    const email = emailField(request.body);
-    const code = codeField(request.body);
-    if (!email || code === undefined) return fail(reply, 400, 'Email and OTP are required.');
-    const refused = checkLimit(request, reply, email);
-    if (refused) return refused;
-    const matched = await matchCode(ctx, email, 'register', code);
-    if (!matched || !consumeCode(ctx, matched)) return fail(reply, 400, INVALID_CODE);
-    return ok(undefined, { message: 'Email verified successfully.' });
-  });
+  app.post(
+    '/user/verifyOtp',
+    { schema: { body: CodeBody, response: messageReplies } },
+    async (request, reply) => {
+      const email = normalizedEmail(request.body.email);
+      const code = request.body.otp.trim();
+      const refused = checkLimit(request, reply, email);
+      if (refused) return refused;
+      const matched = await matchCode(ctx, email, 'register', code);
+      if (!matched || !consumeCode(ctx, matched)) return fail(reply, 400, INVALID_CODE);
+      return ok(undefined, { message: 'Email verified successfully.' });
+    },
+  );
 
-  app.post('/user/add', async (request, reply) => {
-    const parsed = parseRegistration(request.body);
-    if (!parsed.ok) return fail(reply, 400, parsed.message);
-    const registration = parsed.value;
-    const email = registration.email;
-    if (!isRecentlyConfirmed(ctx, email))
-      return fail(reply, 403, 'Please verify your email address with the OTP first.');
-    const passwordHash = await hashPassword(registration.password);
-    if (!addRegisteredMember(ctx, registration, passwordHash))
-      return fail(reply, 409, 'An account with this email address already exists.');
-    return ok(undefined, { message: 'User registered successfully.' });
-  });
+  app.post(
+    '/user/add',
+    { schema: { body: RegistrationBody, response: messageReplies } },
+    async (request, reply) => {
+      const parsed = registrationOf(request.body);
+      if (!parsed.ok) return fail(reply, 400, parsed.message);
+      const registration = parsed.value;
+      const email = registration.email;
+      if (!isRecentlyConfirmed(ctx, email))
+        return fail(reply, 403, 'Please verify your email address with the OTP first.');
+      const passwordHash = await hashPassword(registration.password);
+      if (!addRegisteredMember(ctx, registration, passwordHash))
+        return fail(reply, 409, 'An account with this email address already exists.');
+      return ok(undefined, { message: 'User registered successfully.' });
+    },
+  );
 
-  app.post('/user/sendForgetPasswordOtp', async (request, reply) => {
-    const email = emailField(request.body);
-    if (!email) return fail(reply, 404, 'No account found for this email address.');
+  const sendResetCode = {
+    body: EmailBody('No account found for this email address.', 404),
+    response: messageReplies,
+  };
+  app.post('/user/sendForgetPasswordOtp', { schema: sendResetCode }, async (request, reply) => {
+    const email = normalizedEmail(request.body.email);
     const refused = codeSendRefused(request, reply, email);
     if (refused) return refused;
     if (!emailHasAccount(ctx, email)) return fail(reply, 404, 'No account found for this email address.');
     return sendCode(request, reply, email, 'reset');
   });
 
-  app.post('/user/verifyOtpForgetPwd', async (request, reply) => {
-    const body = request.body;
-    const email = emailField(body);
-    const code = codeField(body);
-    if (!email || code === undefined) return fail(reply, 400, 'Email and OTP are required.');
-    if (!isRecord(body) || typeof body.password !== 'string' || body.password.length === 0)
-      return fail(reply, 400, 'New Password is required');
-    if (body.password.length > MAX_PASSWORD) return fail(reply, 400, 'Password is too long');
-    const refused = checkLimit(request, reply, email);
-    if (refused) return refused;
-    const matched = await matchCode(ctx, email, 'reset', code);
-    if (!matched) return fail(reply, 400, INVALID_CODE);
-    const passwordHash = await hashPassword(body.password);
-    if (!resetPassword(ctx, matched, passwordHash)) return fail(reply, 400, INVALID_CODE);
-    return ok(undefined, { message: 'Password reset successfully.' });
-  });
+  app.post(
+    '/user/verifyOtpForgetPwd',
+    { schema: { body: ResetBody, response: messageReplies } },
+    async (request, reply) => {
+      const body = request.body;
+      const email = normalizedEmail(body.email);
+      const code = body.otp.trim();
+      const refused = checkLimit(request, reply, email);
+      if (refused) return refused;
+      const matched = await matchCode(ctx, email, 'reset', code);
+      if (!matched) return fail(reply, 400, INVALID_CODE);
+      const passwordHash = await hashPassword(body.password);
+      if (!resetPassword(ctx, matched, passwordHash)) return fail(reply, 400, INVALID_CODE);
+      return ok(undefined, { message: 'Password reset successfully.' });
+    },
+  );
 }

@@ -1,9 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ChatSummary } from '../../../src/types/chat';
 import type { ServerContext } from '../context';
 import { fail } from '../http/replies';
+import { replies } from '../http/replySchemas';
 import { chatPartner, memberDisplayName, memberOf, requireMember } from '../members';
+import { IdParams } from '../validation/schemas';
 import { lastMessages } from './messageStore';
+
+const ChatSummaries = Type.Array(
+  Type.Object({
+    messagesWith: Type.String(),
+    name: Type.String(),
+    photoPath: Type.Optional(Type.String()),
+    lastMessage: Type.String(),
+    date: Type.String(),
+  }),
+);
 
 /** The chat list's rows: one per partner, newest conversation first, as a bare list. */
 export function chatSummaries(ctx: ServerContext, memberId: string): ChatSummary[] {
@@ -22,10 +36,11 @@ export function chatSummaries(ctx: ServerContext, memberId: string): ChatSummary
   return rows;
 }
 
-export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Params: { id: string } }>(
+export async function registerChatRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/allChat/:id',
-    { preHandler: requireMember(ctx) },
+    { preValidation: requireMember(ctx), schema: { params: IdParams, response: replies(ChatSummaries) } },
     async (request, reply) => {
       const me = memberOf(request);
       if (request.params.id !== me.id) return fail(reply, 403, 'You can only list your own chats.');

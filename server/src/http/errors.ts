@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusalFor, type SchemaFailure } from './refusals';
 import { fail } from './replies';
 
 export const NOT_FOUND_MESSAGE = 'Not found.';
@@ -25,6 +26,13 @@ function messageFor(error: FastifyError, code: number): string {
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const part = error.validationContext ?? 'body';
+      const schema = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+      const value = (request as unknown as Record<string, unknown>)[part];
+      const refused = refusalFor(schema, error.validation as unknown as SchemaFailure[], value);
+      return fail(reply, refused?.status ?? 400, refused?.message ?? 'Bad request.');
+    }
     const status = error.statusCode;
     const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
     if (code === 500) request.log.error({ err: error }, 'request failed');

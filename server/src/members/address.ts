@@ -1,21 +1,22 @@
+import { type Static, Type } from 'typebox';
 import type { AddressRecord } from '../../../src/types/members';
-import { accept, isRecord, type Parsed, refuse, requiredText } from '../validation/fields';
-
-const ADDRESS_FIELDS = [
-  ['addressLine1', 'Address line 1 is required', 'Address line 1'],
-  ['district', 'District is required', 'District'],
-  ['state', 'State is required', 'State'],
-  ['country', 'Country is required', 'Country'],
-] as const;
+import { refusal, requiredText } from '../validation/schemas';
 
 /** The native address: every one of its four texts present. */
-export function parseAddress(value: unknown): Parsed<AddressRecord> {
-  if (!isRecord(value)) return refuse(ADDRESS_FIELDS[0][1]);
-  const address: Record<string, string> = {};
-  for (const [key, missing, label] of ADDRESS_FIELDS) {
-    const field = requiredText(value, key, missing, label);
-    if (!field.ok) return field;
-    address[key] = field.value;
-  }
-  return accept(address as unknown as AddressRecord);
-}
+export const AddressBody = Type.Object(
+  {
+    addressLine1: requiredText('Address line 1 is required', 'Address line 1'),
+    district: requiredText('District is required', 'District'),
+    state: requiredText('State is required', 'State'),
+    country: requiredText('Country is required', 'Country'),
+  },
+  refusal('Address line 1 is required'),
+);
+
+/** The four texts of an admitted address, and nothing else the body carried. */
+export const addressOf = (body: Static<typeof AddressBody>): AddressRecord => ({
+  addressLine1: body.addressLine1,
+  district: body.district,
+  state: body.state,
+  country: body.country,
+});

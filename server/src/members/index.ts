@@ -1,5 +1,5 @@
 // What the other features use of the members: the records and their store, the login guard and the tokens.
-export { parseAddress } from './address';
+export { AddressBody, addressOf } from './address';
 export {
   type AuthMember,
   chatPartner,
@@ -20,6 +20,7 @@ export {
   toMemberRecord,
 } from './memberStore';
 export { registerMemberRoutes } from './routes';
+export { MemberRecordSchema } from './schemas';
 export {
   endSession,
   memberForToken,

@@ -1,18 +1,8 @@
+import { type Static, Type } from 'typebox';
 import type { ExperienceItem, QualificationItem } from '../../../src/types/members';
-import {
-  accept,
-  type Body,
-  isMobileNumber,
-  isNumber,
-  isRecord,
-  MAX_ITEMS,
-  optionalNumber,
-  optionalText,
-  type Parsed,
-  refuse,
-  requiredText,
-} from '../validation/fields';
-import { parseAddress } from './address';
+import { MAX_ITEMS } from '../validation/fields';
+import { optionalNumber, optionalText, refusal, requiredLine } from '../validation/schemas';
+import { AddressBody, addressOf } from './address';
 import type { MemberDetails } from './memberStore';
 
 /** Profile changes; a list that the body leaves out stays as stored. */
@@ -23,117 +13,101 @@ export type ProfileChanges = Omit<MemberDetails, 'experience' | 'qualification'>
   dateOfBirth: number;
 };
 
-function parseList<T>(
-  value: unknown,
-  name: string,
-  parseItem: (item: Body) => Parsed<T>,
-): Parsed<T[] | undefined> {
-  if (value === undefined) return accept(undefined);
-  if (!Array.isArray(value)) return refuse(`${name} must be a list`);
-  if (value.length > MAX_ITEMS) return refuse(`Too many ${name.toLowerCase()} items`);
-  const items: T[] = [];
-  for (const raw of value) {
-    if (!isRecord(raw)) return refuse(`${name} items must be objects`);
-    const item = parseItem(raw);
-    if (!item.ok) return item;
-    items.push(item.value);
-  }
-  return accept(items);
-}
+const list = <T extends Parameters<typeof Type.Array>[0]>(item: T, name: string) =>
+  Type.Optional(
+    Type.Array(item, {
+      maxItems: MAX_ITEMS,
+      ...refusal({ '*': `${name} must be a list`, maxItems: `Too many ${name.toLowerCase()} items` }),
+    }),
+  );
 
-// Cities are names of places: one line each.
-const ONE_LINE: ReadonlySet<string> = new Set(['city']);
+// No rule applies to a profile's list items: blank items are kept as the member left them. Cities are names of
+// places: one line each.
+const ExperienceBody = Type.Object(
+  {
+    jobType: optionalText('Job type'),
+    companyName: optionalText('Company name'),
+    city: optionalText('City', 'line'),
+    designation: optionalText('Designation'),
+    skills: optionalText('Skills'),
+    positionExperienceInYears: optionalNumber('Experience in years'),
+  },
+  refusal('Experience items must be objects'),
+);
 
-function texts(item: Body, fields: readonly (readonly [string, string])[]): Parsed<Record<string, string>> {
-  const out: Record<string, string> = {};
-  for (const [key, label] of fields) {
-    const field = optionalText(item, key, label, ONE_LINE.has(key) ? 'line' : 'text');
-    if (!field.ok) return field;
-    out[key] = field.value;
-  }
-  return accept(out);
-}
-
-// No rule applies to a profile's list items: blank items are kept as the member left them.
-function parseExperienceItem(item: Body): Parsed<ExperienceItem> {
-  const t = texts(item, [
-    ['jobType', 'Job type'],
-    ['companyName', 'Company name'],
-    ['city', 'City'],
-    ['designation', 'Designation'],
-    ['skills', 'Skills'],
-  ]);
-  if (!t.ok) return t;
-  const years = optionalNumber(item, 'positionExperienceInYears', 'Experience in years');
-  if (!years.ok) return years;
-  const parsed: ExperienceItem = {
-    jobType: t.value.jobType,
-    companyName: t.value.companyName,
-    city: t.value.city,
-    designation: t.value.designation,
-    positionExperienceInYears: years.value,
-    skills: t.value.skills,
-  };
-  return accept(parsed);
-}
-
-function parseQualificationItem(item: Body): Parsed<QualificationItem> {
-  const t = texts(item, [
-    ['degreeName', 'Degree name'],
-    ['instituteName', 'Institute name'],
-    ['city', 'City'],
-  ]);
-  if (!t.ok) return t;
-  const yearStart = optionalNumber(item, 'yearStart', 'Year start');
-  if (!yearStart.ok) return yearStart;
-  const yearEnd = optionalNumber(item, 'yearEnd', 'Year end');
-  if (!yearEnd.ok) return yearEnd;
-  return accept({
-    degreeName: t.value.degreeName,
-    instituteName: t.value.instituteName,
-    city: t.value.city,
-    yearStart: yearStart.value,
-    yearEnd: yearEnd.value,
-  });
-}
-
-/** A mobile number as a number, or as the text of one; either way ten digits, the first not 0. */
-function parseMobile(value: unknown): Parsed<number> {
-  if (value === undefined || value === null || value === '') return refuse('Mobile number is required');
-  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (!isMobileNumber(n)) return refuse('Please enter valid mobile number(10 digits)');
-  return accept(n);
-}
+const QualificationBody = Type.Object(
+  {
+    degreeName: optionalText('Degree name'),
+    instituteName: optionalText('Institute name'),
+    city: optionalText('City', 'line'),
+    yearStart: optionalNumber('Year start'),
+    yearEnd: optionalNumber('Year end'),
+  },
+  refusal('Qualification items must be objects'),
+);
 
 /**
  * The body of "user/update/", checked by the profile's rules only. The e-mail address, flags, photo and
- * password are not the member's to change here and are ignored.
+ * password are not the member's to change here and are ignored. The mobile number may come as the text of one.
  */
-export function parseProfile(body: unknown): Parsed<ProfileChanges> {
-  if (!isRecord(body)) return refuse('Profile details are required');
-  const firstName = requiredText(body, 'firstName', 'First name is required', 'First name', 'line');
-  if (!firstName.ok) return firstName;
-  const lastName = requiredText(body, 'lastName', 'Last name is required', 'Last name', 'line');
-  if (!lastName.ok) return lastName;
-  const currentCity = requiredText(body, 'currentCity', 'Current city is required', 'Current city', 'line');
-  if (!currentCity.ok) return currentCity;
-  const permanentAddress = parseAddress(body.permanentAddress);
-  if (!permanentAddress.ok) return permanentAddress;
-  if (!isNumber(body.dateOfBirth)) return refuse('DOB is required');
-  const mobileNumber = parseMobile(body.mobileNumber);
-  if (!mobileNumber.ok) return mobileNumber;
-  const experience = parseList(body.experience, 'Experience', parseExperienceItem);
-  if (!experience.ok) return experience;
-  const qualification = parseList(body.qualification, 'Qualification', parseQualificationItem);
-  if (!qualification.ok) return qualification;
-  return accept({
-    firstName: firstName.value,
-    lastName: lastName.value,
-    currentCity: currentCity.value,
-    permanentAddress: permanentAddress.value,
+export const ProfileBody = Type.Object(
+  {
+    firstName: requiredLine('First name is required', 'First name'),
+    lastName: requiredLine('Last name is required', 'Last name'),
+    currentCity: requiredLine('Current city is required', 'Current city'),
+    permanentAddress: AddressBody,
+    dateOfBirth: Type.Number(refusal('DOB is required')),
+    mobileNumber: Type.Union(
+      [
+        Type.Integer({ minimum: 1_000_000_000, maximum: 9_999_999_999 }),
+        Type.String({ pattern: '^0*[1-9][0-9]{9}$' }),
+      ],
+      refusal({ empty: 'Mobile number is required', '*': 'Please enter valid mobile number(10 digits)' }),
+    ),
+    experience: list(ExperienceBody, 'Experience'),
+    qualification: list(QualificationBody, 'Qualification'),
+  },
+  refusal('Profile details are required'),
+);
+
+type Body = Static<typeof ProfileBody>;
+
+const text = (value: string | null | undefined): string => value ?? '';
+
+const number = (value: number | '' | null | undefined): number | undefined =>
+  typeof value === 'number' ? value : undefined;
+
+function experienceOf(item: NonNullable<Body['experience']>[number]): ExperienceItem {
+  return {
+    jobType: text(item.jobType),
+    companyName: text(item.companyName),
+    city: text(item.city),
+    designation: text(item.designation),
+    positionExperienceInYears: number(item.positionExperienceInYears),
+    skills: text(item.skills),
+  };
+}
+
+function qualificationOf(item: NonNullable<Body['qualification']>[number]): QualificationItem {
+  return {
+    degreeName: text(item.degreeName),
+    instituteName: text(item.instituteName),
+    city: text(item.city),
+    yearStart: number(item.yearStart),
+    yearEnd: number(item.yearEnd),
+  };
+}
+
+/** The changes of a body the schema admitted. */
+export function profileChangesOf(body: Body): ProfileChanges {
+  return {
+    firstName: body.firstName,
+    lastName: body.lastName,
+    currentCity: body.currentCity,
+    permanentAddress: addressOf(body.permanentAddress),
     dateOfBirth: body.dateOfBirth,
-    mobileNumber: mobileNumber.value,
-    experience: experience.value,
-    qualification: qualification.value,
-  });
+    mobileNumber: Number(body.mobileNumber),
+    experience: body.experience?.map(experienceOf),
+    qualification: body.qualification?.map(qualificationOf),
+  };
 }

@@ -42,11 +42,12 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export const UNAUTHORIZED_MESSAGE = 'Invalid or expired token. Please login again.';
 export const APPROVER_ONLY_MESSAGE = 'Only an approver can do this.';
 
-type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+/** Runs before the body is judged, so that a caller who is not known costs no more than the token lookup. */
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
-// A sent reply is itself awaitable, so a preHandler must not await another one's refusal: the refusal would
+// A sent reply is itself awaitable, so a hook must not await another one's refusal: the refusal would
 // resolve to nothing and the request would be answered a second time.
-function guard(ctx: ServerContext, approverOnly: boolean): PreHandler {
+function guard(ctx: ServerContext, approverOnly: boolean): Guard {
   return async (request, reply) => {
     const token = bearerToken(request);
     const member = memberForToken(ctx, token);
@@ -59,12 +60,12 @@ function guard(ctx: ServerContext, approverOnly: boolean): PreHandler {
 }
 
 /** Answers 401 unless the request carries the token of an admitted member, then sets `request.member`. */
-export const requireMember = (ctx: ServerContext): PreHandler => guard(ctx, false);
+export const requireMember = (ctx: ServerContext): Guard => guard(ctx, false);
 
 /** As `requireMember`, and answers 403 for a member who is not an approver. */
-export const requireApprover = (ctx: ServerContext): PreHandler => guard(ctx, true);
+export const requireApprover = (ctx: ServerContext): Guard => guard(ctx, true);
 
-/** The member that a preHandler above has set; a route without one is a programming error. */
+/** The member that a guard has set; a route without one is a programming error. */
 export function memberOf(request: FastifyRequest): AuthMember {
   if (!request.member) throw new Error('route is missing requireMember');
   return request.member;

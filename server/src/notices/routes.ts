@@ -1,36 +1,100 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { limitsOf } from '../http/limits';
 import { fail, ok } from '../http/replies';
+import { envelope, messageReplies, replies } from '../http/replySchemas';
 import { throttle } from '../http/throttle';
 import { memberDisplayName, memberOf, requireApprover, requireMember } from '../members';
 import { allDeviceTokens } from '../push';
-import { controlCharacterMessage, hasControlCharacter, isRecord } from '../validation/fields';
+import { controlCharacterMessage } from '../validation/fields';
+import { boundedLine, IdParams, refusal } from '../validation/schemas';
 import { insertHelpRequest, markHelpRequestMailed } from './helpRequests';
 import { deleteNotice, findNotice, hideNotice, insertNotice, listNotices } from './noticeStore';
 
 export const maxTitleLength = 200;
 export const maxMessageLength = 4000;
 
+const NOTICE_REQUIRED = 'Title and message are required.';
+const NOTICE_TOO_LONG = `The title may have ${maxTitleLength} and the message ${maxMessageLength} characters.`;
+
+const NoticeBody = Type.Object(
+  {
+    title: boundedLine(maxTitleLength, {
+      minLength: 1,
+      ...refusal({
+        '*': NOTICE_REQUIRED,
+        maxLength: NOTICE_TOO_LONG,
+        pattern: controlCharacterMessage('Title'),
+      }),
+    }),
+    message: Type.String({
+      minLength: 1,
+      maxLength: maxMessageLength,
+      ...refusal({ '*': NOTICE_REQUIRED, maxLength: NOTICE_TOO_LONG }),
+    }),
+  },
+  refusal(NOTICE_REQUIRED),
+);
+
+const MESSAGE_REQUIRED = 'Message is required.';
+const MESSAGE_TOO_LONG = `The message may have up to ${maxMessageLength} characters.`;
+
+const HelpBody = Type.Object(
+  {
+    title: Type.Optional(
+      Type.Union(
+        [boundedLine(maxTitleLength), Type.Null()],
+        refusal({
+          '*': MESSAGE_REQUIRED,
+          maxLength: MESSAGE_TOO_LONG,
+          pattern: controlCharacterMessage('Title'),
+        }),
+      ),
+    ),
+    message: Type.String({
+      minLength: 1,
+      maxLength: maxMessageLength,
+      ...refusal({ '*': MESSAGE_REQUIRED, maxLength: MESSAGE_TOO_LONG }),
+    }),
+  },
+  refusal(MESSAGE_REQUIRED),
+);
+
+const NoticeRecord = Type.Object({
+  _id: Type.String(),
+  title: Type.String(),
+  message: Type.String(),
+  createdAt: Type.String(),
+});
+const oneNotice = replies(envelope(NoticeRecord));
+
 /** Mail headers are one line; a name with line breaks must not add any. */
 const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ');
 
 /** Notices, pushed to every device, and help requests to the organisation. */
-export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const member = { preHandler: requireMember(ctx) };
-  const approver = { preHandler: requireApprover(ctx) };
+export async function registerNoticeRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const member = { preValidation: requireMember(ctx) };
+  const approver = { preValidation: requireApprover(ctx) };
   const limits = limitsOf(ctx);
 
-  app.get('/device/getNotifications', member, async (request) => ok(listNotices(ctx, memberOf(request).id)));
+  const list = { response: replies(envelope(Type.Array(NoticeRecord))) };
+  app.get('/device/getNotifications', { ...member, schema: list }, async (request) =>
+    ok(listNotices(ctx, memberOf(request).id)),
+  );
 
-  app.get<{ Params: { id: string } }>('/device/getNotificatiDetail/:id', member, async (request, reply) => {
+  const detail = { params: IdParams, response: oneNotice };
+  app.get('/device/getNotificatiDetail/:id', { ...member, schema: detail }, async (request, reply) => {
     const notice = findNotice(ctx, request.params.id, memberOf(request).id);
     return notice ? ok(notice) : fail(reply, 404, 'Notification not found.');
   });
 
   // The list offers deleting to everyone: an approver's delete removes the notice for all, anyone else's takes it
   // out of their own list only.
-  app.get<{ Params: { id: string } }>('/device/deleteNotification/:id', member, async (request, reply) => {
+  const removal = { params: IdParams, response: messageReplies };
+  app.get('/device/deleteNotification/:id', { ...member, schema: removal }, async (request, reply) => {
     const me = memberOf(request);
     if (me.isApprover) {
       return deleteNotice(ctx, request.params.id)
@@ -42,21 +106,9 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerCont
       : fail(reply, 404, 'Notification not found.');
   });
 
-  app.post('/device/sendNotification', approver, async (request, reply) => {
-    const body = request.body;
-    const title = isRecord(body) ? body.title : undefined;
-    const message = isRecord(body) ? body.message : undefined;
-    if (typeof title !== 'string' || title === '' || typeof message !== 'string' || message === '') {
-      return fail(reply, 400, 'Title and message are required.');
-    }
-    if (title.length > maxTitleLength || message.length > maxMessageLength) {
-      return fail(
-        reply,
-        400,
-        `The title may have ${maxTitleLength} and the message ${maxMessageLength} characters.`,
-      );
-    }
-    if (hasControlCharacter(title)) return fail(reply, 400, controlCharacterMessage('Title'));
+  const send = { body: NoticeBody, response: oneNotice };
+  app.post('/device/sendNotification', { ...approver, schema: send }, async (request) => {
+    const { title, message } = request.body;
     const notice = insertNotice(ctx, { title, message, createdBy: memberOf(request).id });
     try {
       await ctx.push.send(allDeviceTokens(ctx), {
@@ -71,46 +123,42 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: ServerCont
     return ok(notice, { message: 'Notification sent successfully.' });
   });
 
-  app.post('/device/askUs', member, async (request, reply) => {
-    const body = request.body;
-    const title = isRecord(body) ? (body.title ?? '') : undefined;
-    const message = isRecord(body) ? body.message : undefined;
-    if (typeof title !== 'string' || typeof message !== 'string' || message === '') {
-      return fail(reply, 400, 'Message is required.');
-    }
-    if (title.length > maxTitleLength || message.length > maxMessageLength) {
-      return fail(reply, 400, `The message may have up to ${maxMessageLength} characters.`);
-    }
-    if (hasControlCharacter(title)) return fail(reply, 400, controlCharacterMessage('Title'));
-    const asker = memberOf(request);
-    const { refused } = throttle(
-      ctx,
-      reply,
-      [{ limit: limits.helpRequest, key: asker.id }],
-      'Too many messages sent. Please try again later.',
-    );
-    if (refused) return refused;
-    const seq = insertHelpRequest(ctx, { memberId: asker.id, email: asker.email, title, message });
-    const name = memberDisplayName(asker);
-    try {
-      await ctx.mailer.send({
-        to: ctx.settings.supportEmail,
-        subject: oneLine(`Help request from ${name}${title ? `: ${title}` : ''}`),
-        text: [
-          `From: ${name} <${asker.email}>`,
-          `Member id: ${asker.id}`,
-          ...(title ? [`Title: ${title}`] : []),
-          '',
-          message,
-          '',
-          `Answer by e-mail to ${asker.email}.`,
-        ].join('\n'),
-      });
-    } catch (error) {
-      ctx.log.error({ err: error, helpRequest: seq }, 'help request mail failed');
-      return fail(reply, 502, 'Your message could not be sent, please try later.');
-    }
-    markHelpRequestMailed(ctx, seq);
-    return ok(undefined, { message: 'Your message was sent to the support team.' });
-  });
+  app.post(
+    '/device/askUs',
+    { ...member, schema: { body: HelpBody, response: messageReplies } },
+    async (request, reply) => {
+      const title = request.body.title ?? '';
+      const message = request.body.message;
+      const asker = memberOf(request);
+      const { refused } = throttle(
+        ctx,
+        reply,
+        [{ limit: limits.helpRequest, key: asker.id }],
+        'Too many messages sent. Please try again later.',
+      );
+      if (refused) return refused;
+      const seq = insertHelpRequest(ctx, { memberId: asker.id, email: asker.email, title, message });
+      const name = memberDisplayName(asker);
+      try {
+        await ctx.mailer.send({
+          to: ctx.settings.supportEmail,
+          subject: oneLine(`Help request from ${name}${title ? `: ${title}` : ''}`),
+          text: [
+            `From: ${name} <${asker.email}>`,
+            `Member id: ${asker.id}`,
+            ...(title ? [`Title: ${title}`] : []),
+            '',
+            message,
+            '',
+            `Answer by e-mail to ${asker.email}.`,
+          ].join('\n'),
+        });
+      } catch (error) {
+        ctx.log.error({ err: error, helpRequest: seq }, 'help request mail failed');
+        return fail(reply, 502, 'Your message could not be sent, please try later.');
+      }
+      markHelpRequestMailed(ctx, seq);
+      return ok(undefined, { message: 'Your message was sent to the support team.' });
+    },
+  );
 }

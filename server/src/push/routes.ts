@@ -1,31 +1,42 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context';
-import { fail, ok } from '../http/replies';
+import { ok } from '../http/replies';
+import { messageReplies } from '../http/replySchemas';
 import { memberOf, requireMember } from '../members';
-import { isRecord } from '../validation/fields';
-import { type DeviceFields, saveDevice } from './deviceStore';
+import { refusal } from '../validation/schemas';
+import { saveDevice } from './deviceStore';
 
-/** A device field: text up to `max` characters, or null / absent / empty meaning unknown. */
-function deviceField(value: unknown, max: number): string | null | false {
-  if (value === undefined || value === null || value === '') return null;
-  return typeof value === 'string' && value.length <= max ? value : false;
-}
+/** A device field: text up to `maxLength` characters, or null / absent / empty meaning unknown. */
+const deviceField = (maxLength: number) =>
+  Type.Optional(
+    Type.Union([Type.String({ maxLength }), Type.Null()], refusal('The device registration is not valid.')),
+  );
+
+const DeviceBody = Type.Object(
+  { deviceId: deviceField(200), deviceToken: deviceField(4096), deviceType: deviceField(50) },
+  refusal('The device registration is missing.'),
+);
+
+const known = (value: string | null | undefined): string | null => value || null;
 
 /** The devices that notices are pushed to. */
-export async function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerDeviceRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const options = {
+    preValidation: requireMember(ctx),
+    schema: { body: DeviceBody, response: messageReplies },
+  };
   // The device is bound to the member of the token; the body's `email` is not trusted to say whose it is.
-  app.post('/device/registerDevice', { preHandler: requireMember(ctx) }, async (request, reply) => {
+  app.post('/device/registerDevice', options, async (request) => {
     const body = request.body;
-    if (!isRecord(body)) return fail(reply, 400, 'The device registration is missing.');
     const device = {
-      deviceId: deviceField(body.deviceId, 200),
-      deviceToken: deviceField(body.deviceToken, 4096),
-      deviceType: deviceField(body.deviceType, 50),
+      deviceId: known(body.deviceId),
+      deviceToken: known(body.deviceToken),
+      deviceType: known(body.deviceType),
     };
-    if (device.deviceId === false || device.deviceToken === false || device.deviceType === false) {
-      return fail(reply, 400, 'The device registration is not valid.');
-    }
-    const saved = saveDevice(ctx, memberOf(request).id, device as DeviceFields);
+    const saved = saveDevice(ctx, memberOf(request).id, device);
     return ok(undefined, { message: saved ? 'Device registered successfully.' : 'No device to register.' });
   });
 }

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { listOutbox, type OutboxEntry } from '../mail/outbox';
 
@@ -58,19 +59,39 @@ function outboxPage(entries: OutboxEntry[]): string {
  * request that names the outbox key. Otherwise the paths answer as if they did not exist, whatever the site
  * serves for other paths.
  */
+// The key is judged by the route itself: a refusal of its form would tell that the outbox is there.
+const outboxQuery = Type.Object({ key: Type.Optional(Type.Unknown({ description: 'The outbox key' })) });
+
+const hiddenReply = { 404: { content: { 'text/plain': { schema: Type.String() } } } };
+
+const outboxList = {
+  querystring: outboxQuery,
+  response: {
+    200: Type.Array(
+      Type.Object({ to: Type.String(), subject: Type.String(), text: Type.String(), sentAt: Type.String() }),
+    ),
+    ...hiddenReply,
+  },
+};
+
+const outboxPageSchema = {
+  querystring: outboxQuery,
+  response: { 200: { content: { 'text/html': { schema: Type.String() } } }, ...hiddenReply },
+};
+
 export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hidden = (request: FastifyRequest, reply: FastifyReply) => {
     if (ctx.settings.devOutbox && mayReadOutbox(request, ctx.settings.devOutboxKey)) return undefined;
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   };
 
-  app.get('/dev/outbox.json', async (request, reply) => {
+  app.get('/dev/outbox.json', { schema: outboxList }, async (request, reply) => {
     const refused = hidden(request, reply);
     if (refused) return refused;
     return reply.header('cache-control', 'no-store').send(listOutbox(ctx.db, ctx.clock.now()));
   });
 
-  app.get('/dev/outbox', async (request, reply) => {
+  app.get('/dev/outbox', { schema: outboxPageSchema }, async (request, reply) => {
     const refused = hidden(request, reply);
     if (refused) return refused;
     return reply

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { NOT_FOUND_MESSAGE } from '../http/errors';
 import { fail } from '../http/replies';
@@ -54,7 +55,8 @@ export async function registerCors(app: FastifyInstance, ctx: ServerContext): Pr
 
 /** The built app at "/", its deep links, and the account-deletion page. */
 export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get('/delete-account', async (_request, reply) =>
+  const page = { response: { 200: { content: { 'text/html': { schema: Type.String() } } } } };
+  app.get('/delete-account', { schema: page }, async (_request, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -100,8 +102,9 @@ export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContex
     reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     return reply.sendFile(file ?? 'index.html');
   };
-  app.get('/', serve);
-  app.get('/*', serve);
+  // The app's own files are no part of the API it describes.
+  app.get('/', { schema: { hide: true } }, serve);
+  app.get('/*', { schema: { hide: true } }, serve);
 }
 
 /** The app-relative path of a regular file under `root` named by `urlPath`, or undefined. */

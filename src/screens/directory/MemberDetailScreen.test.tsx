@@ -186,8 +186,7 @@ describe('MemberDetailScreen: loading', () => {
     server.on('GET user/abc', reply);
     renderDetail('abc');
     await waitFor(() => expect(loads('abc')).toHaveLength(1));
-    await server.settle();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await server.replied();
     expect(title()).toBe(' ');
     expect(toastMessages()).toEqual([]);
   });
