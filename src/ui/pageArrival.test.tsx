@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
