@@ -58,7 +58,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/test/**/*.test.ts'] },
+        test: { name: 'server', include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
     ],
   },

@@ -211,7 +211,9 @@ test('at a desktop width the registration and reset forms sit in a centred, read
   }
 });
 
-test('the date chooser opens on its year list and offers no date after today', async ({ page }) => {
+test('the date chooser opens on its year list thirty years back and offers no date after today', async ({
+  page,
+}) => {
   const registration = new RegistrationPage(page);
   await registration.open('/registration');
   await registration.expectTitle('Registration Here');
@@ -220,11 +222,20 @@ test('the date chooser opens on its year list and offers no date after today', a
   const chooser = page.locator('ion-modal.show-modal ion-datetime');
   await expect(chooser).toHaveClass(/show-month-and-year/);
   const thisYear = new Date().getFullYear();
-  const years = chooser.locator('.year-column ion-picker-column-option, .year-column button');
+  const yearColumn = chooser.locator('.year-column');
+  await expect
+    .poll(() => yearColumn.evaluate((column) => String((column as HTMLIonPickerColumnElement).value)))
+    .toBe(String(thisYear - 30));
+  const years = yearColumn.locator('ion-picker-column-option');
   await expect(years.filter({ hasText: String(thisYear) })).toHaveCount(1);
   await expect(years.filter({ hasText: String(thisYear + 1) })).toHaveCount(0);
 
-  // Back on the days of the current month: today can be chosen, tomorrow (when in this month) cannot.
+  // This year chosen, then back on the days of the current month: today can be chosen, tomorrow (when in this
+  // month) cannot.
+  await years.filter({ hasText: String(thisYear) }).click();
+  await expect
+    .poll(() => yearColumn.evaluate((column) => String((column as HTMLIonPickerColumnElement).value)))
+    .toBe(String(thisYear));
   await chooser.locator('[part~="month-year-button"]').click();
   await expect(chooser).not.toHaveClass(/show-month-and-year/);
   const today = new Date();

@@ -177,3 +177,41 @@ test('the request tabs show their labels whole and as written on a narrow phone'
   }
   await page.context().close();
 });
+
+test('on a narrow phone an e-mail address on a request card breaks after its "@" or a dash or before a dot', async ({
+  browser,
+  request,
+}) => {
+  const lastName = uniqueName('Wrapped');
+  const email = uniqueEmail('wrapped');
+  await registerMember(request, email, 'Wrapped-pass-1', {
+    details: { firstName: 'Tara', lastName },
+    decision: 'wait',
+  });
+  const page = await loggedInPage(browser, await adminLogin(request));
+  await page.setViewportSize({ width: 320, height: 700 });
+  const requests = new RegistrationRequestsPage(page);
+  await requests.open('/registration-requests');
+  await requests.expectShown();
+  const line = requests.row(`Tara ${lastName}`).locator('.request-details > span', { hasText: '@' });
+  await expect(line).toHaveText(email);
+  // Each character's line, by the top of its box: where the line changes, the characters on either side.
+  const breaks = await line.evaluate((element) => {
+    const tops: { char: string; top: number }[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let at = 0; at < (node.textContent ?? '').length; at += 1) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        tops.push({ char: node.textContent![at], top: Math.round(range.getBoundingClientRect().top) });
+      }
+    }
+    return tops
+      .slice(1)
+      .flatMap((here, index) => (here.top > tops[index].top ? [tops[index].char + here.char] : []));
+  });
+  expect(breaks.length).toBeGreaterThan(0);
+  for (const pair of breaks) expect(pair, `a break between ${pair}`).toMatch(/^[@-].|.\.$/);
+  await page.context().close();
+});

@@ -120,3 +120,33 @@ test('the keyboard reaches a row\'s "Delete" without a swipe, and a member\'s de
   });
   expect((await forOthers.json()).data.title).toBe(title);
 });
+
+test.describe("a tap on the detail page's delete counts as soon as the button is shown", () => {
+  const ways = [
+    { name: 'while the page is still sliding in from the list', fromList: true },
+    { name: 'on a page opened by its address', fromList: false },
+  ];
+  for (const { name, fromList } of ways) {
+    test(name, async ({ browser, request }) => {
+      const admin = await adminLogin(request);
+      const title = `Early tap ${Date.now()}`;
+      const sent = await request.post('/api/device/sendNotification', {
+        headers: { Authorization: `Bearer ${admin.token}` },
+        data: { title, message: 'Tapped at once.' },
+      });
+      expect(sent.ok()).toBe(true);
+      const { data } = (await sent.json()) as { data: { _id: string } };
+      const page = await loggedInPage(browser, admin);
+      if (fromList) {
+        const list = new NotificationListPage(page);
+        await list.open('/notifications');
+        await list.expectShown();
+        await list.openNotice(title);
+      } else await page.goto(`/notifications/${data._id}`);
+      const detail = new NotificationDetailPage(page);
+      // No wait for the page to settle: the tap lands where the button is drawn the moment it is there.
+      await detail.deleteButton.click({ force: true });
+      await expect(page.locator('ion-alert')).toContainText('Do you want to delete the notification?');
+    });
+  }
+});

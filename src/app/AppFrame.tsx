@@ -9,6 +9,7 @@ import { useLoginState } from '../login/LoginState';
 import { logout } from '../login/logout';
 import { startOver } from '../ui/navigator';
 import { UiServicesHost } from '../ui/UiServicesHost';
+import { letEnteringPagesTakeTaps } from './enteringPageTaps';
 import { FrameNavigator } from './FrameNavigator';
 import { routeRows } from './routes';
 import { watchSilentPageSwaps } from './silentPageSwaps';
@@ -52,7 +53,13 @@ export function FramePages() {
 
   useEffect(() => {
     const outlet = pages.current?.querySelector(':scope > ion-router-outlet');
-    return outlet ? watchSilentPageSwaps(outlet) : undefined;
+    if (!outlet) return undefined;
+    const stopWatching = watchSilentPageSwaps(outlet);
+    const stopTaps = letEnteringPagesTakeTaps(outlet);
+    return () => {
+      stopWatching();
+      stopTaps();
+    };
   }, []);
 
   const onTap = (tab: TabDefinition) => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
+import { subYears } from 'date-fns';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { emptyExperienceItem, JobTypeList } from '../api/records';
@@ -235,14 +236,15 @@ describe('MemberDetailsForm job type and date', () => {
       expect(modal).toBeDefined();
       return modal as HTMLElement;
     });
-    // The chooser offers today first; confirming it replaces the date the form was opened with.
+    // The chooser offers this day thirty years back first; confirming it replaces the date the form was opened with.
+    const offered = DayMonthYear(subYears(Date.now(), 30).getTime());
     await user.click(within(chooser).getByText('Done'));
-    await waitFor(() => expect(trigger).toHaveTextContent(DayMonthYear(Date.now())));
+    await waitFor(() => expect(trigger).toHaveTextContent(offered));
     await user.click(await signUp());
     await waitFor(() => expect(onValid).toHaveBeenCalledTimes(1));
     const held = (onValid.mock.calls[0][0] as MemberFormValues).dateOfBirth;
     expect(typeof held).toBe('number');
-    expect(DayMonthYear(held)).toBe(DayMonthYear(Date.now()));
+    expect(DayMonthYear(held)).toBe(offered);
   });
 
   it('a form without a date blocks the submit without a message', async () => {

@@ -2,9 +2,10 @@
 import { IonApp } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { format } from 'date-fns';
 import { describe, expect, test, vi } from 'vitest';
 import { isModalOpen } from '../test/overlays';
-import { DatePickerPopup } from './DatePickerPopup';
+import { DatePickerPopup, openingDay } from './DatePickerPopup';
 import { DayMonthYear } from './dates';
 
 function renderPicker(isDisable: boolean) {
@@ -50,6 +51,27 @@ describe('DatePickerPopup', () => {
     const [name, ms] = updateFieldValue.mock.calls[0];
     expect([name, typeof ms, DayMonthYear(ms)]).toEqual(['dateOfBirth', 'number', '17-05-1990']);
     await waitFor(() => expect(isOpen()).toBe(false));
+  });
+
+  test('it opens thirty years back and offers no day after today', async () => {
+    const { updateFieldValue, isOpen } = renderPicker(false);
+    await userEvent.click(screen.getByText('Date of birth'));
+    await waitFor(() => expect(isOpen()).toBe(true));
+    const chooser = document.querySelector('ion-datetime')!;
+    const now = new Date();
+    expect(chooser.max).toBe(format(now, 'yyyy-MM-dd'));
+    // Confirmed untouched, it hands over the day it opened at.
+    await userEvent.click(screen.getByText('Done'));
+    const [, ms] = updateFieldValue.mock.calls[0];
+    expect(new Date(ms).getFullYear()).toBe(now.getFullYear() - 30);
+    expect(DayMonthYear(ms).slice(0, 5)).toBe(format(now, 'dd-MM'));
+  });
+
+  test.each([
+    ['a plain day', new Date(2026, 11, 25, 9), '1996-12-25'],
+    ['the 29th of February, in a year without one 30 years back', new Date(2028, 1, 29, 9), '1998-02-28'],
+  ])('the opening day for %s', (_, now, expected) => {
+    expect(openingDay(now)).toBe(expected);
   });
 
   test('cancelling hands over nothing', async () => {

@@ -7,7 +7,7 @@ import {
   IonModal,
   IonToolbar,
 } from '@ionic/react';
-import { format } from 'date-fns';
+import { format, subYears } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import './datePickerPopup.css';
 import { usePageShown } from './useViewLifecycle';
@@ -23,6 +23,8 @@ export interface DatePickerPopupProps {
 }
 
 const today = () => format(new Date(), 'yyyy-MM-dd');
+/** Where the chooser opens: a birth date lies years back, and from here most are a short scroll away. */
+export const openingDay = (now = new Date()) => format(subYears(now, 30), 'yyyy-MM-dd');
 
 /** Noon of the chosen local day, so that no time zone shift can move it to a neighbouring day. */
 export function chosenDayToMs(value: string): number | undefined {
@@ -40,7 +42,7 @@ function isInside(target: EventTarget | null, id: string): boolean {
 
 export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValue }: DatePickerPopupProps) {
   const [isOpen, setOpen] = useState(false);
-  const [chosen, setChosen] = useState(today);
+  const [chosen, setChosen] = useState(() => openingDay());
   const pageShown = usePageShown();
   const disabled = useRef(isDisable);
   disabled.current = isDisable || !pageShown;

@@ -21,7 +21,7 @@ export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
   const { code, changeCode, busy, cancel, verify } = useOtpVerificationDialog(props);
   const pageShown = usePageShown();
   return (
-    <IonModal isOpen={props.isOpen && pageShown} backdropDismiss={false}>
+    <IonModal className="content-sized-dialog" isOpen={props.isOpen && pageShown} backdropDismiss={false}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton 
 import type { MemberRecord } from '../../types/members';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
+import { EmailAddress } from './EmailAddress';
 import { fullName, shownText } from './memberText';
 import { type RequestsTab, useRegistrationRequestsScreen } from './useRegistrationRequestsScreen';
 import './directory.css';
@@ -22,7 +23,7 @@ function RequestRow({
     <div className={index % 2 === 0 ? 'request-row alternate-row' : 'request-row'}>
       <div className="request-details">
         <span className="request-name">{name}</span>
-        <span>{shownText(request.emailAddress)}</span>
+        <EmailAddress address={shownText(request.emailAddress)} />
         <span>{shownText(request.mobileNumber)}</span>
         <span>Current City: {shownText(request.currentCity)}</span>
         <span>

@@ -11,7 +11,12 @@ export interface SearchFilterModalProps extends SearchFilterDialogProps {
 export default function SearchFilterModal({ isOpen, onDidDismiss, ...dialog }: SearchFilterModalProps) {
   const pageShown = usePageShown();
   return (
-    <IonModal isOpen={isOpen && pageShown} onDidDismiss={onDidDismiss} aria-label="Filters">
+    <IonModal
+      className="content-sized-dialog"
+      isOpen={isOpen && pageShown}
+      onDidDismiss={onDidDismiss}
+      aria-label="Filters"
+    >
       <SearchFilterDialog {...dialog} />
     </IonModal>
   );
