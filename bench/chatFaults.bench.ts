@@ -8,9 +8,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { hashPassword } from '../server/src/accounts/passwords';
 import { buildApp } from '../server/src/app';
 import type { ServerContext } from '../server/src/context';
-import { hashPassword } from '../server/src/accounts/passwords';
 import { insertMember, issueToken } from '../server/src/members';
 import { testSettings } from '../server/test/support/settings';
 
@@ -26,7 +26,13 @@ const SETTLE_LIMIT_MS = 60_000;
 // Above the exchange's own pace (two members at one message each 60 ms), so that the figures are about faults.
 const SERVER_LIMITS = { HLV_LIMIT_CHAT_BURST: '100', HLV_LIMIT_CHAT_PER_SECOND: '50' };
 
-type Kind = 'engine close' | 'TCP reset' | 'network off' | 'silent drop, then reset' | 'SIGTERM restart' | 'SIGKILL restart';
+type Kind =
+  | 'engine close'
+  | 'TCP reset'
+  | 'network off'
+  | 'silent drop, then reset'
+  | 'SIGTERM restart'
+  | 'SIGKILL restart';
 const kinds: Kind[] = [
   'engine close',
   'TCP reset',
@@ -107,11 +113,23 @@ async function seedMembers(dir: string, count: number): Promise<LoginOf[]> {
       firstName,
       lastName: 'Bench',
       currentCity: 'Pune',
-      permanentAddress: { addressLine1: '1 Main Road', district: 'Pune', state: 'Maharashtra', country: 'India' },
+      permanentAddress: {
+        addressLine1: '1 Main Road',
+        district: 'Pune',
+        state: 'Maharashtra',
+        country: 'India',
+      },
       experience: [],
       isApproved: true,
     });
-    const loginInfo = { token: issueToken(ctx, id), firstName, lastName: 'Bench', emailAddress: email, _id: id, isApproved: true };
+    const loginInfo = {
+      token: issueToken(ctx, id),
+      firstName,
+      lastName: 'Bench',
+      emailAddress: email,
+      _id: id,
+      isApproved: true,
+    };
     members.push({ loginInfo, id });
   }
   await built.close();
@@ -212,7 +230,11 @@ interface Figures {
 
 async function runKind(
   kind: Kind,
-  ctl: { proxy: ReturnType<typeof faultProxy>; restart: (signal: NodeJS.Signals) => Promise<void>; db: () => Database.Database },
+  ctl: {
+    proxy: ReturnType<typeof faultProxy>;
+    restart: (signal: NodeJS.Signals) => Promise<void>;
+    db: () => Database.Database;
+  },
   url: string,
   a: LoginOf,
   b: LoginOf,
@@ -268,7 +290,8 @@ async function runKind(
   for (const m of members) m.stop();
 
   const texts = new Set(typed.map((t) => t.text));
-  const onBoth = (text: string) => Math.max(...reports.map((r) => new Map(r.storedAt).get(text) ?? Number.POSITIVE_INFINITY));
+  const onBoth = (text: string) =>
+    Math.max(...reports.map((r) => new Map(r.storedAt).get(text) ?? Number.POSITIVE_INFINITY));
   const lost = [...texts].filter((text) => !reports.every((r) => r.texts.includes(text))).length;
   const rows = ctl
     .db()
@@ -328,7 +351,9 @@ async function main(): Promise<void> {
   const table: Figures[] = [];
   try {
     for (const [i, kind] of kinds.entries()) {
-      table.push(await runKind(kind, { proxy, restart, db: () => db }, url, members[2 * i], members[2 * i + 1]));
+      table.push(
+        await runKind(kind, { proxy, restart, db: () => db }, url, members[2 * i], members[2 * i + 1]),
+      );
     }
   } finally {
     db.close();
