@@ -17,7 +17,8 @@ import { testSettings } from '../server/test/support/settings';
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
-const PER_MEMBER = 500;
+// HLV_BENCH_FAULT_MESSAGES shortens the exchange for a quick look; the figures are for 1,000.
+const PER_MEMBER = Math.floor(Number(process.env.HLV_BENCH_FAULT_MESSAGES || 1000) / 2);
 const PACE_MS = 60;
 const FAULTS = [2, 3, 4, 2.5, 3.5].map((s) => s * 1000);
 const FIRST_FAULT_MS = 2000;
@@ -33,7 +34,7 @@ type Kind =
   | 'silent drop, then reset'
   | 'SIGTERM restart'
   | 'SIGKILL restart';
-const kinds: Kind[] = [
+const allKinds: Kind[] = [
   'engine close',
   'TCP reset',
   'network off',
@@ -41,6 +42,10 @@ const kinds: Kind[] = [
   'SIGTERM restart',
   'SIGKILL restart',
 ];
+// HLV_BENCH_FAULT_KINDS picks some by name, comma-separated.
+const kinds = process.env.HLV_BENCH_FAULT_KINDS
+  ? allKinds.filter((kind) => process.env.HLV_BENCH_FAULT_KINDS?.split(',').includes(kind))
+  : allKinds;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
