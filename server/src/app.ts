@@ -21,7 +21,7 @@ import { trustedProxies } from './http/trustProxy';
 import { createMailer } from './mail/mailer';
 import { pruneOutbox } from './mail/outbox';
 import { registerMediaRoutes, registerUploadRoutes } from './media';
-import { registerMemberRoutes } from './members';
+import { isLoginGuard, registerMemberRoutes } from './members';
 import { registerNoticeRoutes } from './notices';
 import {
   createFcmSender,
@@ -121,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // Before any route: handlers and hooks reach only the routes registered after them.
-  await registerOpenApi(app, settings.openApi);
+  await registerOpenApi(app, settings.openApi, (route) => [route.preValidation].flat().some(isLoginGuard));
   registerErrorHandler(app);
   registerRequestLog(app);
   registerSecurityHeaders(app, settings);

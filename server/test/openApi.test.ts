@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/harness';
 
 interface Operation {
+  security?: unknown;
   requestBody?: { content: Record<string, unknown> };
   parameters?: { in: string; name: string }[];
   responses: Record<string, { content?: Record<string, { schema?: unknown }> }>;
@@ -61,13 +62,33 @@ describe('GET /api/openapi.json', () => {
         const where = `${method.toUpperCase()} ${path}`;
         expect(Object.keys(operation.responses), where).toContain('200');
         expect(Object.values(operation.responses['200'].content ?? {})[0]?.schema, where).toBeDefined();
-        if (method === 'post' || method === 'put')
+        // Logout carries nothing but the token it ends.
+        if ((method === 'post' || method === 'put') && where !== 'POST /api/user/logout')
           expect(Object.keys(operation.requestBody?.content ?? {}), where).toHaveLength(1);
         const named = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
         const declared = (operation.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name);
         expect(declared, where).toEqual(named);
       }
     }
+  });
+
+  it('says which routes take the login token', () => {
+    const security = (path: string, method: string) => doc.paths[path][method].security;
+    for (const [path, method] of [
+      ['/api/user/me', 'get'],
+      ['/api/users/search', 'post'],
+      ['/api/user/upload', 'post'],
+      ['/api/user/logout', 'post'],
+      ['/api/device/sendNotification', 'post'],
+      ['/api/allChat/{id}', 'get'],
+    ])
+      expect(security(path, method), `${method} ${path}`).toEqual([{ bearer: [] }]);
+    for (const [path, method] of [
+      ['/api/user/login', 'post'],
+      ['/api/user/sendOtp', 'post'],
+      ['/media/{name}', 'get'],
+    ])
+      expect(security(path, method), `${method} ${path}`).toBeUndefined();
   });
 
   it('describes the envelope of a refusal and the messages a body is refused with', () => {

@@ -116,3 +116,19 @@ export const ApiClient = {
     return judgeResponse('POST', path, response);
   },
 };
+
+/** What the server holds at an address of the app's own code: a chunk there, gone with a new version, or no answer. */
+export type SiteFileState = 'present' | 'missing' | 'unreachable';
+
+/** Tells a chunk that failed to load because the connection is lost from one that a new version took away. */
+export async function siteFileState(url: string): Promise<SiteFileState> {
+  const doFetch = settings.fetch ?? fetch;
+  try {
+    const response = await doFetch(url, { method: 'HEAD', cache: 'no-store' });
+    // An address the server does not know is answered with the app's page, not with code.
+    const type = response.headers.get('content-type') ?? '';
+    return response.ok && type.includes('javascript') ? 'present' : 'missing';
+  } catch {
+    return 'unreachable';
+  }
+}

@@ -1,41 +1,46 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-
-type LazyScreen = LazyExoticComponent<ComponentType>;
+import { type LazyScreen, LazyScreenView, lazyScreen } from './lazyScreen';
+import { ScreenBoundary } from './ScreenBoundary';
 
 // Every screen is its own chunk, fetched when its path is first shown, so the first load stays small.
-const LoginScreen = lazy(() => import('../screens/account/LoginScreen'));
+const loginScreen = lazyScreen(() => import('../screens/account/LoginScreen'));
 
 /** The rows that show a screen whatever the logged-in flag, in the order the router tries them. */
-export const screenRoutes: ReadonlyArray<{ path: string; Screen: LazyScreen }> = [
-  { path: '/home', Screen: lazy(() => import('../screens/directory/HomeScreen')) },
-  { path: '/profile', Screen: lazy(() => import('../screens/profile/ProfileScreen')) },
-  { path: '/registration', Screen: lazy(() => import('../screens/account/RegistrationScreen')) },
+export const screenRoutes: ReadonlyArray<{ path: string; screen: LazyScreen }> = [
+  { path: '/home', screen: lazyScreen(() => import('../screens/directory/HomeScreen')) },
+  { path: '/profile', screen: lazyScreen(() => import('../screens/profile/ProfileScreen')) },
+  { path: '/registration', screen: lazyScreen(() => import('../screens/account/RegistrationScreen')) },
   {
     path: '/registration-requests',
-    Screen: lazy(() => import('../screens/directory/RegistrationRequestsScreen')),
+    screen: lazyScreen(() => import('../screens/directory/RegistrationRequestsScreen')),
   },
-  { path: '/notifications', Screen: lazy(() => import('../screens/notifications/NotificationListScreen')) },
+  {
+    path: '/notifications',
+    screen: lazyScreen(() => import('../screens/notifications/NotificationListScreen')),
+  },
   {
     path: '/notifications/:id',
-    Screen: lazy(() => import('../screens/notifications/NotificationDetailScreen')),
+    screen: lazyScreen(() => import('../screens/notifications/NotificationDetailScreen')),
   },
   {
     path: '/create-notification',
-    Screen: lazy(() => import('../screens/notifications/CreateNotificationScreen')),
+    screen: lazyScreen(() => import('../screens/notifications/CreateNotificationScreen')),
   },
-  { path: '/search-detail/:id', Screen: lazy(() => import('../screens/directory/MemberDetailScreen')) },
-  { path: '/chats', Screen: lazy(() => import('../screens/chat/ChatListScreen')) },
-  { path: '/live-chat/:id', Screen: lazy(() => import('../screens/chat/ConversationScreen')) },
-  { path: '/aboutus', Screen: lazy(() => import('../screens/info/AboutScreen')) },
-  { path: '/change-password', Screen: lazy(() => import('../screens/account/PasswordResetScreen')) },
-  { path: '/supportus', Screen: lazy(() => import('../screens/info/HelpRequestScreen')) },
+  { path: '/search-detail/:id', screen: lazyScreen(() => import('../screens/directory/MemberDetailScreen')) },
+  { path: '/chats', screen: lazyScreen(() => import('../screens/chat/ChatListScreen')) },
+  { path: '/live-chat/:id', screen: lazyScreen(() => import('../screens/chat/ConversationScreen')) },
+  { path: '/aboutus', screen: lazyScreen(() => import('../screens/info/AboutScreen')) },
+  { path: '/change-password', screen: lazyScreen(() => import('../screens/account/PasswordResetScreen')) },
+  { path: '/supportus', screen: lazyScreen(() => import('../screens/info/HelpRequestScreen')) },
 ];
 
-const shown = (Screen: LazyScreen) => (
-  <Suspense fallback={null}>
-    <Screen />
-  </Suspense>
+const shown = (screen: LazyScreen) => (
+  <ScreenBoundary onRetry={screen.retry}>
+    <Suspense fallback={null}>
+      <LazyScreenView screen={screen} />
+    </Suspense>
+  </ScreenBoundary>
 );
 
 /** Where "/" leads, and any path that no row knows. */
@@ -52,9 +57,9 @@ export function routeRows(loggedIn: boolean) {
     <Route
       key="/login"
       path="/login/*"
-      element={loggedIn ? <Navigate to="/home" replace /> : shown(LoginScreen)}
+      element={loggedIn ? <Navigate to="/home" replace /> : shown(loginScreen)}
     />,
-    ...screenRoutes.map(({ path, Screen }) => <Route key={path} path={path} element={shown(Screen)} />),
+    ...screenRoutes.map(({ path, screen }) => <Route key={path} path={path} element={shown(screen)} />),
     <Route key="*" path="*" element={<Navigate to={landingPath(loggedIn)} replace />} />,
   ];
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { attemptCounts, clearAttempts, giveBack, limitKey, limitsOf } from '../http/limits';
+import { BEARER } from '../http/openApi';
 import { fail, ok } from '../http/replies';
 import { envelope, messageReplies, replies } from '../http/replySchemas';
 import { throttle } from '../http/throttle';
@@ -124,10 +125,14 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
   );
 
   // Ends the login that the request carries, and only that one: the member's other devices stay logged in.
-  app.post('/user/logout', { schema: { response: messageReplies } }, async (request, reply) => {
-    if (!endSession(ctx, request)) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
-    return ok(undefined, { message: 'Logged out successfully.' });
-  });
+  app.post(
+    '/user/logout',
+    { schema: { security: BEARER, response: messageReplies } },
+    async (request, reply) => {
+      if (!endSession(ctx, request)) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+      return ok(undefined, { message: 'Logged out successfully.' });
+    },
+  );
 
   const sendOtp = { body: EmailBody('Please enter valid email'), response: messageReplies };
   app.post('/user/sendOtp', { schema: sendOtp }, async (request, reply) => {

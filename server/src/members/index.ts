@@ -23,6 +23,7 @@ export { registerMemberRoutes } from './routes';
 export { MemberRecordSchema } from './schemas';
 export {
   endSession,
+  isLoginGuard,
   memberForToken,
   memberOf,
   requireApprover,

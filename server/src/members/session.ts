@@ -47,8 +47,14 @@ type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyRe
 
 // A sent reply is itself awaitable, so a hook must not await another one's refusal: the refusal would
 // resolve to nothing and the request would be answered a second time.
+const guards = new WeakSet<Guard>();
+
+/** Whether a route's hook is one of the login guards, so that the API's description can say the route needs one. */
+export const isLoginGuard = (hook: unknown): boolean =>
+  typeof hook === 'function' && guards.has(hook as Guard);
+
 function guard(ctx: ServerContext, approverOnly: boolean): Guard {
-  return async (request, reply) => {
+  const check: Guard = async (request, reply) => {
     const token = bearerToken(request);
     const member = memberForToken(ctx, token);
     if (!token || !member) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
@@ -57,6 +63,8 @@ function guard(ctx: ServerContext, approverOnly: boolean): Guard {
     request.member = member;
     return undefined;
   };
+  guards.add(check);
+  return check;
 }
 
 /** Answers 401 unless the request carries the token of an admitted member, then sets `request.member`. */
