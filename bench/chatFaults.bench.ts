@@ -189,6 +189,7 @@ interface Report {
 class Member {
   readonly child: ChildProcess;
   stored = 0;
+  answered = false;
   private reports: ((report: Report) => void)[] = [];
 
   constructor(url: string, me: LoginOf, partner: LoginOf) {
@@ -197,7 +198,10 @@ class Member {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.child.on('message', (message: { kind: string; stored?: number } & Report) => {
-      if (message.kind === 'progress') this.stored = message.stored ?? 0;
+      if (message.kind === 'progress') {
+        this.answered = true;
+        this.stored = message.stored ?? 0;
+      }
       if (message.kind === 'report') this.reports.shift()?.(message);
     });
     this.child.send({ url, loginInfo: me.loginInfo, partnerId: partner.id });
@@ -247,8 +251,9 @@ async function runKind(
   const members = [new Member(url, a, b), new Member(url, b, a)];
   const typed: { text: string; at: number; by: number }[] = [];
   // Both have connected and been answered (an empty conversation) before anyone types.
-  await sleep(3000);
-  const started = Date.now();
+  const ready = Date.now() + 60_000;
+  while (members.some((m) => !m.answered) && Date.now() < ready) await sleep(100);
+  console.error(`  ${kind}: exchange starts`);
 
   const sending = (async () => {
     for (let i = 0; i < PER_MEMBER; i++) {
@@ -283,6 +288,7 @@ async function runKind(
       if (kind === 'SIGTERM restart') await ctl.restart('SIGTERM');
       if (kind === 'SIGKILL restart') await ctl.restart('SIGKILL');
       faultEnds.push(Date.now());
+      console.error(`  ${kind}: fault ${faultEnds.length} over`);
       await sleep(Math.max(0, FAULT_GAP_MS - (Date.now() - from)));
     }
   })();
@@ -327,7 +333,6 @@ async function runKind(
     const shownBy = Math.max(...before.map((t) => onBoth(t.text)));
     worstAfterReconnect = Math.max(worstAfterReconnect, shownBy - back);
   }
-  void started;
   return {
     kind,
     faults: faultEnds.length,
