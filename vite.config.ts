@@ -22,8 +22,9 @@ export const buildSettings = {
   __HLV_ACCOUNT_DELETION_URL__: setting('HLV_ACCOUNT_DELETION_URL', '/delete-account'),
 };
 
-// The toolkit ships one entry module that would register every component; its JS modules have no side effects
-// beyond defining what is used, so letting the bundler drop unused ones keeps the first load small. CSS is kept.
+// Ionic ships one entry module that would register every component; its modules, Stencil's runtime and ionicons'
+// have no side effects beyond defining what is used, so letting the bundler drop unused ones keeps the first load
+// small. CSS is kept.
 const sideEffectFreePackage = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil\/core)\/.*\.m?js$/;
 
 export default defineConfig({
@@ -33,6 +34,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Read by the build journey (e2e/build.e2e.ts) for the first-load budgets.
+    manifest: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !sideEffectFreePackage.test(id) },
     },

@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
-// The toolkit's React package is one module that wraps every component. A bundler cannot split one module, so
-// each wrapper that any lazy screen used was built into the first load, together with its component's code.
-// This plugin gives every plain wrapper a module of its own, made from the package's own definition, so that
-// each chunk holds only the components it draws; so do the icon and the back button, whose hand-written wrappers
-// would bring their components into every page. The frame's own (app, page, router outlet, tabs) stay.
+// Ionic's React package (@ionic/react) is one module that wraps every component (each a Stencil custom element).
+// A bundler cannot split one module, so each wrapper that any lazy screen used was built into the first load,
+// together with its component's code. This plugin gives every plain wrapper a module of its own, made from the
+// package's own definition, so that each chunk holds only the components it draws; so do the icon and the back
+// button, whose hand-written wrappers would bring their components into every page. The frame's own (app, page,
+// router outlet, tabs) stay. It reads the package's code with patterns: see "Upgrading Ionic" in the README.
 
 const packageName = '@ionic/react';
 const partPrefix = 'hlv-ionic-part:';
@@ -152,8 +153,8 @@ export function ionicComponentsPerModule(): Plugin {
     },
     transform(code, id) {
       if (id === barrelPath) {
-        // Top-level calls without effects that the package left unmarked: marked, unused ones (the nav, the tab
-        // bar) are dropped.
+        // Top-level calls without effects that Ionic left unmarked: marked, unused ones (the nav, the tab bar) are
+        // dropped.
         const marked = code.replace(
           /^const (\w+) = (createReactComponent|createForwardRef|React\.memo|React\.createContext)\(/gm,
           'const $1 = /*@__PURE__*/ $2(',

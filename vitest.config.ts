@@ -43,7 +43,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        // The toolkit's browser builds: without them its props silently vanish in the test DOM.
+        // Ionic's browser builds: without them its props silently vanish in the test DOM.
         resolve: {
           conditions: ['browser'],
           mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],

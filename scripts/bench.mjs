@@ -1,4 +1,4 @@
-// `npm run bench`: builds the app and a bare tabs app of the same toolkit, prints the JavaScript that "/login" and
+// `npm run bench`: builds the app and a bare Ionic tabs app, prints the JavaScript that "/login" and
 // "/home" load up front (the entry, its static imports and the route's own chunk, gzip-compressed) beside the bare
 // app's, then the lab tool's figures for the same pages, then the server figures when they exist.
 // `--no-lab` skips the lab figures (they need Chromium and the tools of bench/package.json, installed on demand).
@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 // Run by tsx, so the journeys' own Chromium lookup is shared rather than copied.
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { compressBuild } from './build-compress.mjs';
+import { firstLoadFiles } from './firstLoad.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
@@ -44,22 +45,8 @@ function build(label, configFile, outDir) {
   );
 }
 
-/** The JS files a page loads up front: every entry chunk, `extra` chunks, and, transitively, their static imports. */
-export function firstLoadFiles(manifest, extra = []) {
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return;
-    seen.add(key);
-    for (const next of manifest[key].imports ?? []) visit(next);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  for (const key of extra) visit(key);
-  return [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
-}
-
 function measure(outDir, extra) {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-  for (const key of extra) if (!manifest[key]) throw new Error(`the build has no chunk for ${key}`);
   const files = firstLoadFiles(manifest, extra);
   let raw = 0;
   let gzip = 0;

@@ -3,7 +3,13 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } 
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
 import { registerAccountRoutes } from './accounts';
-import { attachChat, type ChatHub, registerChatRoutes } from './chat';
+import {
+  admitChatConnections,
+  attachChat,
+  type ChatHub,
+  MAX_CHAT_PACKET_BYTES,
+  registerChatRoutes,
+} from './chat';
 import {
   accessWatch,
   type Clock,
@@ -14,6 +20,7 @@ import {
 } from './context';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
+import { DEFAULT_BODY_LIMIT, registerJsonBodies } from './http/jsonBodies';
 import { registerOpenApi } from './http/openApi';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
@@ -84,7 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: withRedaction(options.logger ?? { level: 'info' }),
     // One entry per request, written once it is answered (requestLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedProxies(settings.trustProxy),
     frameworkErrors: answerFrameworkError,
     requestTimeout: requestMs,
@@ -112,8 +119,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
     pingInterval: settings.chatPing.intervalMs,
     pingTimeout: settings.chatPing.timeoutMs,
+    maxHttpBufferSize: MAX_CHAT_PACKET_BYTES,
   });
   secureChatHeaders(io.engine);
+  const chatAdmission = admitChatConnections(app.server, io.engine, ctx);
 
   // Bodies are judged as they arrive, never converted: a number is no text. Replies are written as JSON.stringify
   // writes them; their schemas describe them and change no byte.
@@ -123,6 +132,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Before any route: handlers and hooks reach only the routes registered after them.
   await registerOpenApi(app, settings.openApi, (route) => [route.preValidation].flat().some(isLoginGuard));
   registerErrorHandler(app);
+  registerJsonBodies(app);
   registerRequestLog(app);
   registerSecurityHeaders(app, settings);
   await registerCors(app, ctx);
@@ -155,6 +165,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     close() {
       closing ??= (async () => {
         chat.stop();
+        chatAdmission.stop();
         try {
           await io.close();
           await app.close();

@@ -40,9 +40,20 @@ export interface Settings {
     failedLoginsPerClient: number;
     searchesPerMinute: number;
     helpRequestsPerHour: number;
-    /** "sendNewMsg" events one connection may send at once before the sustained rate applies. */
+    /** "sendNewMsg" events one member may send at once, over all their connections, before the sustained rate. */
     chatMessageBurst: number;
     chatMessagesPerSecond: number;
+    /** "join" and "loadMessages" events, each, one member may send at once, then per second. */
+    chatRequestBurst: number;
+    chatRequestsPerSecond: number;
+    /** Chat connections one member may hold; a new one beyond it ends the oldest. */
+    chatSocketsPerMember: number;
+    /** Chat connections one client address may hold open, and its handshakes at once and per minute. */
+    chatConnectionsPerAddress: number;
+    chatHandshakeBurst: number;
+    chatHandshakesPerMinute: number;
+    /** Devices one member may have registered; a new one beyond it replaces the oldest. */
+    devicesPerMember: number;
     /** Newest messages that one "messagesLoaded" carries. */
     chatHistoryMessages: number;
   };
@@ -158,6 +169,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       helpRequestsPerHour: int(env, 'HLV_LIMIT_HELP_REQUESTS_PER_HOUR', 10),
       chatMessageBurst: int(env, 'HLV_LIMIT_CHAT_BURST', 20),
       chatMessagesPerSecond: int(env, 'HLV_LIMIT_CHAT_PER_SECOND', 5),
+      chatRequestBurst: int(env, 'HLV_LIMIT_CHAT_REQUEST_BURST', 10),
+      chatRequestsPerSecond: int(env, 'HLV_LIMIT_CHAT_REQUESTS_PER_SECOND', 2),
+      chatSocketsPerMember: int(env, 'HLV_LIMIT_CHAT_SOCKETS_PER_MEMBER', 4),
+      chatConnectionsPerAddress: int(env, 'HLV_LIMIT_CHAT_CONNECTIONS_PER_ADDRESS', 50),
+      chatHandshakeBurst: int(env, 'HLV_LIMIT_CHAT_HANDSHAKE_BURST', 30),
+      chatHandshakesPerMinute: int(env, 'HLV_LIMIT_CHAT_HANDSHAKES_PER_MINUTE', 60),
+      devicesPerMember: int(env, 'HLV_LIMIT_DEVICES_PER_MEMBER', 5),
       chatHistoryMessages: int(env, 'HLV_CHAT_HISTORY_LIMIT', 10_000),
     },
     otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },

@@ -155,11 +155,13 @@ describe('sendNewMsg with a clientMsgId', () => {
   });
 
   it('refuses what passes the flood limit with the reason "flood"', async () => {
-    const phone = await connect(meera.token);
+    // The limit counts per member: one who has sent nothing yet.
+    const sender = await addSignedIn(server, { firstName: 'Nina', lastName: 'Sen' });
+    const phone = await connect(sender.token);
     const acks = await Promise.all(
       Array.from({ length: BURST + 2 }, (_, i) =>
         sendWithAck(phone, {
-          userId: meera.id,
+          userId: sender.id,
           msgSendToUserId: asha.id,
           msg: `m${i}`,
           clientMsgId: freshId(),

@@ -1,6 +1,18 @@
 // @vitest-environment node
+import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './support/harness';
+import { insertMessage } from '../src/chat/messageStore';
+import {
+  addMember,
+  addSignedIn,
+  firstApprover,
+  HEALTHCARE,
+  MEMBER_PASSWORD,
+  type Method,
+  type SignedInMember,
+  startServer,
+  type TestServer,
+} from './support/harness';
 
 interface Operation {
   security?: unknown;
@@ -89,6 +101,123 @@ describe('GET /api/openapi.json', () => {
       ['/media/{name}', 'get'],
     ])
       expect(security(path, method), `${method} ${path}`).toBeUndefined();
+  });
+
+  describe('the replies the service sends are the ones it declares', () => {
+    let member: SignedInMember;
+    let approver: SignedInMember;
+    let noticeId: string;
+
+    beforeAll(async () => {
+      member = await addSignedIn(h, {
+        experience: [{ ...HEALTHCARE }],
+        qualification: [{ degreeName: 'BSc', instituteName: 'College', city: 'Pune', yearStart: 2001 }],
+        photoPath: `${'a'.repeat(32)}.jpg`,
+      });
+      approver = firstApprover(h);
+      await addMember(h, { isApproved: false });
+      insertMessage(h.ctx, member.id, approver.id, 'Hello');
+      const sent = await h.call('POST', '/api/device/sendNotification', {
+        token: approver.token,
+        body: { title: 'Meeting', message: 'At six' },
+      });
+      noticeId = sent.json().data._id;
+    });
+
+    const schemaOf = (path: string, method: string, status: string) =>
+      doc.paths[path][method].responses[status].content?.['application/json'].schema;
+
+    interface Call {
+      label: string;
+      method: Method;
+      /** As the document names it. */
+      path: string;
+      url?: () => string;
+      body?: () => unknown;
+      who: 'member' | 'approver' | 'nobody';
+      status: '200' | '4XX';
+    }
+
+    it.each<Call>([
+      {
+        label: 'a login',
+        method: 'POST',
+        path: '/api/user/login',
+        body: () => ({ emailAddress: member.email, password: MEMBER_PASSWORD }),
+        who: 'nobody',
+        status: '200',
+      },
+      {
+        label: 'the newest members',
+        method: 'GET',
+        path: '/api/user/search/topTen',
+        who: 'approver',
+        status: '200',
+      },
+      {
+        label: 'a search',
+        method: 'POST',
+        path: '/api/users/search',
+        body: () => ({ basicSearch: 'Test' }),
+        who: 'member',
+        status: '200',
+      },
+      { label: 'the own record', method: 'GET', path: '/api/user/me', who: 'member', status: '200' },
+      {
+        label: 'a member',
+        method: 'GET',
+        path: '/api/user/{id}',
+        url: () => `/api/user/${member.id}`,
+        who: 'approver',
+        status: '200',
+      },
+      {
+        label: 'the queue',
+        method: 'POST',
+        path: '/api/users/pendingApprovals',
+        body: () => ({ isDeclined: false }),
+        who: 'approver',
+        status: '200',
+      },
+      {
+        label: 'the notices',
+        method: 'GET',
+        path: '/api/device/getNotifications',
+        who: 'member',
+        status: '200',
+      },
+      {
+        label: 'one notice',
+        method: 'GET',
+        path: '/api/device/getNotificatiDetail/{id}',
+        url: () => `/api/device/getNotificatiDetail/${noticeId}`,
+        who: 'member',
+        status: '200',
+      },
+      {
+        label: 'the chat list',
+        method: 'GET',
+        path: '/api/allChat/{id}',
+        url: () => `/api/allChat/${member.id}`,
+        who: 'member',
+        status: '200',
+      },
+      {
+        label: 'a device registration',
+        method: 'POST',
+        path: '/api/device/registerDevice',
+        body: () => ({ deviceToken: 't1' }),
+        who: 'member',
+        status: '200',
+      },
+      { label: 'a refusal', method: 'GET', path: '/api/user/me', who: 'nobody', status: '4XX' },
+    ])('$label', async ({ method, path, url, body, who, status }) => {
+      const token = { member: member.token, approver: approver.token, nobody: undefined }[who];
+      const reply = await h.call(method, url?.() ?? path, { token, body: body?.() });
+      expect(reply.statusCode === 200 ? '200' : `${String(reply.statusCode)[0]}XX`).toBe(status);
+      const check = Compile(schemaOf(path, method.toLowerCase(), status) as never);
+      expect(check.Check(reply.json()), reply.body).toBe(true);
+    });
   });
 
   it('describes the envelope of a refusal and the messages a body is refused with', () => {

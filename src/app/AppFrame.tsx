@@ -83,8 +83,8 @@ export function FramePages() {
   return (
     <>
       <FrameNavigator />
-      {/* Laid out as the toolkit's tabs lay out theirs, without them: the tab bar is the frame's own, and the
-          toolkit's tabs would bring their tab bar and buttons into the first load. */}
+      {/* Laid out as Ionic's tabs lay out theirs, without them: the tab bar is the frame's own, and the
+          Ionic's tabs would bring their tab bar and buttons into the first load. */}
       <div className="frame-layout">
         <div className="frame-pages" ref={pages}>
           <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>

@@ -38,8 +38,8 @@ interface TabBarProps {
 }
 
 /**
- * Plain buttons rather than the toolkit's tab buttons: those take no keyboard focus unless they carry an
- * href, and with an href the toolkit runs its own per-tab page stacks, which keep the pages a content tab
+ * Plain buttons rather than Ionic's tab buttons: those take no keyboard focus unless they carry an
+ * href, and with an href Ionic runs its own per-tab page stacks, which keep the pages a content tab
  * must discard. Navigation and selection are the frame's.
  */
 export function TabBar({ pathname, onTap }: TabBarProps) {

@@ -10,10 +10,10 @@ const visiblePages = (outlet: Element) =>
   );
 
 /**
- * When the toolkit knows no direction for a history step (the browser's Forward, or Back onto a page that a
+ * When Ionic knows no direction for a history step (the browser's Forward, or Back onto a page that a
  * tab switch had taken the place of), it swaps the pages' visibility without telling either page. A page
  * shown so would never load and one hidden so would keep its dialogs open: this tells them, as a step with
- * a direction does. Steps the toolkit tells itself pass through untouched: it tells the leaving page before
+ * a direction does. Steps Ionic tells itself pass through untouched: it tells the leaving page before
  * the swap.
  */
 export function watchSilentPageSwaps(outlet: Element): () => void {
@@ -31,7 +31,7 @@ export function watchSilentPageSwaps(outlet: Element): () => void {
     const [entering] = visible;
     const leaving = shown;
     shown = entering;
-    // The first page, or one still shown: nothing was swapped. A leaving page the toolkit told is a step it
+    // The first page, or one still shown: nothing was swapped. A leaving page Ionic told is a step it
     // tells the entering page of too, if not yet then soon.
     if (!leaving || leaving === entering || told.get(leaving) === 'left') return;
     if (leaving.isConnected) for (const name of leaveEvents) leaving.dispatchEvent(new CustomEvent(name));

@@ -14,7 +14,7 @@ export interface EnterSubmitFormProps {
 
 /**
  * A real form, so that Enter (or a phone keyboard's Go key) in a single-line entry submits it as its button
- * does; a multi-line entry keeps Enter for a new line. The toolkit's buttons are not native submit buttons,
+ * does; a multi-line entry keeps Enter for a new line. Ionic's buttons are not native submit buttons,
  * and without one a browser submits on Enter only when the form has a single entry, so a hidden one stands in.
  * The visible button keeps its own click handler: making it a submit button as well would run the action twice.
  */

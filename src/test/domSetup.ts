@@ -11,10 +11,10 @@ setupIonicReact({ mode: 'md', animated: false });
 // What the app announces to screen readers repeats texts of the page; queries find what the member sees.
 configure({ asyncUtilTimeout: 5000, defaultIgnore: 'script, style, [data-announcer] *' });
 
-// The toolkit's choice popup scrolls its checked option into view, the date chooser watches its own
+// Ionic's choice popup scrolls its checked option into view, the date chooser watches its own
 // visibility and long lists watch their sizes; the test DOM implements none of these.
 Element.prototype.scrollIntoView ??= () => {};
-// A tap on a segment ends the toolkit's drag gesture, which asks what lies under the pointer; nothing is laid out.
+// A tap on a segment ends Ionic's drag gesture, which asks what lies under the pointer; nothing is laid out.
 Document.prototype.elementFromPoint ??= () => null;
 ShadowRoot.prototype.elementFromPoint ??= () => null;
 globalThis.IntersectionObserver ??= class {

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react';
 import type { OverlayBackend } from '../ui/overlayBackend';
 
-// The toolkit draws toasts inside their shadow roots and keeps dismissed overlays around briefly, so tests read
+// Ionic draws toasts inside their shadow roots and keeps dismissed overlays around briefly, so tests read
 // overlays through these helpers rather than by role.
 
 /** The texts of the toasts currently in the document, oldest first. */

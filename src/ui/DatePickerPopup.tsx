@@ -58,8 +58,8 @@ export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValu
 
   const datetime = useRef<HTMLIonDatetimeElement>(null);
   // A birth date lies years back: the chooser starts on its year list rather than on this month's days.
-  // The toolkit has no setting for that, so its own toggle is pressed once the chooser is ready for it
-  // (it marks itself "datetime-ready" when first seen). A toolkit without the toggle leaves the days.
+  // Ionic has no setting for that, so its own toggle is pressed once the chooser is ready for it
+  // (it marks itself "datetime-ready" when first seen). An Ionic version without the toggle leaves the days.
   const showYearList = () => {
     const chooser = datetime.current;
     if (!chooser) return;

@@ -7,8 +7,8 @@ type NamedSearchbarProps = Omit<ComponentProps<typeof IonSearchbar>, 'aria-label
 };
 
 /**
- * The toolkit's searchbar names its inner input "search text" whatever the host is given, so the name is set on
- * the input once it is drawn; the toolkit never writes that attribute again.
+ * Ionic's searchbar names its inner input "search text" whatever the host is given, so the name is set on
+ * the input once it is drawn; Ionic never writes that attribute again.
  */
 export function NamedSearchbar({ label, ...props }: NamedSearchbarProps) {
   const searchbar = useRef<HTMLIonSearchbarElement>(null);

@@ -12,7 +12,7 @@ export interface UiServicesHostProps {
 }
 
 /**
- * Mounted once inside IonApp: backs showToast, showAlert, askConfirm and LoadingOverlay with the toolkit's
+ * Mounted once inside IonApp: backs showToast, showAlert, askConfirm and LoadingOverlay with Ionic's
  * overlays, whose code is fetched while the browser is idle after the first drawing, or on first use if
  * that comes sooner. A layout effect, so that the services are ready before any screen's effects run.
  */

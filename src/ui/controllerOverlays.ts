@@ -5,7 +5,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import type { OverlayBackend } from './overlayBackend';
 
 /**
- * The overlays through the toolkit's controllers. Unlike the overlay hooks, which keep one overlay per hook and
+ * The overlays through Ionic's controllers. Unlike the overlay hooks, which keep one overlay per hook and
  * return before it is shown, each call here gets its own overlay and every step can be awaited.
  */
 export function createControllerOverlays(): OverlayBackend {

@@ -13,7 +13,7 @@ export interface ShownLoading {
   dismiss(): Promise<void>;
 }
 
-/** The toolkit's overlays, as the UI services need them. The mounted UiServicesHost provides the real one. */
+/** Ionic's overlays, as the UI services need them. The mounted UiServicesHost provides the real one. */
 export interface OverlayBackend {
   toast(text: string, options: ToastOptions): Promise<void>;
   /** Resolves once the alert has been closed. */

@@ -24,7 +24,7 @@ const fields = ['ion-input', 'ion-textarea', 'ion-searchbar', 'input:not([type="
   .join(', ');
 
 /**
- * Focuses the first field of the page's content that takes input. The toolkit's fields draw their own input
+ * Focuses the first field of the page's content that takes input. Ionic's fields draw their own input
  * when they are ready; they take the focus when it is there.
  */
 export function focusFirstField(container: Element): boolean {
@@ -36,7 +36,7 @@ export function focusFirstField(container: Element): boolean {
   return true;
 }
 
-/** The toolkit draws some real controls inside their element's shadow root; the focus goes there. */
+/** Ionic draws some real controls inside their element's shadow root; the focus goes there. */
 export function focusOn(element: Element | null | undefined): boolean {
   if (!(element instanceof HTMLElement)) return false;
   const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a, input');

@@ -26,8 +26,8 @@ function Page({ name, events, rootTo }: { name: string; events: string[]; rootTo
 }
 
 /**
- * Sends the page a will-enter as soon as the toolkit's page listens for it, when the drawing is committed and
- * before any passive effect has run: some renderers run those only after paint, by which time the toolkit may
+ * Sends the page a will-enter as soon as Ionic's page listens for it, when the drawing is committed and
+ * before any passive effect has run: some renderers run those only after paint, by which time Ionic may
  * have sent the page's first will-enter. Mounted after the page, its mount comes after the page's own.
  */
 class WillEnterAtCommit extends Component<{ afterSending: () => void }> {

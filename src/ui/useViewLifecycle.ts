@@ -12,16 +12,16 @@ interface RegisteredCallback {
 let nextId = 1;
 
 /**
- * Registers with the page's lifecycle as soon as the screen is committed. The toolkit's own hooks register from a
+ * Registers with the page's lifecycle as soon as the screen is committed. Ionic's own hooks register from a
  * passive effect, which a renderer may run after the page's first will-enter has already been sent; that first
- * showing would then be missed. The toolkit keeps the callback it was given first, so it calls through a ref and
+ * showing would then be missed. Ionic keeps the callback it was given first, so it calls through a ref and
  * every call sees the latest render's state.
  */
 function useViewEvent(event: ViewEvent, callback: ViewCallback): void {
   const context = useContext(IonLifeCycleContext);
   const latest = useRef(callback);
   latest.current = callback;
-  // The toolkit replaces a callback of the same id instead of adding it again.
+  // Ionic replaces a callback of the same id instead of adding it again.
   const id = useRef(0);
   if (id.current === 0) id.current = nextId++;
   useLayoutEffect(() => {

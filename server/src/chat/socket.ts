@@ -11,9 +11,10 @@ import type {
 import type { ServerContext } from '../context';
 import { type AuthMember, chatPartner, isMemberId, memberForToken } from '../members';
 import { isRecord } from '../validation/fields';
+import { dropAnonymousEvents } from './anonymousSockets';
 import { whenWritten } from './delivery';
-import { tokenBucket } from './floodLimit';
 import { maxPageMessages, pagedRequest, pageEcho } from './history';
+import { memberLimits } from './memberLimits';
 import { conversation, conversationPage, hasConversation, storeMessage } from './messageStore';
 import { type RefusalLog, type RefusalReason, refusalLog } from './refusalLog';
 import { messageToStore } from './sending';
@@ -66,6 +67,14 @@ export function attachChat(
   const server = io as unknown as ChatServer;
   const connections = new Map<string, number>();
   const limits = ctx.settings.limits;
+  const perMember = memberLimits(ctx.clock, {
+    socketsPerMember: limits.chatSocketsPerMember,
+    rates: {
+      join: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
+      loadMessages: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
+      sendNewMsg: { burst: limits.chatMessageBurst, perSecond: limits.chatMessagesPerSecond },
+    },
+  });
 
   const connectedUsers = () => ({ users: [...connections.keys()].map((userId) => ({ userId })) });
 
@@ -96,9 +105,14 @@ export function attachChat(
     const member = memberForToken(ctx, token);
     const refusals: RefusalLog = refusalLog(ctx, socket.id, member?.id ?? null);
     socket.on('disconnect', () => refusals.flush());
-    if (member) {
+    if (!member) {
+      dropAnonymousEvents(socket, refusals);
+      return;
+    }
+    {
       socket.data.token = token;
       socket.data.memberId = member.id;
+      socket.on('disconnect', perMember.connected(member.id, socket));
       socket.join([boundRoom, memberRoom(member.id)]);
       const before = connections.get(member.id) ?? 0;
       connections.set(member.id, before + 1);
@@ -162,13 +176,24 @@ export function attachChat(
       }) as never);
     };
 
-    handle('join', () => {
-      socket.emit('connectedUsers', connectedUsers());
-    });
+    // Counted per member over all their connections, before any lookup; false after counting the refusal.
+    const withinMemberRate = (event: ClientEventName, payload: unknown, ack?: Ack): boolean => {
+      if (perMember.allow(member.id, event)) return true;
+      refuse(event, 'flood', payload, ack);
+      return false;
+    };
 
-    // One whole history at a time per connection, until it has been written out: a client asking again and
-    // again cannot pile up histories in the server's memory. Pages are small and never refused.
-    let historyBusy = false;
+    handle(
+      'join',
+      () => {
+        socket.emit('connectedUsers', connectedUsers());
+      },
+      (payload) => withinMemberRate('join', payload),
+    );
+
+    // One whole history at a time per member, until it has been written out: a member asking again and again,
+    // on one connection or many, cannot pile up histories in the server's memory. Pages are small and never
+    // refused as busy, but count like any request.
     handle(
       'loadMessages',
       (me, payload) => {
@@ -185,21 +210,24 @@ export function attachChat(
           socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner, page } });
           return;
         }
+        if (!perMember.startHistory(me.id)) {
+          refuse('loadMessages', 'busy', payload);
+          return;
+        }
         const messages = conversation(ctx, me.id, partner._id, limits.chatHistoryMessages);
-        historyBusy = true;
         socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner } });
-        void whenWritten(socket).then(() => {
-          historyBusy = false;
-        });
+        void whenWritten(socket).then(() => perMember.endHistory(me.id));
       },
       (payload) => {
-        const busy = historyBusy && !(isRecord(payload) && pagedRequest(payload));
-        if (busy) refuse('loadMessages', 'busy', payload);
-        return !busy;
+        const busy = perMember.historyBusy(member.id) && !(isRecord(payload) && pagedRequest(payload));
+        if (busy) {
+          refuse('loadMessages', 'busy', payload);
+          return false;
+        }
+        return withinMemberRate('loadMessages', payload);
       },
     );
 
-    const withinRate = tokenBucket(ctx.clock, limits.chatMessageBurst, limits.chatMessagesPerSecond);
     handle(
       'sendNewMsg',
       (me, payload, ack) => {
@@ -222,13 +250,15 @@ export function attachChat(
         }
         ack?.({ ok: true, newMsg });
       },
-      (payload, ack) => {
-        if (withinRate()) return true;
-        refuse('sendNewMsg', 'flood', payload, ack);
-        return false;
-      },
+      (payload, ack) => withinMemberRate('sendNewMsg', payload, ack),
     );
   });
 
-  return { dropLostSessions, stop: () => clearInterval(sessionCheck) };
+  return {
+    dropLostSessions,
+    stop: () => {
+      clearInterval(sessionCheck);
+      perMember.stop();
+    },
+  };
 }

@@ -9,6 +9,7 @@ export const SERVER_ERROR_MESSAGE = 'Something went wrong. Please try again late
 function messageFor(error: FastifyError, code: number): string {
   if (code === 413) return 'Request body is too large.';
   if (code === 415) return 'Unsupported content type.';
+  if (error.code === 'HLV_BODY_SHAPE') return 'Request body nests too deep or has too many values.';
   if (
     error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
     error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||

@@ -29,3 +29,22 @@ export function trustedProxies(entries: string[]): Trust | false {
     return family !== 0 && trusted.check(peer, family === 4 ? 'ipv4' : 'ipv6');
   };
 }
+
+/**
+ * The client address of a request that the framework does not see (the chat server's own), found as the
+ * framework finds `request.ip` under the same trust: the forwarding header's last entry only when a trusted proxy
+ * sent the request.
+ */
+export function clientAddressOf(
+  request: { socket: { remoteAddress?: string }; headers: Record<string, string | string[] | undefined> },
+  trust: Trust | false,
+): string {
+  const peer = request.socket.remoteAddress ?? '';
+  if (trust === false || !trust(peer, 0)) return peer;
+  const header = request.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((hop) => hop.trim())
+    .filter(Boolean);
+  return hops.at(-1) ?? peer;
+}

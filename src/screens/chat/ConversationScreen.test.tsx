@@ -81,7 +81,7 @@ const shownTexts = () =>
   }));
 
 const field = () => document.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
-/** The toolkit draws the field's own element a moment after the page. */
+/** Ionic draws the field's own element a moment after the page. */
 const fieldReady = () => waitFor(() => expect(field()).not.toBeNull());
 const title = () => document.querySelector('ion-header ion-title')?.textContent;
 

@@ -49,7 +49,7 @@ const searchEntry = () => {
   if (!input) throw new Error('no search field');
   return input;
 };
-/** The toolkit's button passes its name to the native button in its shadow root, out of the queries' reach. */
+/** Ionic's button passes its name to the native button in its shadow root, out of the queries' reach. */
 const ionButtonNamed = (name: string) =>
   waitFor(() => {
     const found = [...document.querySelectorAll<HTMLElement>('ion-button')].find(
@@ -310,7 +310,7 @@ async function applyInDialog(user: User, { name = '', city = '', jobType = '' })
   await waitFor(() => expect(isModalOpen(modal)).toBe(false));
 }
 
-// A test that leaves the dialog open would leave the toolkit's page hidden from the next test's queries.
+// A test that leaves the dialog open would leave Ionic's page hidden from the next test's queries.
 async function cancelDialog(user: User) {
   await user.click(screen.getByText('Cancel'));
   await waitFor(() => expect(isModalOpen(dialog())).toBe(false));

@@ -54,11 +54,11 @@ export function NotificationListScreen() {
   );
 }
 
-/** The toolkit slides a row open in the next frame and shows its options in the one after. */
+/** Ionic slides a row open in the next frame and shows its options in the one after. */
 const afterTwoFrames = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
-/** The toolkit draws the real button inside the element's shadow root; focus goes there. */
+/** Ionic draws the real button inside the element's shadow root; focus goes there. */
 function focusButtonOf(element: HTMLElement | null): void {
   const inner = element?.shadowRoot?.querySelector<HTMLElement>('button, a');
   (inner ?? element)?.focus();
@@ -79,7 +79,7 @@ function NoticeRow({ notice, onOpen, onDelete }: NoticeRowProps) {
   const option = useRef<HTMLIonItemOptionElement>(null);
   const face = useRef<HTMLIonItemElement>(null);
 
-  // Listened to directly: a key handler given to the toolkit's elements as a prop makes it probe with an
+  // Listened to directly: a key handler given to Ionic's elements as a prop makes it probe with an
   // inline handler attribute, which the page's security policy refuses.
   useEffect(() => {
     const row = sliding.current;

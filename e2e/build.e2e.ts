@@ -1,0 +1,98 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type BuildManifest, firstLoadFiles } from '../scripts/firstLoad';
+import { expect, test } from './support/fixtures';
+
+// What the build must produce, read from the build `npm run test:e2e` made before the journeys. The splitting of
+// Ionic's React package is done by vite.ionicComponents.ts with patterns over that package's code: after an
+// upgrade of Ionic, these are the checks that tell whether it still does its work (see the README).
+
+const dist = 'dist';
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as BuildManifest;
+const code = (file: string) => readFileSync(join(dist, file));
+const chunks = readdirSync(join(dist, 'assets'))
+  .filter((name) => name.endsWith('.js'))
+  .map((name) => `assets/${name}`);
+
+/** The Ionic components (Stencil custom elements) whose class a chunk holds and defines. */
+function componentsDefinedIn(file: string): string[] {
+  // Each component module's define function registers its own class, and its dependencies through theirs.
+  const own =
+    /(?:case|===)`(ion-[a-z-]+)`(?::|&&)\(?customElements\.get\([\w$]+\([\w$]+\)\)\|\|customElements\.define\(/g;
+  return [...new Set([...code(file).toString('utf8').matchAll(own)].map((match) => match[1]))].sort();
+}
+
+/** The frame's own: the app, the router outlet, the page content, and the tab bar's buttons and icons. */
+const frameComponents = [
+  'ion-app',
+  'ion-button',
+  'ion-content',
+  'ion-icon',
+  'ion-ripple-effect',
+  'ion-router-outlet',
+];
+
+const budgets = [
+  { path: '/login', screen: 'src/screens/account/LoginScreen.tsx', kb: 130 },
+  { path: '/home', screen: 'src/screens/directory/HomeScreen.tsx', kb: 140 },
+];
+
+test.describe('the build', () => {
+  for (const { path, screen, kb } of budgets) {
+    test(`"${path}" loads at most ${kb} KB of gzip-compressed code up front, its screen's chunk included`, () => {
+      const files = firstLoadFiles(manifest, [screen]);
+      const gzip = files.reduce((sum, file) => sum + gzipSync(code(file), { level: 9 }).length, 0);
+      expect(gzip, `${(gzip / 1024).toFixed(1)} KB in ${files.join(', ')}`).toBeLessThanOrEqual(kb * 1024);
+    });
+  }
+
+  test("the first load defines the frame's Ionic components and no other", () => {
+    const defined = firstLoadFiles(manifest).flatMap(componentsDefinedIn);
+    expect(defined.length).toBeGreaterThan(0);
+    expect(defined.filter((tag) => !frameComponents.includes(tag))).toEqual([]);
+  });
+
+  test('each Ionic component is defined in one chunk', () => {
+    const homes = new Map<string, string[]>();
+    for (const file of chunks)
+      for (const tag of componentsDefinedIn(file)) homes.set(tag, [...(homes.get(tag) ?? []), file]);
+    // Ionic's core package carries a copy of ionicons' icon for its own components; Stencil registers whichever
+    // comes first, so the second is only weight.
+    homes.delete('ion-icon');
+    expect([...homes].filter(([, files]) => files.length > 1)).toEqual([]);
+    // The lazy screens' components are there at all.
+    expect([...homes.keys()]).toEqual(
+      expect.arrayContaining(['ion-datetime', 'ion-modal', 'ion-select', 'ion-item']),
+    );
+  });
+
+  test("every chunk of the plugin's parts loads in the browser and defines its part's component", async ({
+    page,
+  }) => {
+    const parts = chunks.flatMap((file) => {
+      const part = /^assets\/_hlv-ionic-part_(Ion\w+)-/.exec(file)?.[1];
+      return part
+        ? [
+            {
+              file,
+              tag: part.replace(/[A-Z]/g, (letter, at) => `${at > 0 ? '-' : ''}${letter.toLowerCase()}`),
+            },
+          ]
+        : [];
+    });
+    expect(parts.length).toBeGreaterThan(0);
+    await page.goto('/login');
+    for (const { file, tag } of parts) {
+      expect(componentsDefinedIn(file), file).toContain(tag);
+      const defined = await page.evaluate(
+        async ({ url, tag }) => {
+          await import(/* @vite-ignore */ url);
+          return customElements.get(tag) !== undefined;
+        },
+        { url: `/${file}`, tag },
+      );
+      expect(defined, `${file} defines ${tag}`).toBe(true);
+    }
+  });
+});
