@@ -19,6 +19,8 @@ import {
 
 /** Messages asked for at a time from a server that pages; one that does not sends the whole history. */
 export const PAGE_SIZE = 50;
+/** An older page not answered by then (refused by a busy server, or lost) may be asked for again. */
+const OLDER_AGAIN_MS = 3000;
 
 /**
  * One conversation as the screen holds it, apart from how it is drawn: the history and the live messages from
@@ -30,7 +32,8 @@ export class ConversationFeed {
   title = '';
   /** The partner as the history answer names them; empty until it has come. */
   partnerId = '';
-  private olderAsked: number | undefined;
+  /** The first message held when the page before it was asked for, and when: a lost answer is asked again later. */
+  private olderAsked: { seq: number; at: number } | undefined;
 
   constructor(
     readonly routeId: string,
@@ -76,8 +79,10 @@ export class ConversationFeed {
   /** The page before the first message held, once at a time, when the server has said there is one. */
   loadOlder(): void {
     const before = firstSeq(this.log);
-    if (!this.log.hasOlder || before === undefined || this.olderAsked === before) return;
-    this.olderAsked = before;
+    if (!this.log.hasOlder || before === undefined) return;
+    const now = Date.now();
+    if (this.olderAsked?.seq === before && now - this.olderAsked.at < OLDER_AGAIN_MS) return;
+    this.olderAsked = { seq: before, at: now };
     this.ask({ beforeSeq: before, limit: PAGE_SIZE });
   }
 
