@@ -15,7 +15,8 @@ import { insertMember, issueToken } from '../server/src/members';
 import { testSettings } from '../server/test/support/settings';
 
 const root = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+// Node itself with the TypeScript loader, so that a signal reaches the server and not a wrapper in front of it.
+const runTs = (file: string) => [process.execPath, ['--import', 'tsx', file]] as const;
 
 // HLV_BENCH_FAULT_MESSAGES shortens the exchange for a quick look; the figures are for 1,000.
 const PER_MEMBER = Math.floor(Number(process.env.HLV_BENCH_FAULT_MESSAGES || 1000) / 2);
@@ -142,7 +143,8 @@ async function seedMembers(dir: string, count: number): Promise<LoginOf[]> {
 }
 
 function startServer(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
+  const [node, args] = runTs(path.join(root, 'server', 'src', 'main.ts'));
+  const child = spawn(node, args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -193,7 +195,8 @@ class Member {
   private reports: ((report: Report) => void)[] = [];
 
   constructor(url: string, me: LoginOf, partner: LoginOf) {
-    this.child = spawn(tsx, [path.join(root, 'bench', 'chatMember.ts')], {
+    const [node, args] = runTs(path.join(root, 'bench', 'chatMember.ts'));
+    this.child = spawn(node, args, {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

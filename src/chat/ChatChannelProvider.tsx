@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useState 
 import { useLoginState } from '../login/LoginState';
 import { debugLog } from '../ui/debugLog';
 import { ChatChannel } from './ChatChannel';
-import { ChatDelivery } from './ChatDelivery';
+import type { ChatDelivery } from './ChatDelivery';
 
 export type ChatChannelFactory = (url: string) => ChatChannel;
 
@@ -34,12 +34,21 @@ export function ChatChannelProvider({
   useEffect(() => {
     const opened = factory.current(url);
     debugLog('chat channel opened to', url);
-    // Made with the channel, before any screen subscribes, so that it hears every confirmation first.
-    const carrier = new ChatDelivery(opened);
     setChannel(opened);
-    setDelivery(carrier);
+    // Its code comes after the first drawing, like the protocol client's; until then Send keeps the text.
+    let carrier: ChatDelivery | undefined;
+    let gone = false;
+    void import('./ChatDelivery').then(
+      ({ ChatDelivery }) => {
+        if (gone) return;
+        carrier = new ChatDelivery(opened);
+        setDelivery(carrier);
+      },
+      (error: unknown) => debugLog('chat: the delivery did not load:', String(error)),
+    );
     return () => {
-      carrier.close();
+      gone = true;
+      carrier?.close();
       opened.close();
     };
   }, [url]);
