@@ -27,10 +27,18 @@ export const buildSettings = {
 // small. CSS is kept.
 const sideEffectFreePackage = /node_modules\/(@ionic\/(react|core)|ionicons|@stencil\/core)\/.*\.m?js$/;
 
+// Ionic's core package carries its own build of ionicons' icon, which its components use, while its React package
+// takes ionicons' own: both were built, and Stencil registers whichever comes first. The React package gets the
+// core's copy too, which also shares the core's Stencil runtime.
+const oneIonicIcon = {
+  find: /^ionicons\/components\/ion-icon\.js$/,
+  replacement: '@ionic/core/components/ion-icon.js',
+};
+
 export default defineConfig({
   plugins: [react(), ionicComponentsPerModule()],
   define: buildSettings,
-  resolve: { alias: preactForReact },
+  resolve: { alias: [...preactForReact, oneIonicIcon] },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -16,8 +16,9 @@ async function figuresFor(
   standIn: FcmStandIn,
   credentialsFile: string,
 ): Promise<string> {
+  // One member stands for the devices of many: the limit of devices per member is off.
   const server = await startServer(
-    { push: { credentialsFile, fcmApiUrl: standIn.origin, concurrency } },
+    { push: { credentialsFile, fcmApiUrl: standIn.origin, concurrency }, limits: { devicesPerMember: 0 } },
     { pushFromSettings: true },
   );
   try {
@@ -25,7 +26,12 @@ async function figuresFor(
     const member = await addSignedIn(server);
     server.db.transaction(() => {
       for (let i = 0; i < DEVICES; i++) {
-        saveDevice(server.ctx, member.id, { deviceId: `d${i}`, deviceToken: `t${i}`, deviceType: 'android' });
+        saveDevice(
+          server.ctx,
+          member.id,
+          { deviceId: `d${i}`, deviceToken: `t${i}`, deviceType: 'android' },
+          false,
+        );
       }
     })();
     standIn.reset();

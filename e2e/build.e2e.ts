@@ -57,9 +57,6 @@ test.describe('the build', () => {
     const homes = new Map<string, string[]>();
     for (const file of chunks)
       for (const tag of componentsDefinedIn(file)) homes.set(tag, [...(homes.get(tag) ?? []), file]);
-    // Ionic's core package carries a copy of ionicons' icon for its own components; Stencil registers whichever
-    // comes first, so the second is only weight.
-    homes.delete('ion-icon');
     expect([...homes].filter(([, files]) => files.length > 1)).toEqual([]);
     // The lazy screens' components are there at all.
     expect([...homes.keys()]).toEqual(

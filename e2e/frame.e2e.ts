@@ -67,6 +67,22 @@ test.describe('with a stored login', () => {
     });
   }
 
+  test('"/" reaches the home page without fetching the login page\'s code', async ({ browser }) => {
+    const page = await loggedInPage(browser);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const app = new AppPage(page);
+    await app.open('/');
+    await app.expectPath('/home');
+    await app.expectTitle('Halvenor');
+
+    const chunk = (screen: string) => scripts.filter((path) => path.includes(`/${screen}-`));
+    expect(chunk('HomeScreen')).toHaveLength(1);
+    expect(chunk('LoginScreen')).toEqual([]);
+  });
+
   test('each tab is named by its label alone and the page with the tab bar passes the accessibility check', async ({
     browser,
   }) => {

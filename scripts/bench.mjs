@@ -226,6 +226,12 @@ if (existsSync(serverBench) && !process.argv.includes('--no-server')) {
   execFileSync(bin('tsx'), [serverBench], { cwd: root, stdio: 'inherit' });
 }
 
+const attackBench = join(root, 'bench', 'attacks.bench.ts');
+if (existsSync(attackBench) && !process.argv.includes('--no-server')) {
+  console.log('\nattack figures');
+  execFileSync(bin('tsx'), [attackBench], { cwd: root, stdio: 'inherit' });
+}
+
 const pushBench = join(root, 'bench', 'push.bench.ts');
 if (existsSync(pushBench) && !process.argv.includes('--no-server')) {
   console.log('\npush figures');

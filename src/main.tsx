@@ -2,9 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/AppFrame';
 import loginLogo from './assets/img/icon-bg.png';
-import { LoginStateProvider } from './login/LoginState';
 import { LocalStore } from './login/localStore';
-import { readStoredLogin } from './login/storedLogin';
+import { loginStore } from './login/loginStore';
 import { debugLog } from './ui/debugLog';
 
 import '@ionic/react/css/core.css';
@@ -28,11 +27,7 @@ async function start(): Promise<void> {
   preloadLoginLogo();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(
-    <LoginStateProvider>
-      <AppFrame />
-    </LoginStateProvider>,
-  );
+  createRoot(root).render(<AppFrame />);
 }
 
 /**
@@ -42,7 +37,7 @@ async function start(): Promise<void> {
 function preloadLoginLogo(): void {
   const { pathname } = window.location;
   const toLogin = pathname === '/' || pathname === '/login' || pathname.startsWith('/login/');
-  if (!toLogin || readStoredLogin()) return;
+  if (!toLogin || loginStore.storedLogin()) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';

@@ -32,6 +32,8 @@ export interface Settings {
     otpCheckWindowMinutes: number;
     failedLoginsPerWindow: number;
     failedLoginWindowMinutes: number;
+    /** Longest wait a client is given between failed logins at one address. */
+    loginDelayMaxSeconds: number;
     otpSendsPerAddressPerHour: number;
     otpSendsPerClientPerHour: number;
     otpChecksPerAddress: number;
@@ -159,6 +161,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       otpCheckWindowMinutes: int(env, 'HLV_LIMIT_OTP_CHECK_WINDOW_MINUTES', 15),
       failedLoginsPerWindow: int(env, 'HLV_LIMIT_FAILED_LOGINS', 10),
       failedLoginWindowMinutes: int(env, 'HLV_LIMIT_FAILED_LOGIN_WINDOW_MINUTES', 15),
+      loginDelayMaxSeconds: int(env, 'HLV_LIMIT_LOGIN_DELAY_MAX_SECONDS', 60),
       otpSendsPerAddressPerHour: int(env, 'HLV_LIMIT_OTP_SENDS_PER_ADDRESS_PER_HOUR', 10),
       otpSendsPerClientPerHour: int(env, 'HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR', 30),
       otpChecksPerAddress: int(env, 'HLV_LIMIT_OTP_CHECKS_PER_ADDRESS', 30),

@@ -281,3 +281,141 @@ describe('chat connections per client address', () => {
     for (const c of [...open, third]) c.disconnect();
   });
 });
+
+describe('no lockout of another member', () => {
+  const wrongLogin = (email: string, ip: string) =>
+    server.call('POST', '/api/user/login', { body: { emailAddress: email, password: 'wrong' }, ip });
+
+  it('guessers from three clients are slowed, each up to a minute; the member logs in from a client that has not failed', async () => {
+    await start();
+    const member = await addSignedIn(server);
+    const statuses: number[] = [];
+    for (let round = 0; round < 40; round++) {
+      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+        statuses.push((await wrongLogin(member.email, ip)).statusCode);
+      server.clock.advance(20_000);
+    }
+    expect(statuses.filter((s) => s === 401).length).toBeLessThan(statuses.length);
+    const waits = [] as number[];
+    for (let i = 0; i < 3; i++) {
+      const refused = await wrongLogin(member.email, '10.0.0.1');
+      if (refused.statusCode === 429) waits.push(Number(refused.headers['retry-after']));
+    }
+    expect(Math.max(...waits)).toBeLessThanOrEqual(15 * 60);
+
+    const own = await server.call('POST', '/api/user/login', {
+      body: { emailAddress: member.email, password: MEMBER_PASSWORD },
+      ip: '10.0.0.50',
+    });
+    expect(own.json().status).toBe(true);
+  });
+
+  it('one client failing at an address waits twice as long after each failure, never more than a minute', async () => {
+    await start({ limits: { failedLoginsPerWindow: 2 } });
+    const member = await addSignedIn(server);
+    const waits: number[] = [];
+    let failures = 0;
+    while (waits.length < 9) {
+      const res = await wrongLogin(member.email, '10.0.0.1');
+      if (res.statusCode === 401) {
+        failures += 1;
+        continue;
+      }
+      expect(res.statusCode).toBe(429);
+      const wait = Number(res.headers['retry-after']);
+      waits.push(wait);
+      server.clock.advance(wait * 1000);
+    }
+    expect(failures).toBe(2 + 9 - 1);
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+  });
+
+  it("other clients' code requests never use up the member's own reset", async () => {
+    await start();
+    const member = await addSignedIn(server);
+    const ask = (ip: string) =>
+      server.call('POST', '/api/user/sendForgetPasswordOtp', { body: { email: member.email }, ip });
+    for (let i = 0; i < 4; i++) for (let c = 1; c <= 5; c++) await ask(`10.0.1.${c}`);
+    // Those clients are held back once the address has had its share.
+    expect((await ask('10.0.1.1')).statusCode).toBe(429);
+    const own = await ask('10.0.0.50');
+    expect(own.json().status).toBe(true);
+    expect(server.mailer.sent.at(-1)?.to).toBe(member.email);
+  });
+});
+
+describe('devices', () => {
+  const register = (token: string, device: Record<string, string | null>) =>
+    server.call('POST', '/api/device/registerDevice', { token, body: { ...device, email: 'x@example.org' } });
+  const rows = () =>
+    server.db.prepare('SELECT member_id, device_id, device_token FROM devices ORDER BY seq').all() as {
+      member_id: string;
+      device_id: string | null;
+      device_token: string | null;
+    }[];
+
+  it('a member keeps the newest few; an older one is replaced', async () => {
+    await start({ limits: { devicesPerMember: 3 } });
+    const member = await addSignedIn(server);
+    for (let i = 0; i < 6; i++) {
+      expect(
+        (await register(member.token, { deviceId: `d${i}`, deviceToken: `t${i}`, deviceType: 'android' }))
+          .statusCode,
+      ).toBe(200);
+      server.clock.advance(1000);
+    }
+    expect(rows().map((r) => r.device_id)).toEqual(['d3', 'd4', 'd5']);
+  });
+
+  it.each([
+    {
+      case: "another's device id, long after one's login",
+      device: { deviceId: 'phone-a', deviceToken: 'tok-a' },
+      late: true,
+      moved: false,
+    },
+    {
+      case: "another's push token under one's own device id",
+      device: { deviceId: 'phone-b', deviceToken: 'tok-a' },
+      late: false,
+      moved: false,
+    },
+    {
+      case: "another's device id with another token",
+      device: { deviceId: 'phone-a', deviceToken: 'other' },
+      late: false,
+      moved: false,
+    },
+    {
+      case: 'the same device, at a login on it',
+      device: { deviceId: 'phone-a', deviceToken: 'tok-a' },
+      late: false,
+      moved: true,
+    },
+    {
+      case: 'the same device without its token yet, at a login',
+      device: { deviceId: 'phone-a', deviceToken: null },
+      late: false,
+      moved: true,
+    },
+  ])('a registration naming $case moves it: $moved', async ({ device, late, moved }) => {
+    await start();
+    const owner = await addSignedIn(server);
+    expect(
+      (await register(owner.token, { deviceId: 'phone-a', deviceToken: 'tok-a', deviceType: 'ios' }))
+        .statusCode,
+    ).toBe(200);
+    const other = await addSignedIn(server);
+    if (late) server.clock.advance(60 * 60_000);
+    await register(other.token, { ...device, deviceType: 'ios' });
+    const phone = rows().find((r) => r.device_id === 'phone-a');
+    const tokenAt = rows().find((r) => r.device_token === 'tok-a');
+    if (moved) {
+      expect(phone?.member_id).toBe(other.id);
+      expect(phone?.device_token).toBe('tok-a');
+    } else {
+      expect(phone).toMatchObject({ member_id: owner.id, device_token: 'tok-a' });
+      expect(tokenAt?.member_id).toBe(owner.id);
+    }
+  });
+});

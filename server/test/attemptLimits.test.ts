@@ -73,8 +73,9 @@ const shapes = {
     shared: (i: number) => ['a@example.org', '10.0.0.1', i] as const,
     outsider: ['a@example.org', '10.0.0.9'],
   },
+  // Two clients take turns: the address count holds back only a client that has tried the address before.
   address: {
-    shared: (i: number) => ['a@example.org', `10.0.0.${i + 1}`, i] as const,
+    shared: (i: number) => ['a@example.org', `10.0.0.${(i % 2) + 1}`, i] as const,
     outsider: ['b@example.org', '10.0.0.1'],
   },
   client: {
@@ -117,6 +118,9 @@ describe('attempt limits', () => {
 
       const [otherEmail, otherIp] = shape.outsider;
       expect((await kind.attempt(server, otherEmail, otherIp)).statusCode).not.toBe(429);
+      // A client new to the address is never held back by what others did there.
+      if (count === 'address')
+        expect((await kind.attempt(server, email, '10.0.0.99')).statusCode).not.toBe(429);
 
       server.clock.advance(wait * 1000);
       expect((await kind.attempt(server, email, ip)).statusCode).not.toBe(429);

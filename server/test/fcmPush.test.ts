@@ -38,8 +38,9 @@ afterEach(async () => {
 });
 
 async function serverWithPush(concurrency: number, logLines?: string[]) {
+  // One member stands for the devices of many: the limit of devices per member is off.
   server = await startServer(
-    { push: { credentialsFile, fcmApiUrl: standIn.origin, concurrency } },
+    { push: { credentialsFile, fcmApiUrl: standIn.origin, concurrency }, limits: { devicesPerMember: 0 } },
     { pushFromSettings: true, logLines },
   );
   const approver = await addSignedIn(server, { isApprover: true });
@@ -49,7 +50,12 @@ async function serverWithPush(concurrency: number, logLines?: string[]) {
 
 function addDevices(target: TestServer, owner: SignedInMember, tokens: string[]): void {
   tokens.forEach((token, i) => {
-    saveDevice(target.ctx, owner.id, { deviceId: `device-${i}`, deviceToken: token, deviceType: 'android' });
+    saveDevice(
+      target.ctx,
+      owner.id,
+      { deviceId: `device-${i}`, deviceToken: token, deviceType: 'android' },
+      false,
+    );
   });
 }
 

@@ -1,5 +1,5 @@
 import { apiBaseUrl } from '../config';
-import { storedToken } from '../login/storedLogin';
+import { loginStore } from '../login/loginStore';
 import { debugLog } from '../ui/debugLog';
 import { reasonPhrase } from './httpReasons';
 
@@ -39,7 +39,7 @@ export function joinPath(base: string, path: string): string {
 
 function authorization(): Record<string, string> {
   // Read at every request, so that a new login counts from the very next call.
-  const token = storedToken();
+  const token = loginStore.token();
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 

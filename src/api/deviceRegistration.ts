@@ -1,4 +1,4 @@
-import { LocalStore } from '../login/localStore';
+import { loginStore } from '../login/loginStore';
 import { WEB_PLATFORM } from '../platform';
 import type { DeviceRegistration } from './types';
 
@@ -7,15 +7,16 @@ import type { DeviceRegistration } from './types';
  * logout) goes out as null; a token handed over replaces the stored one, which may be older.
  */
 export function buildDeviceRegistration(email: string, token?: string): DeviceRegistration {
+  const keys = loginStore.deviceKeys();
   return {
-    deviceId: LocalStore.getItem('deviceId'),
-    deviceToken: token ?? LocalStore.getItem('deviceToken'),
-    deviceType: LocalStore.getItem('deviceType'),
+    deviceId: keys.deviceId,
+    deviceToken: token ?? keys.deviceToken,
+    deviceType: keys.deviceType,
     email,
   };
 }
 
 /** Only a stored "web" means a desktop browser; a missing type counts as a phone. */
 export function isDesktopBrowserDevice(): boolean {
-  return LocalStore.getItem('deviceType') === WEB_PLATFORM;
+  return loginStore.deviceKeys().deviceType === WEB_PLATFORM;
 }

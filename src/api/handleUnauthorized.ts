@@ -1,4 +1,4 @@
-import { logout } from '../login/logout';
+import { loginStore } from '../login/loginStore';
 import { startOver } from '../ui/navigator';
 import { showToast } from '../ui/toast';
 
@@ -7,7 +7,7 @@ import { showToast } from '../ui/toast';
  * takes the place of every page, so that Back cannot show the member's pages to whoever comes next.
  */
 export function handleUnauthorized(): void {
-  logout();
+  loginStore.logOut();
   startOver('/login');
   showToast('Invalid Token, Please login again!!!');
 }

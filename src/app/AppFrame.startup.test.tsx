@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ChatChannel } from '../chat/ChatChannel';
-import { LoginStateProvider } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
+import { loginStore } from '../login/loginStore';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { aLoginRecord } from '../test/builders';
@@ -14,6 +14,8 @@ import { AppFrame } from './AppFrame';
 const unusedChatServer = 'http://127.0.0.1:9';
 
 const tabBarShown = () => document.querySelector('nav[aria-label="Main"]') !== null;
+
+beforeEach(() => loginStore.restart());
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -35,21 +37,25 @@ describe('AppFrame start-up', () => {
       steps.push(`channel opened, tab bar: ${tabBarShown()}`);
       return new ChatChannel(unusedChatServer);
     };
-    const readJson = LocalStore.readJson;
-    vi.spyOn(LocalStore, 'readJson').mockImplementation(<T,>(key: Parameters<typeof readJson>[0]) => {
-      if (key === 'loginInfo') steps.push('login read');
-      return readJson<T>(key);
+    const readStoredLogin = loginStore.readStoredLogin;
+    vi.spyOn(loginStore, 'readStoredLogin').mockImplementation(() => {
+      steps.push('login read');
+      readStoredLogin();
     });
 
-    render(
-      <LoginStateProvider>
-        <AppFrame channelFactory={openChannel} />
-      </LoginStateProvider>,
-    );
+    render(<AppFrame channelFactory={openChannel} />);
     await waitFor(() => expect(tabBarShown()).toBe(true));
     expect(steps.slice(0, 3)).toEqual(['channel opened, tab bar: false', 'device start-up', 'login read']);
     await waitFor(() => expect(LocalStore.getItem('deviceType')).toBe('web'));
     expect(screen.queryByText('Welcome, login here')).toBeNull();
+  });
+
+  it('closes the channel it opened when the frame goes', async () => {
+    let opened: ChatChannel | undefined;
+    const view = render(<AppFrame channelFactory={(url) => (opened = new ChatChannel(url))} />);
+    await waitFor(() => expect(opened?.status).toBe('connecting'));
+    act(() => view.unmount());
+    expect(opened?.status).toBe('closed');
   });
 });
 
@@ -84,15 +90,11 @@ describe('a tap on a push that starts the app', () => {
       container.remove();
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
     });
-    root.render(
-      <LoginStateProvider>
-        <AppFrame channelFactory={() => new ChatChannel(unusedChatServer)} />
-      </LoginStateProvider>,
-    );
+    root.render(<AppFrame channelFactory={() => new ChatChannel(unusedChatServer)} />);
     await waitFor(() => expect(window.location.pathname).toBe('/notifications/n9'));
     await waitFor(() => expect(tabBarShown()).toBe(stored));
-    // Long enough for a late redirect to have happened.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A path that redirects never draws its page: once the notice's page is drawn, no redirect is to come.
+    expect(await screen.findByText('Notification Detail')).toBeInTheDocument();
     expect(window.location.pathname).toBe('/notifications/n9');
   });
 });

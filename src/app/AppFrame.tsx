@@ -1,17 +1,18 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { logoutOnServer } from '../api/endpoints';
-import { type ChatChannelFactory, ChatChannelProvider } from '../chat/ChatChannelProvider';
+import type { ChatChannel } from '../chat/ChatChannel';
+import { type ChatChannelFactory, ChatChannelProvider, openChatChannel } from '../chat/ChatChannelProvider';
 import { chatServerUrl } from '../config';
-import { useLoginState } from '../login/LoginState';
-import { logout } from '../login/logout';
+import { useLoginRead, useLoginState } from '../login/LoginState';
+import { loginStore } from '../login/loginStore';
 import { startOver } from '../ui/navigator';
 import { UiServicesHost } from '../ui/UiServicesHost';
 import { letEnteringPagesTakeTaps } from './enteringPageTaps';
 import { FrameNavigator } from './FrameNavigator';
-import { routeRows } from './routes';
+import { redirectsFrom, routeRows } from './routes';
 import { watchSilentPageSwaps } from './silentPageSwaps';
 import { runStartup } from './startup';
 import { TabBar, type TabDefinition } from './TabBar';
@@ -25,15 +26,23 @@ export interface AppFrameProps {
 }
 
 /** The root view: chat channel, app container, router, route table and tab bar, outside in. */
-export function AppFrame({ channelFactory }: AppFrameProps = {}) {
-  // The frame's effect runs after the channel provider's (a child) and before the login read (a parent),
-  // which is the start-up order the app relies on.
+export function AppFrame({ channelFactory = openChatChannel }: AppFrameProps = {}) {
+  const [channel, setChannel] = useState<ChatChannel>();
+  // The factory of the first drawing is kept, so that a new function on a later drawing opens nothing new.
+  const factory = useRef(channelFactory);
+
+  // The whole start-up is one sequence, so no order of effects in the markup can change it.
   useEffect(() => {
-    runStartup();
+    let opened: ChatChannel | undefined;
+    void runStartup(() => {
+      opened = factory.current(chatServerUrl);
+      setChannel(opened);
+    });
+    return () => opened?.close();
   }, []);
 
   return (
-    <ChatChannelProvider url={chatServerUrl} channelFactory={channelFactory}>
+    <ChatChannelProvider channel={channel}>
       <IonApp>
         <UiServicesHost />
         <IonReactRouter future={routerFuture}>
@@ -44,14 +53,24 @@ export function AppFrame({ channelFactory }: AppFrameProps = {}) {
   );
 }
 
+/** The Logout tab: the session ends on this device, and the login page takes the place of every page. */
+function logOut(): void {
+  // Sent before the store is cleared, since the call reads its token from there as it starts.
+  void logoutOnServer();
+  loginStore.logOut();
+  startOver('/login');
+}
+
 /** Everything that lives inside the router; tests mount it in a memory router. */
 export function FramePages() {
   const { loggedIn } = useLoginState();
+  const loginRead = useLoginRead();
   const router = useIonRouter();
   const { pathname } = useLocation();
   const pages = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    if (!loginRead) return undefined;
     const outlet = pages.current?.querySelector(':scope > ion-router-outlet');
     if (!outlet) return undefined;
     const stopWatching = watchSilentPageSwaps(outlet);
@@ -60,14 +79,17 @@ export function FramePages() {
       stopWatching();
       stopTaps();
     };
-  }, []);
+  }, [loginRead]);
+
+  // Decided by where the frame stands, not by which effect runs first: once the path is one that shows a page,
+  // the start-up's redirect is behind us.
+  useEffect(() => {
+    if (loginRead && !redirectsFrom(pathname, loggedIn)) loginStore.firstPageShown();
+  }, [loginRead, loggedIn, pathname]);
 
   const onTap = (tab: TabDefinition) => {
     if (tab.kind === 'logout') {
-      // Sent before the store is cleared, since the call reads its token from there as it starts.
-      void logoutOnServer();
-      logout();
-      startOver('/login');
+      logOut();
       return;
     }
     if (tab.path === pathname) {
@@ -87,7 +109,9 @@ export function FramePages() {
           Ionic's tabs would bring their tab bar and buttons into the first load. */}
       <div className="frame-layout">
         <div className="frame-pages" ref={pages}>
-          <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>
+          {/* Until the stored login is read, no page is chosen: a page drawn now could be the wrong one, and
+              its code would be fetched for nothing. */}
+          {loginRead && <IonRouterOutlet>{routeRows(loggedIn)}</IonRouterOutlet>}
         </div>
         {loggedIn && <TabBar pathname={pathname} onTap={onTap} />}
       </div>

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../login/localStore';
+import { loginStore } from '../login/loginStore';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { aLoginRecord } from '../test/builders';
 import { type FakeServer, startFakeApi } from '../test/fakeServer';
 import { setNavigator } from '../ui/navigator';
 import { type OverlayBackend, setOverlayBackend } from '../ui/overlayBackend';
-import { type PushLoginState, startPush } from './pushStartup';
-import { runStartup } from './startup';
+import { startPush } from './pushStartup';
+import { runStartup, type StartupLogin } from './startup';
 
 let server: FakeServer;
 beforeAll(async () => {
@@ -51,9 +52,12 @@ afterEach(() => {
 function loginState({ loggedIn = false, firstReadDone = true } = {}) {
   const held: Array<() => void> = [];
   let done = firstReadDone;
-  const state: PushLoginState & { finishFirstRead(): void } = {
+  const state: StartupLogin & { finishFirstRead(): void } = {
     loggedIn: () => loggedIn,
-    afterFirstLoginRead: (open) => (done ? open() : held.push(open)),
+    storedLogin: loginStore.storedLogin,
+    deviceKeyWriter: loginStore.deviceKeyWriter,
+    readStoredLogin: () => {},
+    afterFirstPage: (open) => (done ? open() : held.push(open)),
     finishFirstRead: () => {
       done = true;
       for (const open of held.splice(0)) open();
@@ -93,7 +97,7 @@ describe('push start-up', () => {
   it('in a desktop browser asks nothing and listens to nothing', async () => {
     vi.useFakeTimers();
     const fake = createFakePlatform({ deviceId: 'browser-1' });
-    runStartup(fake, LocalStore, loginState());
+    runStartup(() => {}, fake, loginState());
     await vi.advanceTimersByTimeAsync(2000);
     vi.useRealTimers();
     expect(fake.callsTo('push')).toEqual([]);
@@ -102,7 +106,7 @@ describe('push start-up', () => {
 
   it('on a phone the frame starts it beside the device start-up, without waiting for it', async () => {
     const fake = createFakePlatform({ native: true });
-    runStartup(fake, LocalStore, loginState());
+    runStartup(() => {}, fake, loginState());
     await flush();
     expect(pushCalls(fake)).toEqual(['requestPermissions', 'register', ...fourListeners]);
   });

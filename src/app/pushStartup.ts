@@ -1,8 +1,8 @@
 import { buildDeviceRegistration } from '../api/deviceRegistration';
 import { registerDevice } from '../api/endpoints';
-import { LocalStore } from '../login/localStore';
-import { readStoredLogin } from '../login/storedLogin';
+import { loginStore } from '../login/loginStore';
 import type { PushEvents, PushNotification, PushService } from '../platform';
+import type { LoginRecord } from '../types/login';
 import { showAlert } from '../ui/alert';
 import { askConfirm } from '../ui/confirm';
 import { debugLog } from '../ui/debugLog';
@@ -12,11 +12,13 @@ import { navigateTo } from '../ui/navigator';
 export interface PushLoginState {
   /** Whether a member is logged in right now. */
   loggedIn(): boolean;
+  /** The stored login, read at this moment. */
+  storedLogin(): LoginRecord | undefined;
   /**
-   * Runs `open` once the frame has first read the stored login (at once after that). A tap that starts the app
+   * Runs `open` once the frame shows the page the stored login leads to (at once after that). A tap that starts the app
    * is held until then, so that the start-up redirect does not replace the notice it opens.
    */
-  afterFirstLoginRead(open: () => void): void;
+  afterFirstPage(open: () => void): void;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -37,9 +39,10 @@ function onRegistration(token: PushEvents['registration'], login: PushLoginState
     return;
   }
   const deviceToken = String(value);
-  LocalStore.setItem('deviceToken', deviceToken);
+  // A token delivered after a Logout is a new one from the push service, kept for the next login.
+  loginStore.writeDeviceKey('deviceToken', deviceToken);
   if (!login.loggedIn()) return;
-  const stored = readStoredLogin();
+  const stored = login.storedLogin();
   if (!stored) return;
   // Not awaited and not looked at: a failed registration is tried again at the next login.
   registerDevice(buildDeviceRegistration(stored.emailAddress, deviceToken)).catch((error: unknown) =>
@@ -65,7 +68,7 @@ function onTapped(action: PushEvents['pushNotificationActionPerformed'], login: 
     debugLog('tapped push names no notice');
     return;
   }
-  login.afterFirstLoginRead(() => navigateTo(noticePath(id)));
+  login.afterFirstPage(() => navigateTo(noticePath(id)));
 }
 
 /**

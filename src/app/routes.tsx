@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { matchPath, Navigate, Route } from 'react-router-dom';
 import { type LazyScreen, LazyScreenView, lazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 
@@ -45,6 +45,13 @@ const shown = (screen: LazyScreen) => (
 
 /** Where "/" leads, and any path that no row knows. */
 export const landingPath = (loggedIn: boolean) => (loggedIn ? '/home' : '/login');
+
+/** Whether the table sends this path elsewhere rather than showing a page of its own. */
+export function redirectsFrom(pathname: string, loggedIn: boolean): boolean {
+  if (pathname === '/') return true;
+  if (pathname === '/login' || pathname.startsWith('/login/')) return loggedIn;
+  return !screenRoutes.some(({ path }) => matchPath(path, pathname) !== null);
+}
 
 /**
  * The route table. The redirect elements are chosen anew on every change of the flag; being `Navigate`

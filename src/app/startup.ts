@@ -1,5 +1,4 @@
-import { afterFirstLoginRead, isLoggedInOutsideReact } from '../login/LoginState';
-import { LocalStore } from '../login/localStore';
+import { type DeviceKeyWriter, loginStore } from '../login/loginStore';
 import { type Platform, platform, WEB_PLATFORM } from '../platform';
 import { debugLog } from '../ui/debugLog';
 import { type PushLoginState, startPush } from './pushStartup';
@@ -7,8 +6,6 @@ import { type PushLoginState, startPush } from './pushStartup';
 /** The phone's own start-up animation must be over before orientation and status bar are touched. */
 export const PHONE_SETTINGS_DELAY_MS = 1000;
 export const STATUS_BAR_COLOUR = '#3caaff';
-
-type DeviceKeysStore = Pick<typeof LocalStore, 'setItem'>;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -18,7 +15,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  */
 export async function startDevice(
   services: Pick<Platform, 'device' | 'orientation' | 'statusBar'>,
-  store: DeviceKeysStore,
+  writeKey: DeviceKeyWriter,
 ): Promise<void> {
   let platformName: string;
   let identifier: unknown;
@@ -29,8 +26,8 @@ export async function startDevice(
     debugLog('device information unavailable', error);
     return;
   }
-  store.setItem('deviceId', String(identifier));
-  store.setItem('deviceType', platformName);
+  writeKey('deviceId', String(identifier));
+  writeKey('deviceType', platformName);
   if (platformName === WEB_PLATFORM) return;
 
   await wait(PHONE_SETTINGS_DELAY_MS);
@@ -41,17 +38,32 @@ export async function startDevice(
     .catch((error) => debugLog('status bar colour failed', error));
 }
 
-const frameLoginState: PushLoginState = { loggedIn: isLoggedInOutsideReact, afterFirstLoginRead };
+/** What the start-up needs of the login store. */
+export type StartupLogin = PushLoginState & Pick<typeof loginStore, 'deviceKeyWriter' | 'readStoredLogin'>;
+
+const frameLogin: StartupLogin = {
+  loggedIn: () => loginStore.isLoggedIn(),
+  storedLogin: () => loginStore.storedLogin(),
+  afterFirstPage: (fn) => loginStore.afterFirstPage(fn),
+  deviceKeyWriter: () => loginStore.deviceKeyWriter(),
+  readStoredLogin: () => loginStore.readStoredLogin(),
+};
 
 /**
- * Runs once per start, right after the frame is first drawn: the device start-up, and right after it has
- * begun, not waiting for it, the push start-up on a phone.
+ * The app's start, run once right after the frame is first drawn, in this order whatever the frame's markup:
+ * the chat channel opens; the device start-up begins, and right after it, not waiting for it, the push start-up
+ * on a phone; then the stored login is read, which lets the frame choose its first page. Yields the device
+ * start-up, which runs on as the phone answers.
  */
 export function runStartup(
+  openChannel: () => void,
   services: Platform = platform,
-  store: DeviceKeysStore = LocalStore,
-  login: PushLoginState = frameLoginState,
-): void {
-  void startDevice(services, store);
+  login: StartupLogin = frameLogin,
+): Promise<void> {
+  openChannel();
+  // Keys that arrive after a Logout or a rejected token belong to the ended session and are dropped.
+  const device = startDevice(services, login.deviceKeyWriter());
   if (services.platformName() !== WEB_PLATFORM) void startPush(services.push, login);
+  login.readStoredLogin();
+  return device;
 }

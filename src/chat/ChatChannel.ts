@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { storedToken } from '../login/storedLogin';
+import { loginStore } from '../login/loginStore';
 import type {
   ChatAuth,
   ChatFeatures,
@@ -70,7 +70,7 @@ export class ChatChannel {
   private connections = 0;
   private readonly changeListeners = new Set<(change: ChannelChange) => void>();
 
-  constructor(url: string, { readToken = storedToken }: ChatChannelOptions = {}) {
+  constructor(url: string, { readToken = loginStore.token }: ChatChannelOptions = {}) {
     this.readToken = readToken;
     this.url = url;
     this.openSocket();

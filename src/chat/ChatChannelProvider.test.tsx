@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { memo } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginStateProvider, useLoginState } from '../login/LoginState';
+import { useLoginState } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
 import { aLoginRecord } from '../test/builders';
 import { socketWait, startTestChatServer, type TestChatServer } from '../test/testChatServer';
 import { ChatChannel } from './ChatChannel';
-import { ChatChannelProvider, useChatChannel } from './ChatChannelProvider';
+import { ChatChannelProvider, openChatChannel, useChatChannel } from './ChatChannelProvider';
 
 let server: TestChatServer;
 
@@ -39,19 +39,24 @@ function LoginSwitch() {
   );
 }
 
-function renderApp(seen: (ChatChannel | undefined)[], channelFactory?: (url: string) => ChatChannel) {
-  return render(
-    <LoginStateProvider>
-      <ChatChannelProvider url={server.url} channelFactory={channelFactory}>
-        <ChannelProbe seen={seen} />
-        <LoginSwitch />
-      </ChatChannelProvider>
-    </LoginStateProvider>,
+function App({ channel, seen }: { channel: ChatChannel | undefined; seen: (ChatChannel | undefined)[] }) {
+  return (
+    <ChatChannelProvider channel={channel}>
+      <ChannelProbe seen={seen} />
+      <LoginSwitch />
+    </ChatChannelProvider>
   );
 }
 
+/** Drawn first without a channel, as the frame is before its start-up has opened one. */
+function renderApp(seen: (ChatChannel | undefined)[], channel = openChatChannel(server.url)) {
+  const view = render(<App channel={undefined} seen={seen} />);
+  view.rerender(<App channel={channel} seen={seen} />);
+  return channel;
+}
+
 describe('ChatChannelProvider', () => {
-  it('gives no channel to the first drawing, then tells its consumers of the one it opened', async () => {
+  it('gives no channel to the first drawing, then tells its consumers of the one opened', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     storeLogin('token-A');
     const seen: (ChatChannel | undefined)[] = [];
@@ -74,10 +79,8 @@ describe('ChatChannelProvider', () => {
 
   it('reconnects the same channel on login and logout, with the token of that moment and its handlers kept', async () => {
     const seen: (ChatChannel | undefined)[] = [];
-    const factory = vi.fn((url: string) => new ChatChannel(url));
-    renderApp(seen, factory);
+    const channel = renderApp(seen);
     await screen.findByText('channel ready');
-    const channel = seen.at(-1) as ChatChannel;
     await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     const handler = vi.fn();
     channel.subscribe('connectedUsers', handler);
@@ -96,20 +99,6 @@ describe('ChatChannelProvider', () => {
 
     await vi.waitFor(() => expect(handler).toHaveBeenCalledWith({ users: [{ userId: 'b2' }] }), socketWait);
     expect(seen.at(-1)).toBe(channel);
-    expect(factory).toHaveBeenCalledTimes(1);
     expect(server.received).toEqual([]);
-  });
-
-  it('closes its channel when it goes', async () => {
-    const seen: (ChatChannel | undefined)[] = [];
-    const view = renderApp(seen);
-    await screen.findByText('channel ready');
-    const channel = seen.at(-1) as ChatChannel;
-    await vi.waitFor(() => expect(server.connections).toHaveLength(1), socketWait);
-
-    act(() => view.unmount());
-
-    expect(channel.status).toBe('closed');
-    await vi.waitFor(() => expect(server.latest().connected).toBe(false), socketWait);
   });
 });

@@ -6,42 +6,36 @@ import type { ChatDelivery } from './ChatDelivery';
 
 export type ChatChannelFactory = (url: string) => ChatChannel;
 
-const openChatChannel: ChatChannelFactory = (url) => new ChatChannel(url);
+/** Opens the app's one channel; the start-up calls it once, right after the first drawing. */
+export const openChatChannel: ChatChannelFactory = (url) => {
+  debugLog('chat channel opened to', url);
+  return new ChatChannel(url);
+};
 
 const ChatChannelContext = createContext<ChatChannel | undefined>(undefined);
 const ChatDeliveryContext = createContext<ChatDelivery | undefined>(undefined);
 
 export interface ChatChannelProviderProps {
-  url: string;
+  /** The channel the start-up opened; undefined before it has. */
+  channel: ChatChannel | undefined;
   children: ReactNode;
-  /** Builds the channel; tests hand in their own. */
-  channelFactory?: ChatChannelFactory;
 }
 
-/** Owns the app's one chat channel: opened right after the first drawing, closed when the provider goes. */
-export function ChatChannelProvider({
-  url,
-  children,
-  channelFactory = openChatChannel,
-}: ChatChannelProviderProps) {
-  const [channel, setChannel] = useState<ChatChannel>();
+/** Hands the app's one chat channel to the screens and ties its handshake to the login. */
+export function ChatChannelProvider({ channel, children }: ChatChannelProviderProps) {
   const [delivery, setDelivery] = useState<ChatDelivery>();
-  // The factory of the first drawing is kept, so that a new function on a later drawing opens nothing new.
-  const factory = useRef(channelFactory);
   const { loggedIn } = useLoginState();
   const seenLoggedIn = useRef(loggedIn);
 
+  // Its code comes after the first drawing, like the protocol client's; until then Send keeps the text.
   useEffect(() => {
-    const opened = factory.current(url);
-    debugLog('chat channel opened to', url);
-    setChannel(opened);
-    // Its code comes after the first drawing, like the protocol client's; until then Send keeps the text.
+    if (!channel) return;
     let carrier: ChatDelivery | undefined;
     let gone = false;
     void import('./ChatDelivery').then(
       ({ ChatDelivery }) => {
         if (gone) return;
-        carrier = new ChatDelivery(opened);
+        carrier = new ChatDelivery(channel);
         setDelivery(carrier);
       },
       (error: unknown) => debugLog('chat: the delivery did not load:', String(error)),
@@ -49,9 +43,9 @@ export function ChatChannelProvider({
     return () => {
       gone = true;
       carrier?.close();
-      opened.close();
+      setDelivery(undefined);
     };
-  }, [url]);
+  }, [channel]);
 
   // A new handshake after each login and logout carries that moment's token, so the server can bind each event
   // to the member who sent it. Screens keep the same channel and their handlers; nothing is sent again.
@@ -68,7 +62,7 @@ export function ChatChannelProvider({
   );
 }
 
-/** `currentChannel`: the open channel, or undefined before the provider has opened it. */
+/** `currentChannel`: the open channel, or undefined before the start-up has opened it. */
 export function useChatChannel(): ChatChannel | undefined {
   return useContext(ChatChannelContext);
 }

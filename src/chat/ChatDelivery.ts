@@ -1,4 +1,4 @@
-import { currentUserId as storedUserId } from '../login/currentUserId';
+import { currentUserId as storedUserId } from '../login/loginStore';
 import type { ChatMessage, SendNewMsgAck } from '../types/chat';
 import { debugLog } from '../ui/debugLog';
 import type { ChatChannel } from './ChatChannel';

@@ -35,13 +35,14 @@ const isEntry = (value: unknown): value is OutboxEntry => {
 
 /** Every stored entry, of every login, in the order typed; anything unreadable is left out. */
 export function readOutbox(): OutboxEntry[] {
-  const stored = LocalStore.readJson<unknown>(KEY);
-  return Array.isArray(stored) ? stored.filter(isEntry) : [];
+  const stored = LocalStore.readJson<{ entries?: unknown }>(KEY);
+  return Array.isArray(stored?.entries) ? stored.entries.filter(isEntry) : [];
 }
 
+/** Stored as a JSON record, like the store's other records, holding the entries in the order typed. */
 export function writeOutbox(entries: readonly OutboxEntry[]): void {
   if (entries.length === 0) LocalStore.removeItem(KEY);
-  else LocalStore.writeJson(KEY, entries);
+  else LocalStore.writeJson(KEY, { entries });
 }
 
 /** A random id made when "Send" is tapped; works where `randomUUID` is missing (a page served without TLS). */

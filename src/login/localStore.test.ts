@@ -3,8 +3,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { aLoginRecord } from '../test/builders';
-import { currentUserId } from './currentUserId';
 import { LocalStore, type StoreKey, storeKeys } from './localStore';
+import { currentUserId } from './loginStore';
 
 const everyKey: Record<StoreKey, string> = {
   loginInfo: JSON.stringify(aLoginRecord()),
@@ -12,9 +12,9 @@ const everyKey: Record<StoreKey, string> = {
   deviceId: 'device-1',
   deviceType: 'android',
   deviceToken: 'push-token-1',
-  chatOutbox: JSON.stringify([
-    { clientMsgId: 'c1', userId: 'a', to: 'b', msg: 'hi', typedAt: 1, state: 'sending', tries: 0 },
-  ]),
+  chatOutbox: JSON.stringify({
+    entries: [{ clientMsgId: 'c1', userId: 'a', to: 'b', msg: 'hi', typedAt: 1, state: 'sending', tries: 0 }],
+  }),
 };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

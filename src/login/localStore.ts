@@ -78,8 +78,8 @@ export interface LocalStoreApi {
   removeItem(key: StoreKey): void;
   /** Removes every key, the device keys and the chat outbox included. */
   clear(): void;
-  /** The key's text parsed as JSON; absent or invalid JSON yields undefined. */
-  readJson<T>(key: StoreKey): T | undefined;
+  /** The key's text parsed as a JSON record; absent, invalid JSON or anything but a record yields undefined. */
+  readJson<T extends object>(key: StoreKey): T | undefined;
   writeJson(key: StoreKey, value: unknown): void;
   /** Chooses the storage for this platform; on a phone reads every key into memory. Await before rendering. */
   load(): Promise<void>;
@@ -92,14 +92,17 @@ export const LocalStore: LocalStoreApi = {
   clear() {
     for (const key of storeKeys) backend.remove(key);
   },
-  readJson<T>(key: StoreKey): T | undefined {
+  readJson<T extends object>(key: StoreKey): T | undefined {
     const text = backend.get(key);
     if (text === null) return undefined;
+    let value: unknown;
     try {
-      return JSON.parse(text) as T;
+      value = JSON.parse(text);
     } catch {
       return undefined;
     }
+    // Both stored records are JSON objects; anything else was not written by this app.
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined;
   },
   writeJson(key, value) {
     backend.set(key, JSON.stringify(value));

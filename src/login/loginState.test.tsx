@@ -2,57 +2,75 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { aLoginRecord } from '../test/builders';
-import { LoginStateProvider, setLoginStateOutsideReact, useLoginState } from './LoginState';
-import { LocalStore } from './localStore';
+import { useLoginState } from './LoginState';
+import { LocalStore, storeKeys } from './localStore';
+import { loginStore } from './loginStore';
 import { type LoginInfo, useLoginInfoReader } from './useLoginInfoReader';
 
 const flushEffects = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-function FlagProbe({ seen }: { seen: boolean[] }) {
+function FlagProbe() {
   const { loggedIn } = useLoginState();
-  seen.push(loggedIn);
   return <p>logged in: {String(loggedIn)}</p>;
 }
 
-describe('LoginStateProvider', () => {
-  test('with a stored login the first drawing is logged out and the read right after logs in', async () => {
+afterEach(() => loginStore.restart());
+
+describe('the login store', () => {
+  test('a stored login logs in at the start-up read, not before; a tapped push waits for the first page', async () => {
     LocalStore.writeJson('loginInfo', aLoginRecord({ isApprover: true, isApproved: false }));
-    const seen: boolean[] = [];
-    render(
-      <LoginStateProvider>
-        <FlagProbe seen={seen} />
-      </LoginStateProvider>,
-    );
-    await screen.findByText('logged in: true');
-    expect(seen[0]).toBe(false);
+    loginStore.restart();
+    render(<FlagProbe />);
+    expect(screen.getByText('logged in: false')).toBeInTheDocument();
+    expect(loginStore.getSnapshot()).toEqual({ loginRead: false, loggedIn: false });
+    const waited: boolean[] = [];
+    loginStore.afterFirstPage(() => waited.push(loginStore.isLoggedIn()));
+
+    act(() => loginStore.readStoredLogin());
+
+    expect(screen.getByText('logged in: true')).toBeInTheDocument();
+    // A tapped push waits for the page the login leads to, not just for the read.
+    expect(waited).toEqual([]);
+    loginStore.firstPageShown();
+    expect(waited).toEqual([true]);
   });
 
   test.each([
     ['nothing stored', undefined],
     ['a text that is not JSON', '{"token":'],
     ['JSON that is not a record', '"just text"'],
-  ])('with %s it stays logged out', async (_name, stored) => {
+    ['a list', '[{"token":"t"}]'],
+  ])('with %s it stays logged out, and nobody has a token or an id', (_name, stored) => {
     if (stored !== undefined) LocalStore.setItem('loginInfo', stored);
-    render(
-      <LoginStateProvider>
-        <FlagProbe seen={[]} />
-      </LoginStateProvider>,
-    );
-    await flushEffects();
+    render(<FlagProbe />);
+    act(() => loginStore.readStoredLogin());
     expect(screen.getByText('logged in: false')).toBeInTheDocument();
+    expect([loginStore.token(), loginStore.currentUserId()]).toEqual([undefined, undefined]);
   });
 
-  test('code outside React can log out through the bridge', async () => {
+  test('a login stores the record before the flag turns; a logout clears every key before it turns back', () => {
+    const order: string[] = [];
+    const keys = () => storeKeys.filter((key) => LocalStore.getItem(key) !== null).join(',');
+    const stop = loginStore.subscribe(() => order.push(`${loginStore.isLoggedIn()} with [${keys()}]`));
+    LocalStore.setItem('deviceId', 'device-1');
+    LocalStore.setItem('deviceType', 'android');
+
+    loginStore.logIn(aLoginRecord({ token: 'token-B', _id: 'member-B' }));
+    expect([loginStore.token(), loginStore.currentUserId()]).toEqual(['token-B', 'member-B']);
+    loginStore.logOut();
+    stop();
+
+    expect(order).toEqual(['true with [loginInfo,deviceId,deviceType]', 'false with []']);
+    expect(loginStore.token()).toBeUndefined();
+  });
+
+  test('code outside the views changes what every view shows', () => {
     LocalStore.writeJson('loginInfo', aLoginRecord());
-    render(
-      <LoginStateProvider>
-        <FlagProbe seen={[]} />
-      </LoginStateProvider>,
-    );
-    await screen.findByText('logged in: true');
-    act(() => setLoginStateOutsideReact(false));
+    render(<FlagProbe />);
+    act(() => loginStore.readStoredLogin());
+    act(() => loginStore.setLoginState(false));
     expect(screen.getByText('logged in: false')).toBeInTheDocument();
   });
 });

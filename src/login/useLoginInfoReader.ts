@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LoginRecord } from '../types/login';
-import { LocalStore } from './localStore';
-import { readStoredLogin } from './storedLogin';
+import { loginStore } from './loginStore';
 
 export interface LoginInfo {
   loginInfo?: LoginRecord;
@@ -22,21 +21,20 @@ function infoFrom(record: LoginRecord): LoginInfo {
 }
 
 /**
- * The owner's own view of the stored login. It reads after the owner is first shown, and again on a redraw
- * whenever the stored text differs from the text at the previous draw. Writing the key alone redraws nothing,
- * and a read that finds nothing keeps what was held, so a cleared store leaves the last record in place.
+ * The owner's own view of the stored login. It takes the store's record after the owner is first shown, and again
+ * on a redraw whenever the record differs from the one at the previous draw. Writing the login alone redraws
+ * nothing, and a read that finds nothing keeps what was held, so a cleared store leaves the last record in place.
  */
 export function useLoginInfoReader(): LoginInfo {
   const [info, setInfo] = useState<LoginInfo>(initialInfo);
-  const textAtDraw = LocalStore.getItem('loginInfo');
-  const previousDraw = useRef<{ text: string | null } | undefined>(undefined);
+  const recordAtDraw = loginStore.storedLogin();
+  const previousDraw = useRef<{ record: LoginRecord | undefined } | undefined>(undefined);
 
   useEffect(() => {
     const previous = previousDraw.current;
-    previousDraw.current = { text: textAtDraw };
-    if (previous !== undefined && previous.text === textAtDraw) return;
-    const record = readStoredLogin();
-    if (record) setInfo(infoFrom(record));
+    previousDraw.current = { record: recordAtDraw };
+    if (previous !== undefined && previous.record === recordAtDraw) return;
+    if (recordAtDraw) setInfo(infoFrom(recordAtDraw));
   });
 
   return info;

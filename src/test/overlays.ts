@@ -79,18 +79,30 @@ export async function tapAlertButton(
   });
 }
 
-/** The overlays' real code, handed out only once `release` is called: the page as it is before it arrived. */
-export function heldOverlayCode(): { load: () => Promise<OverlayBackend>; release: () => void } {
+/**
+ * The overlays' real code, handed out only once `release` is called: the page as it is before it arrived.
+ * `requested` settles when the code is first asked for.
+ */
+export function heldOverlayCode(): {
+  load: () => Promise<OverlayBackend>;
+  release: () => void;
+  requested: Promise<void>;
+} {
   let release = () => {};
+  let askedFor = () => {};
   const arrived = new Promise<void>((resolve) => {
     release = resolve;
   });
+  const requested = new Promise<void>((resolve) => {
+    askedFor = resolve;
+  });
   const load = async () => {
+    askedFor();
     await arrived;
     const { createControllerOverlays } = await import('../ui/controllerOverlays');
     return createControllerOverlays();
   };
-  return { load, release: () => release() };
+  return { load, release: () => release(), requested };
 }
 
 /** Every element with this tag that enters the document from now on, shown or not. */

@@ -9,8 +9,8 @@ import { FramePages, routerFuture } from '../app/AppFrame';
 import { FrameNavigator } from '../app/FrameNavigator';
 import type { ChatChannel } from '../chat/ChatChannel';
 import { ChatChannelProvider } from '../chat/ChatChannelProvider';
-import { LoginStateProvider } from '../login/LoginState';
 import { LocalStore } from '../login/localStore';
+import { loginStore } from '../login/loginStore';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { UiServicesHost, type UiServicesHostProps } from '../ui/UiServicesHost';
@@ -63,26 +63,23 @@ function mountInApp(
   const withChat = (children: ReactNode) => {
     const channel = options.chatChannel;
     if (!channel) return children;
-    return (
-      <ChatChannelProvider url="http://127.0.0.1:9/unused" channelFactory={() => channel}>
-        {children}
-      </ChatChannelProvider>
-    );
+    return <ChatChannelProvider channel={channel}>{children}</ChatChannelProvider>;
   };
 
+  // As the app starts: nobody logged in until the stored login has been read, which the start-up does at once.
+  loginStore.restart();
+  loginStore.readStoredLogin();
   const rendered = render(
     <VirtuosoMockContext.Provider value={listLayout}>
-      <LoginStateProvider>
-        {withChat(
-          <IonApp>
-            <UiServicesHost loadOverlays={options.loadOverlays} />
-            <IonReactMemoryRouter initialEntries={[options.path]} future={routerFuture}>
-              <LocationProbe into={location} />
-              {routed}
-            </IonReactMemoryRouter>
-          </IonApp>,
-        )}
-      </LoginStateProvider>
+      {withChat(
+        <IonApp>
+          <UiServicesHost loadOverlays={options.loadOverlays} />
+          <IonReactMemoryRouter initialEntries={[options.path]} future={routerFuture}>
+            <LocationProbe into={location} />
+            {routed}
+          </IonReactMemoryRouter>
+        </IonApp>,
+      )}
     </VirtuosoMockContext.Provider>,
   );
 

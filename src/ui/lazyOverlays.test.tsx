@@ -39,15 +39,13 @@ function renderHost(load: () => ReturnType<ReturnType<typeof heldOverlayCode>['l
   return { tapped, user: userEvent.setup() };
 }
 
-/** Lets every pending step run that can run without the overlays' code. */
-const idle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-
 describe('overlays asked for before their code arrived', () => {
   test('toasts and alerts asked for during the first drawing show once it arrives, in order', async () => {
     const code = heldOverlayCode();
     const shown = recordAdded('ion-toast, ion-alert');
     renderHost(code.load);
-    await idle();
+    // The first drawing's calls are all made by the time the code is asked for.
+    await act(() => code.requested);
     expect(shown.added).toEqual([]);
 
     code.release();
@@ -69,7 +67,7 @@ describe('overlays asked for before their code arrived', () => {
     const keys = vi.fn();
     window.addEventListener('keydown', keys);
     const presenting = LoadingOverlay.present();
-    await idle();
+    await act(() => code.requested);
 
     await user.click(screen.getByRole('button', { name: 'Tap' }));
     await user.keyboard('{Enter}');
@@ -89,16 +87,15 @@ describe('overlays asked for before their code arrived', () => {
     const { tapped, user } = renderHost(code.load);
     const loadings = recordAdded('ion-loading');
     const presenting = LoadingOverlay.present();
-    await idle();
+    await act(() => code.requested);
     const dismissing = LoadingOverlay.dismiss();
     await user.click(screen.getByRole('button', { name: 'Tap' }));
     expect(tapped).toHaveBeenCalledTimes(1);
 
     code.release();
+    // The held presentation has run its course once it has settled: a loading it showed would be in by then.
     await act(() => Promise.all([presenting, dismissing]));
-    // Once the toasts of the first drawing show, the code has arrived and every held step has run.
     await findToast('third');
-    await idle();
     expect([loadings.added, isLoadingShown()]).toEqual([[], false]);
     loadings.stop();
 

@@ -28,6 +28,8 @@ export interface AttemptLimits {
   pair: Limit;
   address: Limit;
   client: Limit;
+  /** When set, the pair's `max` attempts are free and each one after waits twice as long, up to this. */
+  pairBackoffMaxMs?: number;
 }
 
 const MINUTE_MS = 60_000;
@@ -58,6 +60,7 @@ export function limitsOf(ctx: ServerContext): {
       pair: { kind: 'login-attempt', max: l.failedLoginsPerWindow, windowMs: loginWindow },
       address: { kind: 'login-address', max: l.failedLoginsPerAddress, windowMs: loginWindow },
       client: { kind: 'login-client', max: l.failedLoginsPerClient, windowMs: loginWindow },
+      pairBackoffMaxMs: l.loginDelayMaxSeconds * 1000,
     },
     search: { kind: 'search', max: l.searchesPerMinute, windowMs: MINUTE_MS },
     helpRequest: { kind: 'help-request', max: l.helpRequestsPerHour, windowMs: hour },
@@ -70,14 +73,28 @@ export const limitKey = (email: string, clientAddress: string): string => `${ema
 export interface Counted {
   limit: Limit;
   key: string;
+  /** Refuses only an attempt whose key has attempts of its own in that count: a first try always passes it. */
+  onlyAfter?: Counted;
+  /** In place of a cap: beyond `max` attempts, each waits twice as long after the last as the one before. */
+  backoffMaxMs?: number;
 }
 
-/** The three counts an attempt at `email` from `clientAddress` takes from. */
-export const attemptCounts = (limits: AttemptLimits, email: string, clientAddress: string): Counted[] => [
-  { limit: limits.pair, key: limitKey(email, clientAddress) },
-  { limit: limits.address, key: email },
-  { limit: limits.client, key: clientAddress },
-];
+/**
+ * The three counts an attempt at `email` from `clientAddress` takes from. The one per address refuses only a client
+ * that has tried that address itself: many clients trying one member's address never shut out the member's own.
+ */
+export function attemptCounts(limits: AttemptLimits, email: string, clientAddress: string): Counted[] {
+  const pair: Counted = {
+    limit: limits.pair,
+    key: limitKey(email, clientAddress),
+    backoffMaxMs: limits.pairBackoffMaxMs,
+  };
+  return [
+    pair,
+    { limit: limits.address, key: email, onlyAfter: pair },
+    { limit: limits.client, key: clientAddress },
+  ];
+}
 
 /** `taken` names the attempts recorded, so that `giveBack` can return them. */
 export type Taken = { allowed: true; taken: number[] } | { allowed: false; retryAfterSeconds: number };
@@ -90,19 +107,36 @@ export type Taken = { allowed: true; taken: number[] } | { allowed: false; retry
 export function takeAttempts(ctx: ServerContext, counts: Counted[]): Taken {
   const now = ctx.clock.now();
   const active = counts.filter((c) => c.limit.max > 0);
+  const inWindow = ({ limit, key }: Counted) =>
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM rate_events WHERE kind = ? AND key = ? AND at > ?')
+      .get(limit.kind, key, now - limit.windowMs) as { n: number; last: number | null };
   return ctx.db.transaction((): Taken => {
     let waitMs = 0;
-    for (const { limit, key } of active) {
+    for (const counted of active) {
+      const { limit, key } = counted;
       const since = now - limit.windowMs;
       ctx.db.prepare('DELETE FROM rate_events WHERE at <= ? AND kind = ?').run(since, limit.kind);
+      if (counted.onlyAfter && inWindow(counted.onlyAfter).n === 0) continue;
+      if (counted.backoffMaxMs) {
+        const { n, last } = inWindow(counted);
+        if (n >= limit.max && last !== null) {
+          const delay = Math.min(counted.backoffMaxMs, 1000 * 2 ** Math.min(30, n - limit.max));
+          waitMs = Math.max(waitMs, last + delay - now);
+        }
+        continue;
+      }
       const rows = ctx.db
         .prepare('SELECT at FROM rate_events WHERE kind = ? AND key = ? AND at > ? ORDER BY at LIMIT ?')
         .all(limit.kind, key, since, limit.max) as { at: number }[];
       if (rows.length >= limit.max) waitMs = Math.max(waitMs, rows[0].at + limit.windowMs - now);
     }
     if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+    // A count that another one looks at is kept even while its own limit is off.
+    const kept = new Set(active);
+    for (const counted of active) if (counted.onlyAfter) kept.add(counted.onlyAfter);
     const insert = ctx.db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)');
-    const taken = active.map(({ limit, key }) => Number(insert.run(limit.kind, key, now).lastInsertRowid));
+    const taken = [...kept].map(({ limit, key }) => Number(insert.run(limit.kind, key, now).lastInsertRowid));
     return { allowed: true, taken };
   })();
 }

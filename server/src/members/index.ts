@@ -24,6 +24,7 @@ export { MemberRecordSchema } from './schemas';
 export {
   endSession,
   isLoginGuard,
+  loginAge,
   memberForToken,
   memberOf,
   requireApprover,

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../http/replies';
 import { type AuthMember, findAdmittedMember } from './memberStore';
-import { endToken, memberIdForToken, renewToken } from './tokens';
+import { endToken, memberIdForToken, renewToken, tokenIssuedAt } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,6 +29,13 @@ export function memberForToken(ctx: ServerContext, token: string | undefined): A
 export function endSession(ctx: ServerContext, request: FastifyRequest): boolean {
   const token = bearerToken(request);
   return !!token && token.length <= MAX_TOKEN_LENGTH && endToken(ctx, token);
+}
+
+/** How long ago the login the request carries was made; undefined for no live login. */
+export function loginAge(ctx: ServerContext, request: FastifyRequest): number | undefined {
+  const token = bearerToken(request);
+  const issued = token && token.length <= MAX_TOKEN_LENGTH ? tokenIssuedAt(ctx, token) : undefined;
+  return issued === undefined ? undefined : ctx.clock.now() - issued;
 }
 
 /** The token of an `Authorization: Bearer <token>` header. */

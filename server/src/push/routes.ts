@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
-import { ok } from '../http/replies';
+import { fail, ok } from '../http/replies';
 import { messageReplies } from '../http/replySchemas';
-import { memberOf, requireMember } from '../members';
+import { loginAge, memberOf, requireMember } from '../members';
 import { refusal } from '../validation/schemas';
 import { saveDevice } from './deviceStore';
 
@@ -21,6 +21,9 @@ const DeviceBody = Type.Object(
 
 const known = (value: string | null | undefined): string | null => value || null;
 
+/** How long after a login its device registration counts as made at that login. */
+const AT_LOGIN_MS = 10 * 60_000;
+
 /** The devices that notices are pushed to. */
 export async function registerDeviceRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -29,14 +32,19 @@ export async function registerDeviceRoutes(scope: FastifyInstance, ctx: ServerCo
     schema: { body: DeviceBody, response: messageReplies },
   };
   // The device is bound to the member of the token; the body's `email` is not trusted to say whose it is.
-  app.post('/device/registerDevice', options, async (request) => {
+  app.post('/device/registerDevice', options, async (request, reply) => {
     const body = request.body;
     const device = {
       deviceId: known(body.deviceId),
       deviceToken: known(body.deviceToken),
       deviceType: known(body.deviceType),
     };
-    const saved = saveDevice(ctx, memberOf(request).id, device);
-    return ok(undefined, { message: saved ? 'Device registered successfully.' : 'No device to register.' });
+    // The app registers right after each login; only then may a registration take over another member's device.
+    const age = loginAge(ctx, request);
+    const saved = saveDevice(ctx, memberOf(request).id, device, age !== undefined && age <= AT_LOGIN_MS);
+    if (saved === 'kept') return fail(reply, 409, 'This device is registered to another member.');
+    return ok(undefined, {
+      message: saved === 'saved' ? 'Device registered successfully.' : 'No device to register.',
+    });
   });
 }

@@ -3,8 +3,7 @@ import { buildDeviceRegistration, isDesktopBrowserDevice } from '../../api/devic
 import { login, registerDevice } from '../../api/endpoints';
 import { underOverlay } from '../../api/underOverlay';
 import { accountDeletionUrl } from '../../config';
-import { useLoginState } from '../../login/LoginState';
-import { LocalStore } from '../../login/localStore';
+import { loginStore } from '../../login/loginStore';
 import { platform } from '../../platform';
 import type { LoginRecord } from '../../types/login';
 import { showAlert } from '../../ui/alert';
@@ -15,12 +14,10 @@ import type { LoginValues } from './accountFields';
 import { decideLogin } from './loginDecision';
 
 export function useLoginScreen() {
-  const { setLoginState } = useLoginState();
   const form = useForm<LoginValues>({ mode: 'onTouched', defaultValues: { emailAddress: '', password: '' } });
 
   const completeLogin = (record: LoginRecord) => {
-    LocalStore.writeJson('loginInfo', record);
-    setLoginState(true);
+    loginStore.logIn(record);
     // Only an absent type or a phone's registers; the reply is never looked at and a failure is not shown.
     if (!isDesktopBrowserDevice()) {
       registerDevice(buildDeviceRegistration(record.emailAddress)).catch((error: unknown) =>

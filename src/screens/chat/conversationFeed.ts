@@ -1,8 +1,8 @@
 import type { ChatChannel } from '../../chat/ChatChannel';
 import type { ChatDelivery, DeliveryEvent } from '../../chat/ChatDelivery';
 import type { OutboxEntry } from '../../chat/outbox';
-import { currentUserId } from '../../login/currentUserId';
 import { LocalStore } from '../../login/localStore';
+import { currentUserId } from '../../login/loginStore';
 import type { ChatMessage, LoadMessagesPayload } from '../../types/chat';
 import type { ChatPartnerRecord } from '../../types/login';
 import { historyOf, isBlank, newMessageOf } from './chatMessages';
