@@ -228,6 +228,20 @@ async function main(): Promise<void> {
         },
       },
       {
+        name: 'histories read on 4 sockets, one a second each',
+        run: async () => {
+          const own = await Promise.all(Array.from({ length: 4 }, () => socket(origin, token)));
+          sockets.push(...own);
+          let loaded = 0;
+          for (const c of own) c.on('messagesLoaded', () => (loaded += 1));
+          await keepGoing(4, async () => {
+            for (const c of own) c.emit('loadMessages', { userId: me, messagesWith: partner });
+            await new Promise((resolve) => setTimeout(resolve, 1000));
+          });
+          return `${loaded} histories read`;
+        },
+      },
+      {
         name: 'histories on 30 sockets, none read',
         run: async () => {
           const own = await Promise.all(
@@ -297,7 +311,7 @@ async function main(): Promise<void> {
       const got = await attack.run();
       rows.push([attack.name, await stop(), got]);
       for (const s of sockets.splice(0)) s.disconnect();
-      // The server settles before the next attack.
+      // The server settles before the next attack; a socket that stopped reading is ended by the heartbeat.
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
 

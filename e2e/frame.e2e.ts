@@ -239,6 +239,39 @@ test.describe('browser history', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a rejected token leaves no key behind, though the device plugin answers only after it', async ({
+    browser,
+  }) => {
+    const rejected = JSON.stringify({ ...JSON.parse(storedLogin), token: 'a-token-the-server-never-issued' });
+    const page = await loggedInPage(browser, rejected);
+    // The device plugin's browser code is fetched on first use; it is held back until the session has ended.
+    let releaseDevice = () => {};
+    const deviceHeld = new Promise<void>((resolve) => (releaseDevice = resolve));
+    let deviceCode = '';
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('_capuid')) {
+        deviceCode = route.request().url();
+        await deviceHeld;
+      }
+      await route.fulfill({ response, body });
+    });
+    const app = new AppPage(page);
+    await app.open('/');
+    await expect(toast(page, 'Invalid Token, Please login again!!!')).toBeVisible();
+    await loginScreenShows(app);
+    expect(deviceCode).not.toBe('');
+
+    releaseDevice();
+    // Once the plugin's code has run, the device start-up ends within the same turn of the page.
+    await page.evaluate(async (url) => {
+      await import(url);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }, deviceCode);
+    expect(await storedKeys(page)).toEqual([]);
+  });
+
   test('after a rejected token logs the member out, Back lands on the login page', async ({ browser }) => {
     const rejected = JSON.stringify({ ...JSON.parse(storedLogin), token: 'a-token-the-server-never-issued' });
     const page = await loggedInPage(browser, rejected);

@@ -58,6 +58,8 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
 
   // This machine has no camera: the web camera offers its file chooser instead.
   await profile.startEditing();
+  // Typed and not saved yet: the new photo must not throw it away.
+  await profile.replace('Current city name', 'Satara');
   await profile.photoButton.click();
   const camera = page.locator('pwa-camera-modal-instance');
   await expect(camera.getByText('No camera found')).toBeVisible();
@@ -69,8 +71,10 @@ test('a member edits the profile, sees the saved values after a reload, and uplo
   await expect
     .poll(() => profile.photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  // The reload after the upload ends edit mode.
-  await expect(profile.visiblePage.locator('ion-header ion-button', { hasText: 'Edit' })).toBeVisible();
+  // The photo changed; the edit typed before it and edit mode stay.
+  await expect(profile.entry('Current city name')).toHaveValue('Satara');
+  await expect(profile.visiblePage.locator('ion-header ion-button', { hasText: 'Edit' })).toHaveCount(0);
+  await expect(profile.button('Update Profile')).not.toHaveAttribute('disabled');
   await page.context().close();
 });
 

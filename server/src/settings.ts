@@ -58,6 +58,8 @@ export interface Settings {
     devicesPerMember: number;
     /** Newest messages that one "messagesLoaded" carries. */
     chatHistoryMessages: number;
+    /** Characters of text a whole history carries at most, its newest messages first (0: no bound). */
+    chatHistoryMaxChars: number;
   };
   otp: { validMinutes: number; maxWrongTries: number; confirmedValidMinutes: number };
   push: {
@@ -180,6 +182,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       chatHandshakesPerMinute: int(env, 'HLV_LIMIT_CHAT_HANDSHAKES_PER_MINUTE', 60),
       devicesPerMember: int(env, 'HLV_LIMIT_DEVICES_PER_MEMBER', 5),
       chatHistoryMessages: int(env, 'HLV_CHAT_HISTORY_LIMIT', 10_000),
+      chatHistoryMaxChars: int(env, 'HLV_CHAT_HISTORY_MAX_CHARS', 1_000_000),
     },
     otp: { validMinutes: 10, maxWrongTries: 5, confirmedValidMinutes: 30 },
     push: {

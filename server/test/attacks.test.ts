@@ -186,8 +186,28 @@ describe('limits that count per member, over all their connections', () => {
     expect([...kept, newest].map((c) => c.connected)).toEqual([true, true, true]);
   });
 
+  it('a whole history carries the newest messages that fit the bound; a short conversation comes whole', async () => {
+    await start({ limits: { chatHistoryMaxChars: 10_000 } });
+    const [meera, asha, ravi] = [
+      await addSignedIn(server),
+      await addSignedIn(server),
+      await addSignedIn(server),
+    ];
+    for (let i = 0; i < 5; i++) insertMessage(server.ctx, meera.id, asha.id, `${i}`.repeat(4000), i);
+    for (let i = 0; i < 3; i++) insertMessage(server.ctx, meera.id, ravi.id, `short ${i}`, i);
+    const phone = await clients.connect(meera.token);
+    const history = async (partner: string) => {
+      const loaded = next(phone, 'messagesLoaded');
+      phone.emit('loadMessages', { userId: meera.id, messagesWith: partner });
+      return (await loaded).chat.messages.map((m) => m.msg.slice(0, 7));
+    };
+    expect(await history(asha.id)).toEqual(['3333333', '4444444']);
+    expect(await history(ravi.id)).toEqual(['short 0', 'short 1', 'short 2']);
+  });
+
   it('a history that one connection does not read holds the member’s others back until it is read', async () => {
-    await start();
+    // No bound on a history's text: it must be larger than the network's buffers.
+    await start({ limits: { chatHistoryMaxChars: 0 } });
     const [meera, asha] = [await addSignedIn(server), await addSignedIn(server)];
     // Far more than the network's buffers hold, so that a reader who stops leaves it unwritten.
     const text = 'x'.repeat(4000);

@@ -218,7 +218,8 @@ describe('loadMessages', () => {
   });
 
   it('runs one history at a time per connection: asking again before it has gone out is dropped', async () => {
-    await start();
+    // No bound on a history's text, so that this one is larger than the network's buffers.
+    await start({ limits: { chatHistoryMaxChars: 0 } });
     const me = await addSignedIn(server);
     const partner = await addSignedIn(server);
     // About 20 MB: more than the loopback buffers hold while the client does not read.

@@ -1,22 +1,11 @@
 import { apiBaseUrl } from '../config';
 import { loginStore } from '../login/loginStore';
 import { debugLog } from '../ui/debugLog';
+import { isRecord } from './decoders';
 import { reasonPhrase } from './httpReasons';
+import type { ServerAnswer } from './types';
 
-// Replies are loosely typed on purpose: each screen narrows the `data` it reads.
-// biome-ignore lint/suspicious/noExplicitAny: the default for callers that do not name their data type
-type AnyData = any;
-
-/** What every call yields: mostly the server's envelope, passed through as it came. */
-export interface ApiReply<T = AnyData> {
-  status?: boolean;
-  data?: T;
-  message?: string;
-  pendingCount?: number;
-  /** Set when the exchange failed at the HTTP level: the reason phrase ("Unauthorized" for 401). */
-  statusText?: string;
-  [key: string]: unknown;
-}
+export type { ApiReply, ServerAnswer } from './types';
 
 type FetchFunction = typeof fetch;
 
@@ -51,10 +40,7 @@ function parseJson(text: string): unknown {
   }
 }
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-async function judgeResponse(method: string, path: string, response: Response): Promise<ApiReply> {
+async function judgeResponse(method: string, path: string, response: Response): Promise<ServerAnswer> {
   let text: string;
   try {
     text = await response.text();
@@ -67,11 +53,11 @@ async function judgeResponse(method: string, path: string, response: Response): 
     const statusText = reasonPhrase(response.status, response.statusText);
     debugLog('request failed', method, path, response.status);
     // The server's own fields (its message above all) are kept; the verdict is ours.
-    return isPlainObject(body) ? { ...body, status: false, statusText } : { status: false, statusText };
+    return isRecord(body) ? { ...body, status: false, statusText } : { status: false, statusText };
   }
-  if (isPlainObject(body)) return body as ApiReply;
+  if (isRecord(body)) return body;
   // "allChat/" answers with a bare list, which its caller takes as it comes.
-  if (Array.isArray(body)) return body as unknown as ApiReply;
+  if (Array.isArray(body)) return body;
   debugLog('reply is not a JSON record', method, path, response.status);
   return { status: false };
 }
@@ -88,7 +74,7 @@ async function send(
   return doFetch(joinPath(settings.baseUrl, path), { method, headers, body });
 }
 
-async function jsonCall(method: 'GET' | 'POST' | 'PUT', path: string, body?: object): Promise<ApiReply> {
+async function jsonCall(method: 'GET' | 'POST' | 'PUT', path: string, body?: object): Promise<ServerAnswer> {
   let response: Response;
   try {
     // JSON.stringify keeps the caller's field order and leaves undefined fields out.
@@ -107,11 +93,11 @@ async function jsonCall(method: 'GET' | 'POST' | 'PUT', path: string, body?: obj
 
 export const ApiClient = {
   /** Never throws: a failure of any kind yields a reply whose status is false. */
-  doGetCall: <T = AnyData>(path: string): Promise<ApiReply<T>> => jsonCall('GET', path),
-  doPostCall: <T = AnyData>(path: string, body: object): Promise<ApiReply<T>> => jsonCall('POST', path, body),
-  doPutCall: <T = AnyData>(path: string, body: object): Promise<ApiReply<T>> => jsonCall('PUT', path, body),
+  doGetCall: (path: string): Promise<ServerAnswer> => jsonCall('GET', path),
+  doPostCall: (path: string, body: object): Promise<ServerAnswer> => jsonCall('POST', path, body),
+  doPutCall: (path: string, body: object): Promise<ServerAnswer> => jsonCall('PUT', path, body),
   /** A multipart POST. Unlike the others it throws when the request cannot be sent at all. */
-  async doFileUploadCall<T = AnyData>(path: string, form: FormData): Promise<ApiReply<T>> {
+  async doFileUploadCall(path: string, form: FormData): Promise<ServerAnswer> {
     const response = await send('POST', path, form, false);
     return judgeResponse('POST', path, response);
   },

@@ -1,12 +1,9 @@
-import type { ChatSummary } from '../types/chat';
-import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from '../types/members';
-import type { NotificationRecord } from '../types/notices';
-import { ApiClient, type ApiReply } from './apiClient';
+import type { AddressRecord, ExperienceItem, QualificationItem } from '../types/members';
+import { ApiClient, type ServerAnswer } from './apiClient';
 import type {
   CodeCheck,
   CodeCheckRoute,
   DeviceRegistration,
-  LoginResult,
   ProfileValues,
   RegistrationValues,
   SearchFilters,
@@ -56,16 +53,17 @@ const qualificationItem = (q: QualificationItem): QualificationItem => ({
 
 // Accounts
 
-export const login = (values: { emailAddress: string; password: string }): Promise<ApiReply<LoginResult>> =>
+export const login = (values: { emailAddress: string; password: string }): Promise<ServerAnswer> =>
   ApiClient.doPostCall('user/login', { emailAddress: values.emailAddress, password: values.password });
 
-export const sendOtp = (email: string): Promise<ApiReply> => ApiClient.doPostCall('user/sendOtp', { email });
+export const sendOtp = (email: string): Promise<ServerAnswer> =>
+  ApiClient.doPostCall('user/sendOtp', { email });
 
 /** The one-time-code check of either flow, at its route; `password` goes out only when given. */
-export const verifyCodeAt = (apiRoute: CodeCheckRoute, body: CodeCheck): Promise<ApiReply> =>
+export const verifyCodeAt = (apiRoute: CodeCheckRoute, body: CodeCheck): Promise<ServerAnswer> =>
   ApiClient.doPostCall(apiRoute, { email: body.email, otp: body.otp, password: body.password });
 
-export const addUser = (values: RegistrationValues): Promise<ApiReply> =>
+export const addUser = (values: RegistrationValues): Promise<ServerAnswer> =>
   ApiClient.doPostCall('user/add', {
     ...personalDetails(values),
     password: values.password,
@@ -74,34 +72,33 @@ export const addUser = (values: RegistrationValues): Promise<ApiReply> =>
     experience: values.experience.map(experienceItem),
   });
 
-export const sendForgetPasswordOtp = (email: string): Promise<ApiReply> =>
+export const sendForgetPasswordOtp = (email: string): Promise<ServerAnswer> =>
   ApiClient.doPostCall('user/sendForgetPasswordOtp', { email });
 
 /** Ends this login on the server. Nothing waits for the answer: a server without the call answers 404. */
-export const logoutOnServer = (): Promise<ApiReply> => ApiClient.doPostCall('user/logout', {});
+export const logoutOnServer = (): Promise<ServerAnswer> => ApiClient.doPostCall('user/logout', {});
 
 // Members
 
 /** The recently joined members, with `pendingCount`. */
-export const getRecentMembers = (): Promise<ApiReply<MemberRecord[]>> =>
-  ApiClient.doGetCall('user/search/topTen');
+export const getRecentMembers = (): Promise<ServerAnswer> => ApiClient.doGetCall('user/search/topTen');
 
 /** The free-text search; the text goes out lower-cased. */
-export const searchMembersByText = (basicSearch: string): Promise<ApiReply<MemberRecord[]>> =>
+export const searchMembersByText = (basicSearch: string): Promise<ServerAnswer> =>
   ApiClient.doPostCall('users/search', { basicSearch: basicSearch.toLowerCase() });
 
 /** The filter search; the values go out as entered. */
-export const searchMembersByFilters = (filters: SearchFilters): Promise<ApiReply<MemberRecord[]>> =>
+export const searchMembersByFilters = (filters: SearchFilters): Promise<ServerAnswer> =>
   ApiClient.doPostCall('users/search', {
     fullName: filters.fullName,
     currentCity: filters.currentCity,
     jobType: filters.jobType,
   });
 
-/** Not an envelope: the logged-in member's record itself (judge it with `isMemberRecordReply`). */
-export const getMe = (): Promise<ApiReply & Partial<MemberRecord>> => ApiClient.doGetCall('user/me');
+/** Not an envelope: the logged-in member's record itself. */
+export const getMe = (): Promise<ServerAnswer> => ApiClient.doGetCall('user/me');
 
-export const updateProfile = (id: string, values: ProfileValues): Promise<ApiReply<MemberRecord>> =>
+export const updateProfile = (id: string, values: ProfileValues): Promise<ServerAnswer> =>
   ApiClient.doPutCall(`user/update/${segment(id)}`, {
     ...personalDetails(values),
     permanentAddress: address(values.permanentAddress),
@@ -110,7 +107,7 @@ export const updateProfile = (id: string, values: ProfileValues): Promise<ApiRep
   });
 
 /** Throws when the upload cannot be sent at all. */
-export const uploadProfilePhoto = (file: Blob, fileName: string, id: string): Promise<ApiReply> => {
+export const uploadProfilePhoto = (file: Blob, fileName: string, id: string): Promise<ServerAnswer> => {
   const form = new FormData();
   const picture = file.type === 'image/jpeg' ? file : new Blob([file], { type: 'image/jpeg' });
   form.append('file', picture, fileName);
@@ -118,21 +115,20 @@ export const uploadProfilePhoto = (file: Blob, fileName: string, id: string): Pr
   return ApiClient.doFileUploadCall('user/upload', form);
 };
 
-export const getMember = (id: string): Promise<ApiReply<MemberRecord>> =>
-  ApiClient.doGetCall(`user/${segment(id)}`);
+export const getMember = (id: string): Promise<ServerAnswer> => ApiClient.doGetCall(`user/${segment(id)}`);
 
-export const verifyMember = (id: string): Promise<ApiReply<MemberRecord>> =>
+export const verifyMember = (id: string): Promise<ServerAnswer> =>
   ApiClient.doPutCall(`user/updateVerified/${segment(id)}`, { isVerified: true });
 
-export const getPendingApprovals = (isDeclined: boolean): Promise<ApiReply<MemberRecord[]>> =>
+export const getPendingApprovals = (isDeclined: boolean): Promise<ServerAnswer> =>
   ApiClient.doPostCall('users/pendingApprovals', { isApproved: false, isDeclined });
 
-export const setApprovalStatus = (id: string, isApproved: boolean): Promise<ApiReply> =>
+export const setApprovalStatus = (id: string, isApproved: boolean): Promise<ServerAnswer> =>
   ApiClient.doPostCall('user/approvalStatus', { id, isApproved });
 
 // Device and notices
 
-export const registerDevice = (reg: DeviceRegistration): Promise<ApiReply> =>
+export const registerDevice = (reg: DeviceRegistration): Promise<ServerAnswer> =>
   ApiClient.doPostCall('device/registerDevice', {
     deviceId: reg.deviceId,
     deviceToken: reg.deviceToken,
@@ -140,26 +136,23 @@ export const registerDevice = (reg: DeviceRegistration): Promise<ApiReply> =>
     email: reg.email,
   });
 
-export const getNotifications = (): Promise<ApiReply<NotificationRecord[]>> =>
-  ApiClient.doGetCall('device/getNotifications');
+export const getNotifications = (): Promise<ServerAnswer> => ApiClient.doGetCall('device/getNotifications');
 
-export const getNotificationDetail = (id: string): Promise<ApiReply<NotificationRecord>> =>
+export const getNotificationDetail = (id: string): Promise<ServerAnswer> =>
   ApiClient.doGetCall(`device/getNotificatiDetail/${segment(id)}`);
 
 /** The server deletes with a GET. */
-export const deleteNotification = (id: string): Promise<ApiReply> =>
+export const deleteNotification = (id: string): Promise<ServerAnswer> =>
   ApiClient.doGetCall(`/device/deleteNotification/${segment(id)}`);
 
-export const sendNotification = (title: string, message: string): Promise<ApiReply> =>
+export const sendNotification = (title: string, message: string): Promise<ServerAnswer> =>
   ApiClient.doPostCall('/device/sendNotification', { title, message });
 
-export const askUs = (message: string): Promise<ApiReply> =>
+export const askUs = (message: string): Promise<ServerAnswer> =>
   ApiClient.doPostCall('/device/askUs', { title: '', message });
 
 // Chat
 
-/** Not an envelope: the bare list of summaries. A failed call yields the empty list rather than a record. */
-export const getAllChats = async (userId: string): Promise<ChatSummary[]> => {
-  const reply: unknown = await ApiClient.doGetCall(`allChat/${segment(userId)}`);
-  return Array.isArray(reply) ? (reply as ChatSummary[]) : [];
-};
+/** Not an envelope: the bare list of summaries. */
+export const getAllChats = (userId: string): Promise<ServerAnswer> =>
+  ApiClient.doGetCall(`allChat/${segment(userId)}`);

@@ -1,13 +1,16 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
+import type { ServerAnswer } from './apiClient';
 import {
-  isMemberRecordReply,
+  isMemberRecord,
   isSuccess,
   isUnauthorized,
   replyMessage,
   successList,
   successRecord,
-} from './judge';
+} from './decoders';
+import { judgeAnswer } from './judge';
+import { serverCalls } from './serverCalls';
 
 describe('reply judge', () => {
   test.each<[string, unknown, { success: boolean; unauthorized: boolean; memberRecord: boolean }]>([
@@ -59,7 +62,7 @@ describe('reply judge', () => {
     expect({
       success: isSuccess(reply),
       unauthorized: isUnauthorized(reply),
-      memberRecord: isMemberRecordReply(reply),
+      memberRecord: isMemberRecord(reply),
     }).toEqual(expected);
   });
 });
@@ -102,5 +105,97 @@ describe('replyMessage', () => {
     ['no reply at all', undefined, 'fallback'],
   ])('%s', (_name, reply, expected) => {
     expect(replyMessage(reply, 'fallback')).toBe(expected);
+  });
+});
+
+/** Any call of the table, whatever its data. */
+const judge = (
+  call: { decode(answer: ServerAnswer): unknown; endsSessionWhenUnauthorized: boolean },
+  answer: ServerAnswer,
+) => judgeAnswer(call, answer);
+
+describe('judging an answer', () => {
+  const rejected = { status: false, statusText: 'Unauthorized', message: 'jwt expired' };
+  const forbidden = { status: false, statusText: 'Forbidden' };
+  const sessionCalls = [
+    'recentMembers',
+    'membersByText',
+    'membersByFilters',
+    'member',
+    'ownRecord',
+    'notices',
+    'notice',
+  ];
+
+  test('exactly seven calls end the session on a rejected token; the others take it as any failed answer', () => {
+    const verdicts = Object.entries(serverCalls).map(([name, call]) => [name, judge(call, rejected).kind]);
+    expect(verdicts).toEqual(
+      Object.keys(serverCalls).map((name) => [
+        name,
+        sessionCalls.includes(name) ? 'session ended' : name === 'chats' ? 'success' : 'failure',
+      ]),
+    );
+  });
+
+  const asha = { _id: 'a', firstName: 'Asha' };
+  test.each<[string, keyof typeof serverCalls, unknown, unknown]>([
+    [
+      'recent members with their count',
+      'recentMembers',
+      { status: true, data: [asha], pendingCount: 3 },
+      { kind: 'success', data: { members: [asha], pendingCount: 3 } },
+    ],
+    [
+      'recent members, a count that is no number',
+      'recentMembers',
+      { status: true, data: [], pendingCount: '3' },
+      { kind: 'success', data: { members: [], pendingCount: 0 } },
+    ],
+    [
+      'a search whose data is no list',
+      'membersByText',
+      { status: true, data: { a: 1 } },
+      { kind: 'failure', answer: { status: true, data: { a: 1 } } },
+    ],
+    ['another HTTP error to one of the seven', 'member', forbidden, { kind: 'failure', answer: forbidden }],
+    ["user/me's bare record, with no status", 'ownRecord', asha, { kind: 'success', data: asha }],
+    [
+      'user/me as an envelope without a first name',
+      'ownRecord',
+      { status: true, data: asha },
+      { kind: 'failure', answer: { status: true, data: asha } },
+    ],
+    [
+      'a notice with fields of the wrong kind',
+      'notice',
+      { status: true, data: { _id: 'n1', title: 7, createdAt: {} } },
+      { kind: 'success', data: { _id: 'n1', title: '', message: '', createdAt: '' } },
+    ],
+    [
+      'notices without an id are left out',
+      'notices',
+      { status: true, data: [{ title: 'x' }, { _id: 'n2', title: 'y' }] },
+      { kind: 'success', data: [{ _id: 'n2', title: 'y', message: '', createdAt: '' }] },
+    ],
+    [
+      'a saved profile whose reply holds no record',
+      'profileUpdate',
+      { status: true, data: null },
+      { kind: 'success', data: { record: undefined } },
+    ],
+    [
+      'chats: an envelope counts as no chats',
+      'chats',
+      { status: true, data: [{ messagesWith: 'b' }] },
+      { kind: 'success', data: [] },
+    ],
+    [
+      'chats: rows without a partner are left out',
+      'chats',
+      [{ name: 'x' }, { messagesWith: 'b', name: 'Ravi' }],
+      { kind: 'success', data: [{ messagesWith: 'b', name: 'Ravi', lastMessage: '', date: '' }] },
+    ],
+  ])('%s', (_name, callName, answer, expected) => {
+    expect(judge(serverCalls[callName], answer as ServerAnswer)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import type { AddressRecord, ExperienceItem, MemberRecord, QualificationItem } from '../types/members';
+import type { AddressRecord, ExperienceItem, QualificationItem } from '../types/members';
 
 /** The body of "device/registerDevice". A key that is not stored is sent as null. */
 export interface DeviceRegistration {
@@ -6,12 +6,6 @@ export interface DeviceRegistration {
   deviceToken: string | null;
   deviceType: string | null;
   email: string;
-}
-
-/** The `data` of a successful login. */
-export interface LoginResult {
-  token: string;
-  user: MemberRecord;
 }
 
 export interface RegistrationValues {
@@ -55,3 +49,19 @@ export interface CodeCheck {
   /** Only for a password reset; left out of the body otherwise. */
   password?: string;
 }
+
+/**
+ * The server's envelope as it came. Nothing in it is trusted: the decoders check each field they read, so its
+ * fields are typed as unknown, bar the one the client sets itself.
+ */
+export interface ApiReply {
+  status?: unknown;
+  data?: unknown;
+  message?: unknown;
+  pendingCount?: unknown;
+  /** Set when the exchange failed at the HTTP level: the reason phrase ("Unauthorized" for 401). */
+  statusText?: string;
+}
+
+/** What every call yields: the envelope (or "user/me"'s bare record), or the bare list that "allChat/" answers. */
+export type ServerAnswer = ApiReply | readonly unknown[];

@@ -49,8 +49,23 @@ export interface ConnectedMember {
   userId: string;
 }
 
+/** What presence a connection takes: "partners" gets "partnerPresence" instead of "connectedUsers". */
+export type PresenceWanted = 'partners';
+
 export interface JoinPayload {
   userId: string;
+  /** A server that ignores it goes on sending "connectedUsers". */
+  presence?: PresenceWanted;
+}
+
+/** The presence of the member's chat partners, for a connection that asked for partners only. */
+export interface PartnerPresence {
+  /** The first of a connection: `online` is then every partner connected now, and every other one is not. */
+  whole?: boolean;
+  /** Partners connected now. */
+  online: string[];
+  /** Partners no longer connected. */
+  offline: string[];
 }
 export interface LoadMessagesPayload {
   userId: string;
@@ -103,6 +118,7 @@ export interface ServerToClientEvents {
   noChatFound: (payload?: unknown) => void;
   msgSent: (payload: { newMsg: ChatMessage }) => void;
   chatFeatures: (payload: ChatFeatures) => void;
+  partnerPresence: (payload: PartnerPresence) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -113,4 +129,6 @@ export type ClientPayload<E extends ClientEventName> = Parameters<ClientToServer
 /** The handshake's `auth`: the stored login's token, read at every connect. */
 export interface ChatAuth {
   token?: string;
+  /** As on "join", and kept across reconnections, which send no "join" again. */
+  presence?: PresenceWanted;
 }

@@ -74,13 +74,31 @@ export function insertMessage(
   return storeMessage(ctx, sender, receiver, msg, undefined, at).message;
 }
 
-/** The newest `limit` messages of two members' conversation (all of them for 0), oldest first. */
-export function conversation(ctx: ServerContext, a: string, b: string, limit: number): ChatMessage[] {
-  const rows = prepared(
+/**
+ * The newest `limit` messages of two members' conversation (all of them for 0), oldest first, and of those only
+ * the newest that fit in `maxChars` characters of text (0: no bound; the newest message always comes). Rows are
+ * read newest first and no further than the bound, so a long conversation costs no more than its newest part.
+ */
+export function conversation(
+  ctx: ServerContext,
+  a: string,
+  b: string,
+  limit: number,
+  maxChars = 0,
+): ChatMessage[] {
+  const newestFirst = prepared(
     ctx.db,
     `SELECT ${columns} FROM chat_messages WHERE pair = ?
      ORDER BY created_at DESC, seq DESC LIMIT ?`,
-  ).all(pairKey(a, b), limit > 0 ? limit : -1) as MessageRow[];
+  ).iterate(pairKey(a, b), limit > 0 ? limit : -1) as IterableIterator<MessageRow>;
+  const rows: MessageRow[] = [];
+  let chars = 0;
+  for (const row of newestFirst) {
+    chars += row.msg.length;
+    // Leaving the loop ends the statement's reading.
+    if (maxChars > 0 && chars > maxChars && rows.length > 0) break;
+    rows.push(row);
+  }
   return rows.reverse().map(toMessage);
 }
 

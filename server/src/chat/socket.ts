@@ -16,6 +16,8 @@ import { whenWritten } from './delivery';
 import { maxPageMessages, pagedRequest, pageEcho } from './history';
 import { memberLimits } from './memberLimits';
 import { conversation, conversationPage, hasConversation, storeMessage } from './messageStore';
+import { chatPartnerIds } from './partners';
+import { presence } from './presence';
 import { type RefusalLog, type RefusalReason, refusalLog } from './refusalLog';
 import { messageToStore } from './sending';
 
@@ -44,6 +46,10 @@ interface SocketData {
 /** Every connection that carries a valid token, so presence reaches only members. */
 const boundRoom = 'members';
 const memberRoom = (memberId: string): string => `member:${memberId}`;
+/** Bound connections that take the complete "connectedUsers" list. */
+const listRoom = 'presence:list';
+/** A member's connections that asked for their partners' presence only. */
+const partnersRoom = (memberId: string): string => `presence:partners:${memberId}`;
 
 export interface ChatHub {
   /**
@@ -65,7 +71,6 @@ export function attachChat(
   ctx: ServerContext,
 ): ChatHub {
   const server = io as unknown as ChatServer;
-  const connections = new Map<string, number>();
   const limits = ctx.settings.limits;
   const perMember = memberLimits(ctx.clock, {
     socketsPerMember: limits.chatSocketsPerMember,
@@ -76,7 +81,28 @@ export function attachChat(
     },
   });
 
-  const connectedUsers = () => ({ users: [...connections.keys()].map((userId) => ({ userId })) });
+  const online = presence({
+    sendList: (users) => server.to(listRoom).emit('connectedUsers', { users }),
+    sendPartners: (memberId, change) => server.to(partnersRoom(memberId)).emit('partnerPresence', change),
+    partnersOf: (memberId) => chatPartnerIds(ctx, memberId),
+    schedule: (run, ms) => {
+      const timer = setTimeout(run, ms);
+      return { cancel: () => clearTimeout(timer) };
+    },
+  });
+  // A connection that takes lists and will get one within the window waits for it rather than get two.
+  const tellList = (socket: ChatSocket) => {
+    if (!online.listPending()) socket.emit('connectedUsers', { users: online.list() });
+  };
+  const partnersOnly = (socket: ChatSocket, memberId: string) => {
+    if (!socket.rooms.has(partnersRoom(memberId))) {
+      socket.leave(listRoom);
+      socket.join(partnersRoom(memberId));
+    }
+    socket.emit('partnerPresence', online.wholeFor(memberId));
+  };
+  const wantsPartners = (value: unknown): boolean =>
+    isRecord(value) && (value as { presence?: unknown }).presence === 'partners';
 
   const dropLostSessions = (memberId?: string) => {
     const sockets = server.of('/').adapter.rooms.get(memberId ? memberRoom(memberId) : boundRoom);
@@ -113,20 +139,13 @@ export function attachChat(
       socket.data.token = token;
       socket.data.memberId = member.id;
       socket.on('disconnect', perMember.connected(member.id, socket));
-      socket.join([boundRoom, memberRoom(member.id)]);
-      const before = connections.get(member.id) ?? 0;
-      connections.set(member.id, before + 1);
-      if (before === 0) server.to(boundRoom).emit('connectedUsers', connectedUsers());
-      else socket.emit('connectedUsers', connectedUsers());
-      socket.on('disconnect', () => {
-        const left = (connections.get(member.id) ?? 1) - 1;
-        if (left > 0) {
-          connections.set(member.id, left);
-        } else {
-          connections.delete(member.id);
-          server.to(boundRoom).emit('connectedUsers', connectedUsers());
-        }
-      });
+      const partners = wantsPartners(auth);
+      socket.join([boundRoom, memberRoom(member.id), partners ? partnersRoom(member.id) : listRoom]);
+      // The first connection of a member is a change, whose list reaches this one too.
+      const first = online.connected(member.id);
+      if (partners) socket.emit('partnerPresence', online.wholeFor(member.id));
+      else if (!first) tellList(socket);
+      socket.on('disconnect', () => online.disconnected(member.id));
     }
 
     const refuse = (event: ClientEventName, reason: RefusalReason, payload: unknown, ack?: Ack) => {
@@ -185,8 +204,11 @@ export function attachChat(
 
     handle(
       'join',
-      () => {
-        socket.emit('connectedUsers', connectedUsers());
+      (me, payload) => {
+        if (wantsPartners(payload)) partnersOnly(socket, me.id);
+        else if (socket.rooms.has(listRoom)) tellList(socket);
+        // Asked for partners before, on this connection or at its handshake: that stands.
+        else socket.emit('partnerPresence', online.wholeFor(me.id));
       },
       (payload) => withinMemberRate('join', payload),
     );
@@ -214,7 +236,13 @@ export function attachChat(
           refuse('loadMessages', 'busy', payload);
           return;
         }
-        const messages = conversation(ctx, me.id, partner._id, limits.chatHistoryMessages);
+        const messages = conversation(
+          ctx,
+          me.id,
+          partner._id,
+          limits.chatHistoryMessages,
+          limits.chatHistoryMaxChars,
+        );
         socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner } });
         void whenWritten(socket).then(() => perMember.endHistory(me.id));
       },
@@ -245,6 +273,7 @@ export function attachChat(
         );
         // A second copy was told to both members when it was first stored; its sender only lost the answer.
         if (!duplicate) {
+          online.conversed(me.id, wanted.to);
           server.to(memberRoom(me.id)).emit('msgSent', { newMsg });
           server.to(memberRoom(wanted.to)).emit('newMsgReceived', { newMsg });
         }
@@ -257,6 +286,7 @@ export function attachChat(
   return {
     dropLostSessions,
     stop: () => {
+      online.stop();
       clearInterval(sessionCheck);
       perMember.stop();
     },

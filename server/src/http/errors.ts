@@ -37,6 +37,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode;
     const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
     if (code === 500) request.log.error({ err: error }, 'request failed');
+    // The rest of a body too large is not read: the connection ends with the answer.
+    if (code === 413) reply.header('connection', 'close');
     return fail(reply, code, messageFor(error, code));
   });
 }

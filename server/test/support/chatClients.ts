@@ -1,5 +1,5 @@
 import { io as connectClient, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../../src/types/chat';
+import type { ChatAuth, ClientToServerEvents, ServerToClientEvents } from '../../../src/types/chat';
 
 export type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -9,10 +9,10 @@ export const WAIT_MS = 10_000;
 export function chatClients(url: () => string) {
   const opened: Client[] = [];
   return {
-    /** A real client; `token` goes into the handshake's auth as the app's channel sends it. */
-    async connect(token?: string): Promise<Client> {
+    /** A real client; `token` goes into the handshake's auth as the app's channel sends it, with `extra`. */
+    async connect(token?: string, extra: Omit<ChatAuth, 'token'> = {}): Promise<Client> {
       const client: Client = connectClient(url(), {
-        auth: token ? { token } : {},
+        auth: token ? { token, ...extra } : extra,
         forceNew: true,
         reconnection: false,
       });

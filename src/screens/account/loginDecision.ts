@@ -1,5 +1,5 @@
-import type { ApiReply } from '../../api/apiClient';
-import { isSuccess } from '../../api/judge';
+import type { ServerAnswer } from '../../api/apiClient';
+import { isRecord, successRecord } from '../../api/decoders';
 import type { LoginRecord } from '../../types/login';
 
 /** What a login reply means for the member at the door. */
@@ -17,16 +17,14 @@ const memberFields = [
   '_id',
 ] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * Approvers enter whatever their approval says; other members enter once approved. A declined member
  * waits like any other. A success without a member or token cannot be logged in with and counts as refused.
  */
-export function decideLogin(reply: ApiReply): LoginDecision {
-  if (!isSuccess(reply) || !isRecord(reply.data)) return { kind: 'refused' };
-  const { token, user } = reply.data;
+export function decideLogin(reply: ServerAnswer): LoginDecision {
+  const data = successRecord(reply);
+  if (!data) return { kind: 'refused' };
+  const { token, user } = data;
   if (!isRecord(user)) return { kind: 'refused' };
   // A member who may not enter needs no token, and the server may send none.
   if (user.isApprover !== true && user.isApproved !== true) return { kind: 'pending' };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { ApiReply } from '../../api/apiClient';
+import type { ServerAnswer } from '../../api/apiClient';
+import { isSuccess } from '../../api/decoders';
 import { type CodeCheckRoute, verifyCodeAt } from '../../api/endpoints';
-import { isSuccess } from '../../api/judge';
 import { showAlert } from '../../ui/alert';
 import { showToast } from '../../ui/toast';
 
@@ -46,7 +46,7 @@ export function useOtpVerificationDialog({
     }
     // The buttons stay disabled until the answer is in, so every answer reaches the owner.
     setBusy(true);
-    let reply: ApiReply;
+    let reply: ServerAnswer;
     try {
       reply = await verifyCodeAt(
         apiRoute,

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
+import { isSuccess } from '../../api/decoders';
 import { sendForgetPasswordOtp } from '../../api/endpoints';
-import { isSuccess } from '../../api/judge';
 import { underOverlay } from '../../api/underOverlay';
 import { navigateTo } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
+import { isSuccess } from '../../api/decoders';
 import { addUser, type RegistrationValues, sendOtp } from '../../api/endpoints';
-import { isSuccess } from '../../api/judge';
 import { underOverlay } from '../../api/underOverlay';
 import { registrationInitialValues } from '../../forms/memberFields';
 import { useMemberDetailsForm } from '../../forms/useMemberDetailsForm';

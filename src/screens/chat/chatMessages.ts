@@ -1,7 +1,5 @@
+import { isRecord } from '../../api/decoders';
 import type { ChatMessage, HistoryPage } from '../../types/chat';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A message that can be shown and told apart by its members, or undefined for anything else. */
 export function messageFrom(value: unknown): ChatMessage | undefined {

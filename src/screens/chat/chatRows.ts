@@ -1,30 +1,7 @@
+import { isRecord } from '../../api/decoders';
 import { photoAddress } from '../../api/photo';
 import type { ChatSummary, ConnectedMember } from '../../types/chat';
 import type { ChatPartnerRecord } from '../../types/login';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/**
- * The rows of an "allChat/" reply that can be shown and opened: a row without its partner's id could not open a
- * conversation, and a field of the wrong type must not break the list.
- */
-export function chatRowsFrom(reply: readonly unknown[]): ChatSummary[] {
-  return reply.filter(isRecord).flatMap((row) => {
-    if (typeof row.messagesWith !== 'string' || row.messagesWith === '') return [];
-    const date = typeof row.date === 'number' || typeof row.date === 'string' ? row.date : '';
-    const summary: ChatSummary = {
-      messagesWith: row.messagesWith,
-      name: text(row.name),
-      lastMessage: text(row.lastMessage),
-      date,
-    };
-    if (typeof row.photoPath === 'string') summary.photoPath = row.photoPath;
-    return [summary];
-  });
-}
 
 /** The rows whose name holds the text, whatever its case; an empty text keeps every row. */
 export function rowsMatching(rows: readonly ChatSummary[], filterText: string): ChatSummary[] {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { getAllChats } from '../../api/endpoints';
+import { serverCalls } from '../../api/serverCalls';
+import { useServerCall } from '../../api/useServerCall';
 import type { ChatChannel } from '../../chat/ChatChannel';
 import { useChatChannel } from '../../chat/ChatChannelProvider';
 import { LocalStore } from '../../login/localStore';
@@ -7,7 +8,7 @@ import { currentUserId } from '../../login/loginStore';
 import type { ChatSummary } from '../../types/chat';
 import { navigateTo } from '../../ui/navigator';
 import { useOnViewEnter, useOnViewLeave } from '../../ui/useViewLifecycle';
-import { chatRowsFrom, connectedIdsFrom, conversationPath, partnerRecordOf, rowsMatching } from './chatRows';
+import { connectedIdsFrom, conversationPath, partnerRecordOf, rowsMatching } from './chatRows';
 
 /** The removers of what this screen has on the channel; they stand for its two "subscribed" flags. */
 interface Subscriptions {
@@ -35,12 +36,16 @@ export function useChatListScreen() {
   const joinedOn = useRef<ChatChannel | undefined>(undefined);
 
   // Overlapping fetches are not ordered: whichever reply comes last stands, as each replaces both lists.
-  const fetchRows = async (clearsLoading: boolean) => {
-    const userId = currentUserId();
-    const rows = userId ? chatRowsFrom(await getAllChats(userId)) : [];
+  const run = useServerCall('each reply replaces');
+  const showRows = (rows: ChatSummary[], clearsLoading: boolean) => {
     setAllRows(rows);
     setShownRows(rows);
     if (clearsLoading) setLoading(false);
+  };
+  const fetchRows = async (clearsLoading: boolean) => {
+    const userId = currentUserId();
+    if (!userId) showRows([], clearsLoading);
+    else await run(serverCalls.chats, [userId], { success: (rows) => showRows(rows, clearsLoading) });
   };
 
   // Handlers made once, so that removing them removes exactly what was added.

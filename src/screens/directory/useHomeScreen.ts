@@ -1,14 +1,8 @@
-import { useRef, useState } from 'react';
-import type { ApiReply } from '../../api/apiClient';
-import {
-  getRecentMembers,
-  type SearchFilters,
-  searchMembersByFilters,
-  searchMembersByText,
-} from '../../api/endpoints';
-import { handleUnauthorized } from '../../api/handleUnauthorized';
-import { isUnauthorized, successList } from '../../api/judge';
+import { useState } from 'react';
+import type { SearchFilters } from '../../api/endpoints';
 import { photoAddress } from '../../api/photo';
+import { serverCalls } from '../../api/serverCalls';
+import { useServerCall } from '../../api/useServerCall';
 import { LocalStore } from '../../login/localStore';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
 import type { ChatPartnerRecord } from '../../types/login';
@@ -41,8 +35,6 @@ export function chatPartnerOf(member: MemberRecord, now: number): ChatPartnerRec
   };
 }
 
-const countOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 export function useHomeScreen() {
   const { loginInfo, isAdmin } = useLoginInfoReader();
   const [shown, setShown] = useState<ShownList>({ isRecent: false, data: [] });
@@ -53,25 +45,17 @@ export function useHomeScreen() {
 
   // The recent list, the text search and the filter search share one numbering. Replies can come back in any
   // order; only the reply to the newest call may change what the screen shows, so a slow answer to an older
-  // search never replaces a newer one. A rejected token still logs out, whichever call reported it.
-  const newestCall = useRef(0);
-  const inTurn = async (call: () => Promise<ApiReply>, apply: (reply: ApiReply) => void) => {
-    const number = ++newestCall.current;
-    const reply = await call();
-    if (number === newestCall.current) apply(reply);
-    if (isUnauthorized(reply)) handleUnauthorized();
-  };
+  // search never replaces a newer one.
+  const run = useServerCall('latest call stands');
 
   const loadRecent = () =>
-    inTurn(getRecentMembers, (reply) => {
-      const data = successList<MemberRecord>(reply);
-      if (data === undefined) {
-        setShown({ isRecent: false, data: [] });
-        return;
-      }
-      setShown({ isRecent: true, data });
-      setPendingCount(countOf(reply.pendingCount));
-      setFilters(noFilters);
+    run(serverCalls.recentMembers, [], {
+      success: ({ members, pendingCount }) => {
+        setShown({ isRecent: true, data: members });
+        setPendingCount(pendingCount);
+        setFilters(noFilters);
+      },
+      failure: () => setShown({ isRecent: false, data: [] }),
     });
 
   useOnViewEnter(() => {
@@ -87,15 +71,12 @@ export function useHomeScreen() {
       void loadRecent();
       return;
     }
-    void inTurn(
-      () => searchMembersByText(text),
-      (reply) => {
-        const data = successList<MemberRecord>(reply);
-        if (data === undefined) return;
+    void run(serverCalls.membersByText, [text], {
+      success: (data) => {
         setShown({ isRecent: false, data });
         setFilters(noFilters);
       },
-    );
+    });
   };
 
   /** What the filter dialog hands back, by "Apply" or "Clear". */
@@ -106,13 +87,9 @@ export function useHomeScreen() {
       void loadRecent();
       return;
     }
-    void inTurn(
-      () => searchMembersByFilters(values),
-      (reply) => {
-        const data = successList<MemberRecord>(reply);
-        if (data !== undefined) setShown({ isRecent: false, data });
-      },
-    );
+    void run(serverCalls.membersByFilters, [values], {
+      success: (data) => setShown({ isRecent: false, data }),
+    });
   };
 
   const openChat = (member: MemberRecord) => {

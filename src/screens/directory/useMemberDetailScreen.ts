@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { getMember, verifyMember } from '../../api/endpoints';
-import { handleUnauthorized } from '../../api/handleUnauthorized';
-import { isUnauthorized, successRecord } from '../../api/judge';
 import { emptyMemberRecord } from '../../api/records';
-import { underOverlay } from '../../api/underOverlay';
+import { serverCalls } from '../../api/serverCalls';
+import { useServerCall } from '../../api/useServerCall';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
 import type { MemberRecord } from '../../types/members';
 import { askConfirm } from '../../ui/confirm';
@@ -13,28 +11,31 @@ export function useMemberDetailScreen(id: string) {
   const { isAdmin } = useLoginInfoReader();
   const [record, setRecord] = useState<MemberRecord>(emptyMemberRecord);
 
-  // Loaded when the screen is made and on each change of id, not on every showing. A reply for an id the
-  // screen has since left is not shown; a rejected token logs out all the same.
+  // Loaded when the screen is made and on each change of id, not on every showing. Only the newest call's reply
+  // is shown, so a reply for an id the screen has since left never is; a rejected token logs out all the same.
+  const run = useServerCall('latest call stands');
   const shownId = useRef(id);
   useEffect(() => {
     shownId.current = id;
-    void getMember(id).then((reply) => {
-      const data = successRecord<MemberRecord>(reply);
-      if (data !== undefined && shownId.current === id) setRecord(data);
-      else if (isUnauthorized(reply)) handleUnauthorized();
-    });
-  }, [id]);
+    void run(serverCalls.member, [id], { success: setRecord });
+  }, [id, run]);
 
+  // Its toast is told whatever was loaded since; its record is shown only while its member is.
+  const runVerify = useServerCall('each reply replaces');
   const verify = async () => {
     if (!(await askConfirm('Verifiy', 'Do you want to verfiy the user?'))) return;
-    const reply = await underOverlay(() => verifyMember(id));
-    const data = successRecord<MemberRecord>(reply);
-    if (data === undefined) {
-      showToast('Invalid record found.');
-      return;
-    }
-    showToast('User verified successfully.');
-    if (shownId.current === id) setRecord(data);
+    await runVerify(
+      serverCalls.memberVerification,
+      [id],
+      {
+        success: (data) => {
+          showToast('User verified successfully.');
+          if (shownId.current === id) setRecord(data);
+        },
+        failure: () => showToast('Invalid record found.'),
+      },
+      { underOverlay: true },
+    );
   };
 
   return { record, isAdmin, verify };

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
-import { getPendingApprovals, setApprovalStatus } from '../../api/endpoints';
-import { isSuccess, replyMessage, successList } from '../../api/judge';
+import { isSuccess, replyMessage } from '../../api/decoders';
+import { setApprovalStatus } from '../../api/endpoints';
+import { serverCalls } from '../../api/serverCalls';
 import { underOverlay } from '../../api/underOverlay';
+import { useServerCall } from '../../api/useServerCall';
 import type { MemberRecord } from '../../types/members';
 import { askConfirm } from '../../ui/confirm';
 import { showToast } from '../../ui/toast';
@@ -17,12 +19,15 @@ export function useRegistrationRequestsScreen() {
   const [tab, setTab] = useState<RequestsTab>('pending');
   const [requests, setRequests] = useState<MemberRecord[]>([]);
 
-  const load = async (shown: RequestsTab) => {
-    const reply = await underOverlay(() => getPendingApprovals(shown === 'rejected'));
-    // A failed load keeps the list shown before, even under the newly chosen tab.
-    const data = successList<MemberRecord>(reply);
-    if (data !== undefined) setRequests(data);
-  };
+  const run = useServerCall('each reply replaces');
+  // A failed load keeps the list shown before, even under the newly chosen tab.
+  const load = (shown: RequestsTab) =>
+    run(
+      serverCalls.pendingApprovals,
+      [shown === 'rejected'],
+      { success: setRequests },
+      { underOverlay: true },
+    );
 
   // Once when the screen is made; showing it again loads nothing.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only on creation

@@ -1,6 +1,6 @@
 import { useForm } from 'react-hook-form';
+import { isSuccess } from '../../api/decoders';
 import { askUs } from '../../api/endpoints';
-import { isSuccess } from '../../api/judge';
 import { underOverlay } from '../../api/underOverlay';
 import { navigateTo } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';

@@ -1,5 +1,5 @@
+import { isSuccess, replyMessage } from '../../api/decoders';
 import { deleteNotification } from '../../api/endpoints';
-import { isSuccess, replyMessage } from '../../api/judge';
 import { underOverlay } from '../../api/underOverlay';
 import { askConfirm } from '../../ui/confirm';
 import { showToast } from '../../ui/toast';

@@ -1,6 +1,6 @@
 import { useForm } from 'react-hook-form';
+import { isSuccess, replyMessage } from '../../api/decoders';
 import { sendNotification } from '../../api/endpoints';
-import { isSuccess, replyMessage } from '../../api/judge';
 import { underOverlay } from '../../api/underOverlay';
 import { navigateTo } from '../../ui/navigator';
 import { showToast } from '../../ui/toast';

@@ -1,14 +1,12 @@
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { getNotificationDetail } from '../../api/endpoints';
-import { handleUnauthorized } from '../../api/handleUnauthorized';
-import { isUnauthorized } from '../../api/judge';
+import { serverCalls } from '../../api/serverCalls';
+import { useServerCall } from '../../api/useServerCall';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
 import type { NotificationRecord } from '../../types/notices';
 import { goBack } from '../../ui/navigator';
 import { useOnViewEnter } from '../../ui/useViewLifecycle';
 import { deleteNoticeAfterConfirm } from './noticeDeletion';
-import { noticeOf } from './noticeRecords';
 
 const noNotice: NotificationRecord = { _id: '', title: '', message: '', createdAt: '' };
 
@@ -17,14 +15,8 @@ export function useNotificationDetailScreen() {
   const { isAdmin } = useLoginInfoReader();
   const [notice, setNotice] = useState<NotificationRecord>(noNotice);
 
-  useOnViewEnter(() => {
-    void (async () => {
-      const reply = await getNotificationDetail(id);
-      const loaded = noticeOf(reply);
-      if (loaded) setNotice(loaded);
-      else if (isUnauthorized(reply)) handleUnauthorized();
-    })();
-  });
+  const run = useServerCall('each reply replaces');
+  useOnViewEnter(() => void run(serverCalls.notice, [id], { success: setNotice }));
 
   const deleteNotice = async () => {
     // Opened from a push with nothing beneath, the list takes the deleted notice's place.

@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { getNotifications } from '../../api/endpoints';
-import { handleUnauthorized } from '../../api/handleUnauthorized';
-import { isUnauthorized } from '../../api/judge';
+import { serverCalls } from '../../api/serverCalls';
+import { useServerCall } from '../../api/useServerCall';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
 import type { NotificationRecord } from '../../types/notices';
 import { navigateTo } from '../../ui/navigator';
 import { useOnViewEnter } from '../../ui/useViewLifecycle';
 import { deleteNoticeAfterConfirm } from './noticeDeletion';
-import { noticesOf } from './noticeRecords';
 
 /** What the screen needs of a sliding row: a way to slide it closed. */
 export interface SlidRow {
@@ -19,12 +17,8 @@ export function useNotificationListScreen() {
   const [notices, setNotices] = useState<NotificationRecord[]>([]);
 
   // A load on showing and one after a delete may overlap: each successful reply replaces the list as it comes.
-  const load = async () => {
-    const reply = await getNotifications();
-    const list = noticesOf(reply);
-    if (list) setNotices(list);
-    else if (isUnauthorized(reply)) handleUnauthorized();
-  };
+  const run = useServerCall('each reply replaces');
+  const load = () => run(serverCalls.notices, [], { success: setNotices });
 
   useOnViewEnter(() => void load());
 

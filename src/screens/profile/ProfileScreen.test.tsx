@@ -406,12 +406,12 @@ describe('ProfileScreen photo', () => {
     return rendered;
   }
 
-  it('takes one camera picture and uploads it named after the saved record; then reloads', async () => {
+  it('takes one camera picture and uploads it named after the saved record; the new photo keeps the edits', async () => {
     const member = aMember({ firstName: 'Asha' });
     server.on('POST user/upload', { json: { status: true, data: { photoPath: 'm1/new.jpeg' } } });
     const { user, platform } = await editing(member);
     platform.setCameraResult({ base64String: '/9j/4AAQ', format: 'png' });
-    // Typed and unsaved: it must neither name the file nor survive the upload.
+    // Typed and unsaved: it must not name the file, and the upload must not throw it away.
     await user.clear(entry('First name'));
     await user.type(entry('First name'), 'Changed');
     server.on('GET user/me', { json: { ...member, photoPath: 'm1/new.jpeg' } });
@@ -439,8 +439,10 @@ describe('ProfileScreen photo', () => {
       expect(screen.getByAltText('Display picture')).toHaveAttribute('src', '/media/m1/new.jpeg'),
     );
     expect(server.requestsTo('user/me')).toHaveLength(2);
-    await waitFor(() => expect(values('First name')).toEqual(['Asha']));
-    expect(screen.getByText('Edit')).toBeInTheDocument();
+    expect(values('First name')).toEqual(['Changed']);
+    // Still editing: no "Edit" button, and the edits can be saved.
+    expect(screen.queryByText('Edit')).toBeNull();
+    expect(button('Update Profile')).not.toHaveAttribute('disabled');
     expect(isLoadingShown()).toBe(false);
   });
 

@@ -1,5 +1,5 @@
+import { isSuccess } from '../../api/decoders';
 import { uploadProfilePhoto } from '../../api/endpoints';
-import { isSuccess } from '../../api/judge';
 import { platform } from '../../platform';
 import type { MemberRecord } from '../../types/members';
 import { debugLog } from '../../ui/debugLog';

@@ -1,3 +1,4 @@
+import { isRecord, textOf } from '../../api/decoders';
 import { emptyExperienceItem, emptyQualificationItem } from '../../api/records';
 import type { ProfileValues } from '../../api/types';
 import type { MemberFormValues } from '../../forms/memberFields';
@@ -6,10 +7,9 @@ import type { AddressRecord, MemberRecord } from '../../types/members';
 // A loaded record is the server's, so every field is read defensively: a missing or mistyped one gives the
 // entry's empty value rather than a broken form.
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const text = textOf;
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 function address(value: unknown): AddressRecord {
   const a = record(value);

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { getMe, updateProfile } from '../../api/endpoints';
-import { handleUnauthorized } from '../../api/handleUnauthorized';
-import { isMemberRecordReply, isSuccess, isUnauthorized } from '../../api/judge';
 import { photoAddress } from '../../api/photo';
 import { emptyMemberRecord } from '../../api/records';
+import { serverCalls } from '../../api/serverCalls';
+import { useServerCall } from '../../api/useServerCall';
 import { useMemberDetailsForm } from '../../forms/useMemberDetailsForm';
 import type { MemberRecord } from '../../types/members';
 import { askConfirm } from '../../ui/confirm';
@@ -21,27 +20,34 @@ export function useProfileScreen() {
   const form = useMemberDetailsForm(firstValues);
   const { reset } = form;
 
-  // Every change of the screen's own state builds the form afresh from the profile record: typed and unsaved
-  // text goes, and no field counts as left.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: edit mode and the photo rebuild it too, unread
+  // A new profile record or a change of edit mode builds the form afresh from the record: typed and unsaved text
+  // goes, and no field counts as left. A new photo does not: it must not cost the member what they typed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: edit mode rebuilds it too, unread
   useEffect(() => {
     reset(profileFormValues(profile, Date.now()));
-  }, [reset, profile, editMode, photo]);
+  }, [reset, profile, editMode]);
 
-  const loadProfile = async () => {
-    const reply = await getMe();
-    // Also after an upload, which presents no overlay: dismissing none does nothing.
-    await LoadingOverlay.dismiss();
-    if (isMemberRecordReply(reply)) {
-      setProfile(reply as MemberRecord);
-      // Once a photo was shown it stays for the life of the page, even when a later record has none.
-      const address = photoAddress(reply.photoPath);
-      if (address) setPhoto(address);
-      setEditMode(false);
-    } else if (isUnauthorized(reply)) {
-      handleUnauthorized();
-    }
+  const run = useServerCall('each reply replaces');
+
+  // Once a photo was shown it stays for the life of the page, even when a later record has none.
+  const showPhotoOf = (record: MemberRecord) => {
+    const address = photoAddress(record.photoPath);
+    if (address) setPhoto(address);
   };
+
+  const loadProfile = () =>
+    run(serverCalls.ownRecord, [], {
+      success: (record) => {
+        void LoadingOverlay.dismiss();
+        setProfile(record);
+        showPhotoOf(record);
+        setEditMode(false);
+      },
+      failure: () => void LoadingOverlay.dismiss(),
+    });
+
+  // After an upload only the photo is taken from the server's record: the edits typed so far and edit mode stay.
+  const reloadPhoto = () => run(serverCalls.ownRecord, [], { success: showPhotoOf });
 
   useOnViewEnter(() => {
     void LoadingOverlay.present();
@@ -55,23 +61,19 @@ export function useProfileScreen() {
 
   const save = form.handleSubmit(async (values) => {
     if (!(await askConfirm('Update', 'Do you save to update the changes?'))) return;
-    const reply = await updateProfile(profile._id, profileValuesOf(values));
-    if (!isSuccess(reply)) {
-      showToast('Something went wrong!');
-      return;
-    }
-    showToast('Profile updated successfully!');
-    if (isMemberRecordReply(reply.data)) {
-      setProfile(reply.data as MemberRecord);
-      setEditMode(false);
-    } else {
-      // Saved, but the reply holds no record to show: the server's own copy is shown instead of a guess.
-      setEditMode(false);
-      await loadProfile();
-    }
+    await run(serverCalls.profileUpdate, [profile._id, profileValuesOf(values)], {
+      success: ({ record }) => {
+        showToast('Profile updated successfully!');
+        setEditMode(false);
+        if (record) setProfile(record);
+        // Saved, but the reply holds no record to show: the server's own copy is shown instead of a guess.
+        else void loadProfile();
+      },
+      failure: () => showToast('Something went wrong!'),
+    });
   });
 
-  const takePhoto = () => takeAndUploadPhoto(profile, loadProfile);
+  const takePhoto = () => takeAndUploadPhoto(profile, reloadPhoto);
 
   return {
     form,
