@@ -34,6 +34,7 @@ export function useChatListScreen() {
   const channelRef = useRef<ChatChannel | undefined>(channel);
   channelRef.current = channel;
   const joinedOn = useRef<ChatChannel | undefined>(undefined);
+  const visible = useRef(false);
 
   // Overlapping fetches are not ordered: whichever reply comes last stands, as each replaces both lists.
   const run = useServerCall('each reply replaces');
@@ -52,6 +53,10 @@ export function useChatListScreen() {
   const handlers = useRef({
     connectedUsers: (payload: unknown) => setConnectedIds(connectedIdsFrom(payload)),
     newMsgReceived: () => void fetchRows(false),
+    // Back after a lost connection: messages may have come meanwhile, with no event to say so.
+    reconnected: () => {
+      if (visible.current) void fetchRows(false);
+    },
   }).current;
 
   const subscribe = () => {
@@ -70,15 +75,28 @@ export function useChatListScreen() {
     subscribe();
   });
 
+  // Not the first connection: that one is the start, whose rows the first showing fetches.
+  useEffect(
+    () =>
+      channel?.onChange((change) => {
+        if (change === 'connected' && channel.connection > 1) handlers.reconnected();
+      }),
+    [channel, handlers],
+  );
+
   // A screen that goes while shown (another tab) takes its handlers with it.
   useEffect(() => () => removeAll(subscriptions), [subscriptions]);
 
   useOnViewEnter(() => {
+    visible.current = true;
     void fetchRows(true);
     subscribe();
   });
 
-  useOnViewLeave(() => removeAll(subscriptions));
+  useOnViewLeave(() => {
+    visible.current = false;
+    removeAll(subscriptions);
+  });
 
   const filterChanged = (text: string) => setShownRows(rowsMatching(allRows, text));
 
