@@ -149,3 +149,53 @@ test('a conversation longer than the screen opens at its newest message', async 
   await expect(conversation.log).toHaveAttribute('aria-label', 'Messages');
   await page.context().close();
 });
+
+test('a partner comes and goes, and the mark on the chat list follows', async ({ browser, request }) => {
+  const password = 'Chat-pass-3';
+  const emails = { kavya: uniqueEmail('kavya'), arjun: uniqueEmail('arjun') };
+  const kavyaName = `Kavya ${uniqueName('Menon')}`;
+  const [kavyaFirst, kavyaLast] = kavyaName.split(' ');
+  await anApprovedMember(request, {
+    email: emails.kavya,
+    password,
+    firstName: kavyaFirst,
+    lastName: kavyaLast,
+  });
+  await anApprovedMember(request, { email: emails.arjun, password, firstName: 'Arjun', lastName: 'Das' });
+  const kavya = await apiLogin(request, emails.kavya, password);
+  const arjun = await apiLogin(request, emails.arjun, password);
+
+  // Kavya's phone: a connection of her own that comes and goes.
+  const kavyaPhone = () =>
+    io(baseURL, { auth: { token: kavya.token }, forceNew: true, reconnection: false }) as Socket<
+      ServerToClientEvents,
+      ClientToServerEvents
+    >;
+  let phone = kavyaPhone();
+  const sent = new Promise((resolve) => phone.once('msgSent', resolve));
+  phone.emit('sendNewMsg', {
+    userId: kavya.user._id,
+    msgSendToUserId: arjun.user._id,
+    msg: 'Are you there?',
+  });
+  await sent;
+
+  const page = await loggedInPage(browser, arjun);
+  const list = new ChatListPage(page);
+  try {
+    await list.open('/chats');
+    await expect(list.row(kavyaName)).toBeVisible();
+    await expect(list.presenceOf(kavyaName)).toHaveAccessibleName('online');
+
+    phone.disconnect();
+    await expect(list.presenceOf(kavyaName)).toHaveAccessibleName('offline');
+    phone = kavyaPhone();
+    await expect(list.presenceOf(kavyaName)).toHaveAccessibleName('online');
+    phone.disconnect();
+    await expect(list.presenceOf(kavyaName)).toHaveAccessibleName('offline');
+    expect(await accessibilityProblems(page)).toEqual([]);
+  } finally {
+    phone.disconnect();
+    await page.context().close();
+  }
+});

@@ -59,7 +59,7 @@ describe('ChatChannel before the protocol client has arrived', () => {
     server.connections[server.received[0].connection].emit('newMsgReceived', { newMsg });
     await vi.waitFor(() => expect(received).toHaveBeenCalledWith({ newMsg }), socketWait);
     expect([channel.status, closedEarly.status]).toEqual(['open', 'closed']);
-    expect(server.handshakes).toContainEqual({ token: 'later' });
-    expect(server.handshakes).not.toContainEqual({ token: 'early' });
+    expect(server.handshakes).toContainEqual({ token: 'later', presence: 'partners' });
+    expect(server.handshakes).not.toContainEqual({ token: 'early', presence: 'partners' });
   });
 });

@@ -223,7 +223,7 @@ describe('ChatChannel credential', () => {
     channel.sendEvent('loadMessages', { userId: 'a1', messagesWith: 'b2' });
     await waitReceived('loadMessages');
 
-    expect(server.handshakes).toEqual([{}, { token: 'token-A' }, {}]);
+    expect(server.handshakes).toEqual([{}, { token: 'token-A', presence: 'partners' }, {}]);
     expect(server.connections.map((socket) => socket.connected)).toEqual([false, false, true]);
     expect(chatList).toHaveBeenCalledWith({ newMsg: message('to A') });
     expect(conversation).toHaveBeenCalledWith({ newMsg: message('to A') });
@@ -255,7 +255,9 @@ describe('ChatChannel credential', () => {
     await waitReceived('join');
 
     expect(server.received.map((event) => event.name)).toEqual(reaches);
-    expect(server.handshakes).toEqual([{ token: loginChanges ? 'token-B' : 'token-A' }]);
+    expect(server.handshakes).toEqual([
+      { token: loginChanges ? 'token-B' : 'token-A', presence: 'partners' },
+    ]);
   });
 });
 
@@ -274,7 +276,10 @@ describe('ChatChannel connection', () => {
     await emitAndWait(channel, () => server.latest().emit('connectedUsers', { users: [{ userId: 'b2' }] }));
 
     expect(handler).toHaveBeenCalledWith({ users: [{ userId: 'b2' }] });
-    expect(server.handshakes).toEqual([{ token: 'token-A' }, { token: 'token-A' }]);
+    expect(server.handshakes).toEqual([
+      { token: 'token-A', presence: 'partners' },
+      { token: 'token-A', presence: 'partners' },
+    ]);
     expect(server.received.map((event) => event.name)).toEqual(['join']);
   });
 

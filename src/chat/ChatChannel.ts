@@ -229,7 +229,8 @@ export class ChatChannel {
   private handshakeAuth(): ChatAuth {
     const token = this.readToken();
     this.handshakeToken = token;
-    return token ? { token } : {};
+    // The chat list shows partners only; asked at every handshake, as a reconnection sends no "join" again.
+    return token ? { token, presence: 'partners' } : {};
   }
 
   private onConnect(): void {

@@ -67,7 +67,7 @@ describe('ChatChannelProvider', () => {
     const channel = seen.at(-1);
     expect(channel).toBeInstanceOf(ChatChannel);
     await vi.waitFor(() => expect(channel?.status).toBe('open'), socketWait);
-    expect(server.handshakes.at(-1)).toEqual({ token: 'token-A' });
+    expect(server.handshakes.at(-1)).toEqual({ token: 'token-A', presence: 'partners' });
 
     const lines = log.mock.calls.map((parts) => parts.map(String).join(' '));
     expect(lines.filter((line) => line.includes('chat channel opened'))).toEqual([
@@ -88,12 +88,18 @@ describe('ChatChannelProvider', () => {
 
     storeLogin('token-A');
     fireEvent.click(screen.getByRole('button', { name: 'log in' }));
-    await vi.waitFor(() => expect(server.handshakes).toEqual([{}, { token: 'token-A' }]), socketWait);
+    await vi.waitFor(
+      () => expect(server.handshakes).toEqual([{}, { token: 'token-A', presence: 'partners' }]),
+      socketWait,
+    );
     await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
 
     LocalStore.clear();
     fireEvent.click(screen.getByRole('button', { name: 'log out' }));
-    await vi.waitFor(() => expect(server.handshakes).toEqual([{}, { token: 'token-A' }, {}]), socketWait);
+    await vi.waitFor(
+      () => expect(server.handshakes).toEqual([{}, { token: 'token-A', presence: 'partners' }, {}]),
+      socketWait,
+    );
     await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
     server.latest().emit('connectedUsers', { users: [{ userId: 'b2' }] });
 

@@ -134,7 +134,7 @@ describe('ChatListScreen', () => {
     answerRows([rohan, meera, priya]);
     renderChatList();
     await screen.findByText('Rohan Iyer');
-    expect(await receivedPayloads(chat, 'join')).toEqual([{ userId: me }]);
+    expect(await receivedPayloads(chat, 'join')).toEqual([{ userId: me, presence: 'partners' }]);
     expect(
       ['Rohan Iyer', 'Meera Nair', 'Priya Menon'].map((name) => presenceOf(name).getAttribute('aria-label')),
     ).toEqual(['offline', 'offline', 'offline']);
@@ -156,6 +156,38 @@ describe('ChatListScreen', () => {
     );
     await waitFor(() => expect(presenceOf('Rohan Iyer')).toHaveAccessibleName('offline'));
     expect(chat.received.filter((event) => event.name === 'join')).toHaveLength(1);
+  });
+
+  it('marks the partners of a "partnerPresence" set, then follows its changes, also while hidden', async () => {
+    answerRows([rohan, meera, priya]);
+    const { user } = renderChatList();
+    await screen.findByText('Rohan Iyer');
+    const marks = () =>
+      ['Rohan Iyer', 'Meera Nair', 'Priya Menon'].map((name) => presenceOf(name).getAttribute('aria-label'));
+    const events: [unknown, (string | null)[]][] = [
+      [
+        { whole: true, online: [meera.messagesWith, rohan.messagesWith], offline: [] },
+        ['online', 'online', 'offline'],
+      ],
+      [{ online: [priya.messagesWith], offline: [rohan.messagesWith] }, ['offline', 'online', 'online']],
+      [{ online: 'everyone', offline: [42] }, ['offline', 'online', 'online']],
+      ['junk', ['offline', 'online', 'online']],
+      [{ whole: true, online: [rohan.messagesWith] }, ['online', 'offline', 'offline']],
+    ];
+    for (const [payload, expected] of events) {
+      await emitAndSettle(chat, channel, (socket) => socket.emit('partnerPresence', payload as never));
+      await waitFor(() => expect(marks()).toEqual(expected));
+    }
+
+    // Only changes follow the first set: one missed while a conversation is open would stand for good.
+    await user.click(screen.getByText('Rohan Iyer'));
+    await screen.findByText('conversation page');
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('partnerPresence', { online: [], offline: [rohan.messagesWith] }),
+    );
+    act(() => goBack());
+    await waitFor(() => expect(listFetches()).toHaveLength(2));
+    await waitFor(() => expect(presenceOf('Rohan Iyer')).toHaveAccessibleName('offline'));
   });
 
   it('filters by name 100 ms after typing, whatever the case, and shows all rows again when cleared', async () => {
@@ -259,7 +291,7 @@ describe('ChatListScreen', () => {
       await waitFor(() => expect(late.status).toBe('down'));
       chat.refusing = false;
       late.reconnect();
-      expect(await receivedPayloads(chat, 'join')).toEqual([{ userId: me }]);
+      expect(await receivedPayloads(chat, 'join')).toEqual([{ userId: me, presence: 'partners' }]);
       await emitAndSettle(chat, late, (socket) =>
         socket.emit('connectedUsers', { users: [{ userId: rohan.messagesWith }] }),
       );

@@ -20,6 +20,23 @@ export function connectedIdsFrom(payload: unknown): ReadonlySet<string> {
   );
 }
 
+const ids = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+
+/**
+ * The connected ids after a "partnerPresence" event: a whole one replaces them, a change adds and removes. Anything
+ * but such an event leaves them as they were.
+ */
+export function connectedIdsAfter(current: ReadonlySet<string>, payload: unknown): ReadonlySet<string> {
+  if (!isRecord(payload)) return current;
+  const online = ids(payload.online);
+  if (payload.whole === true) return new Set(online);
+  const next = new Set(current);
+  for (const id of online) next.add(id);
+  for (const id of ids(payload.offline)) next.delete(id);
+  return next;
+}
+
 /** What the conversation reads back: the row as it is, its photo as a complete address or left out. */
 export function partnerRecordOf(row: ChatSummary): ChatPartnerRecord {
   const record: ChatPartnerRecord = {

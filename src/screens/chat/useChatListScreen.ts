@@ -8,7 +8,13 @@ import { currentUserId } from '../../login/loginStore';
 import type { ChatSummary } from '../../types/chat';
 import { navigateTo } from '../../ui/navigator';
 import { useOnViewEnter, useOnViewLeave } from '../../ui/useViewLifecycle';
-import { connectedIdsFrom, conversationPath, partnerRecordOf, rowsMatching } from './chatRows';
+import {
+  connectedIdsAfter,
+  connectedIdsFrom,
+  conversationPath,
+  partnerRecordOf,
+  rowsMatching,
+} from './chatRows';
 
 /** The removers of what this screen has on the channel; they stand for its two "subscribed" flags. */
 interface Subscriptions {
@@ -35,6 +41,8 @@ export function useChatListScreen() {
   channelRef.current = channel;
   const joinedOn = useRef<ChatChannel | undefined>(undefined);
   const visible = useRef(false);
+  // Changes only come after the first: this handler stays while the screen exists, so that none is missed.
+  const partnerPresence = useRef<() => void>(undefined);
 
   // Overlapping fetches are not ordered: whichever reply comes last stands, as each replaces both lists.
   const run = useServerCall('each reply replaces');
@@ -52,6 +60,7 @@ export function useChatListScreen() {
   // Handlers made once, so that removing them removes exactly what was added.
   const handlers = useRef({
     connectedUsers: (payload: unknown) => setConnectedIds(connectedIdsFrom(payload)),
+    partnerPresence: (payload: unknown) => setConnectedIds((ids) => connectedIdsAfter(ids, payload)),
     newMsgReceived: () => void fetchRows(false),
     // Back after a lost connection: messages may have come meanwhile, with no event to say so.
     reconnected: () => {
@@ -71,7 +80,10 @@ export function useChatListScreen() {
     if (!channel || joinedOn.current === channel) return;
     joinedOn.current = channel;
     const userId = currentUserId();
-    if (userId) channel.sendEvent('join', { userId });
+    partnerPresence.current?.();
+    partnerPresence.current = channel.subscribe('partnerPresence', handlers.partnerPresence);
+    // Asks for the partners' presence only; a server that ignores it sends "connectedUsers", handled alike.
+    if (userId) channel.sendEvent('join', { userId, presence: 'partners' });
     subscribe();
   });
 
@@ -85,7 +97,13 @@ export function useChatListScreen() {
   );
 
   // A screen that goes while shown (another tab) takes its handlers with it.
-  useEffect(() => () => removeAll(subscriptions), [subscriptions]);
+  useEffect(
+    () => () => {
+      removeAll(subscriptions);
+      partnerPresence.current?.();
+    },
+    [subscriptions],
+  );
 
   useOnViewEnter(() => {
     visible.current = true;
