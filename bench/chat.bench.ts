@@ -1,6 +1,7 @@
 // Chat figures for `npm run bench`, in Chromium against the reference server serving the built app: how long a
-// conversation takes to open and how many elements it keeps, for a short and a 10,000-message history, and the
-// time from "Send" to the message on the other member's screen. Prints figures only; nothing passes or fails.
+// conversation takes to open, the bytes its opening moves over the chat connection and how many elements it keeps,
+// for a 100-message and a 100,000-message history, and the time from "Send" to the message on the other member's
+// screen. Prints figures only; nothing passes or fails.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -15,7 +16,7 @@ import { insertMember } from '../server/src/members/memberStore';
 import { issueToken } from '../server/src/members/tokens';
 import { testSettings } from '../server/test/support/settings';
 
-const LONG_HISTORY = 10_000;
+const LONG_HISTORY = 100_000;
 const SHORT_HISTORY = 100;
 const OPEN_ROUNDS = 5;
 const LATENCY_MESSAGES = 40;
@@ -139,6 +140,13 @@ async function goBackToList(page: Page): Promise<void> {
 
 async function openFigures(browser: Browser, origin: string, viewer: Member, partners: [Member, number][]) {
   const page = await memberPage(browser, origin, viewer);
+  // What the chat connection brings in, counted per opening.
+  let received = 0;
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      received += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    }),
+  );
   await page.goto(`${origin}/chats`);
   for (const [partner] of partners) {
     await page
@@ -149,14 +157,18 @@ async function openFigures(browser: Browser, origin: string, viewer: Member, par
     const name = `${partner.firstName} ${partner.lastName}`;
     const lastText = `message ${count - 1} of ${count}: ${'words '.repeat(1 + ((count - 1) % 12))}`;
     const rounds = [];
+    const bytes: number[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) {
+      const before = received;
       rounds.push(await openConversation(page, name, lastText));
+      bytes.push(received - before);
       await goBackToList(page);
     }
     const last = rounds[rounds.length - 1];
     console.log(
       `open a ${count.toLocaleString('en')}-message conversation: median ${ms(median(rounds.map((r) => r.elapsed)))}` +
         ` (tap to last message in view, ${OPEN_ROUNDS} rounds, 100 ms scroll delay included);` +
+        ` ${(median(bytes) / 1024).toFixed(1)} KB in over the chat connection;` +
         ` ${last.pageNodes} elements on its page, ${last.documentNodes} in the document, ${last.rows} messages drawn`,
     );
   }
@@ -237,11 +249,7 @@ async function main(): Promise<void> {
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-chat-'));
-  // The server sends at most its history bound of a conversation; raised here so that the long one arrives whole.
-  const settings = testSettings(dir, {
-    appDir: path.resolve(appDir),
-    limits: { chatHistoryMessages: 2 * LONG_HISTORY },
-  });
+  const settings = testSettings(dir, { appDir: path.resolve(appDir) });
   const built = await buildApp(settings, { logger: false });
   let browser: Browser | undefined;
   try {

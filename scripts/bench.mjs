@@ -220,6 +220,12 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
+// Two members' exchange through faults of the connection and restarts of the server; needs no built app.
+if (!process.argv.includes('--no-chat')) {
+  console.log('\nchat under faults');
+  execFileSync(bin('tsx'), [join(root, 'bench', 'chatFaults.bench.ts')], { cwd: root, stdio: 'inherit' });
+}
+
 const serverBench = join(root, 'bench', 'server.bench.ts');
 if (existsSync(serverBench) && !process.argv.includes('--no-server')) {
   console.log('\nserver figures');

@@ -38,6 +38,7 @@ describe('handleUnauthorized', () => {
     LocalStore.setItem('deviceId', 'device-1');
     LocalStore.setItem('deviceType', 'android');
     LocalStore.setItem('deviceToken', 'push-token');
+    LocalStore.setItem('chatOutbox', '[]');
     const { currentPath } = renderScreen(<HomePage />, {
       route: '/home',
       otherRoutes: { '/login': <LoginPage /> },
@@ -48,7 +49,7 @@ describe('handleUnauthorized', () => {
 
     expect(await screen.findByText('login page, logged in: false, stored keys: []')).toBeInTheDocument();
     expect(currentPath()).toBe('/login');
-    expect(storeKeys.map((key) => LocalStore.getItem(key))).toEqual([null, null, null, null, null]);
+    expect(storeKeys.map((key) => LocalStore.getItem(key))).toEqual(storeKeys.map(() => null));
     await findToast('Invalid Token, Please login again!!!');
     // The member's page is gone from the document, not kept beneath for a Back press to show.
     await waitFor(() => expect(screen.queryByText('home, logged in', { exact: false })).toBeNull());

@@ -1,6 +1,13 @@
 import type { Socket } from 'socket.io-client';
 import { loginStore } from '../login/loginStore';
-import type { ChatAuth, ClientEventName, ClientPayload, ServerEventName, ServerPayload } from '../types/chat';
+import type {
+  ChatAuth,
+  ChatFeatures,
+  ClientEventName,
+  ClientPayload,
+  ServerEventName,
+  ServerPayload,
+} from '../types/chat';
 import { debugLog } from '../ui/debugLog';
 
 // The protocol client's own defaults, named so that changing one is a deliberate act.
@@ -9,6 +16,9 @@ export const RECONNECT_DELAY_MAX_MS = 5000;
 export const RECONNECT_JITTER = 0.5;
 export const CONNECT_TIMEOUT_MS = 20000;
 // Ping interval and timeout come from the server's handshake; the client has no timing of its own for them.
+
+/** What happened to the connection: it opened (again), it was lost, or the server told what it supports. */
+export type ChannelChange = 'connected' | 'disconnected' | 'features';
 
 /**
  * `down`: not connected and not trying again by itself (the server refused or ended the connection);
@@ -56,6 +66,9 @@ export class ChatChannel {
   private queued: QueuedEvent[] = [];
   private handshakeToken: string | undefined;
   private currentStatus: ChatChannelStatus = 'connecting';
+  private currentFeatures: ChatFeatures | undefined;
+  private connections = 0;
+  private readonly changeListeners = new Set<(change: ChannelChange) => void>();
 
   constructor(url: string, { readToken = loginStore.token }: ChatChannelOptions = {}) {
     this.readToken = readToken;
@@ -90,11 +103,70 @@ export class ChatChannel {
     socket.on('connect', () => this.onConnect());
     socket.on('disconnect', () => this.onConnectionLost());
     socket.on('connect_error', () => this.onConnectionLost());
+    socket.on('chatFeatures', (payload: unknown) => this.onFeatures(payload));
     for (const [name, dispatcher] of this.dispatchers) socket.on(name, dispatcher);
   }
 
   get status(): ChatChannelStatus {
     return this.currentStatus;
+  }
+
+  /** What the server of this connection has said it supports; undefined until it has (a contract-only server never does). */
+  get features(): ChatFeatures | undefined {
+    return this.currentFeatures;
+  }
+
+  /** Counts connections, so that an answer can be told to belong to one that has since been lost. */
+  get connection(): number {
+    return this.connections;
+  }
+
+  /** Connected, and with the handshake of the login stored now: what is sent goes out as that member. */
+  get sendsAsCurrentLogin(): boolean {
+    return this.socket?.connected === true && this.handshakeToken === this.readToken();
+  }
+
+  /** Calls the listener at each change of the connection; returns the function that removes it. */
+  onChange(listener: (change: ChannelChange) => void): () => void {
+    if (this.currentStatus === 'closed') return () => {};
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /**
+   * Sends one event on the present connection asking for an acknowledgement; false when not connected. `answer`
+   * gets the reply, or an error when none came within `timeoutMs`. A server that has shown it acknowledges and
+   * then stays silent that long is taken for a lost connection, which is dropped and opened again.
+   */
+  sendWithAck<E extends ClientEventName>(
+    name: E,
+    payload: ClientPayload<E>,
+    timeoutMs: number,
+    answer: (error: Error | null, reply?: unknown) => void,
+  ): boolean {
+    const socket = this.socket;
+    if (this.currentStatus === 'closed' || !socket?.connected) return false;
+    const connection = this.connections;
+    socket.timeout(timeoutMs).emit(name as string, payload, (error: Error | null, reply?: unknown) => {
+      if (error && this.currentFeatures?.acks && this.connections === connection && socket.connected) {
+        debugLog('chat: no acknowledgement in time; connecting again');
+        this.dropConnection();
+      }
+      answer(error, reply);
+    });
+    return true;
+  }
+
+  /** Sends on the present connection only; false when not connected. */
+  sendNow<E extends ClientEventName>(name: E, payload: ClientPayload<E>): boolean {
+    if (this.currentStatus === 'closed' || !this.socket?.connected) return false;
+    this.emit(name, payload);
+    return true;
+  }
+
+  /** Ends the present connection as a network failure would, so that the client connects again by itself. */
+  dropConnection(): void {
+    (this.socket?.io as unknown as { engine?: { close(): void } } | undefined)?.engine?.close();
   }
 
   /** Sends one event; nothing waits for an answer. While not connected the event waits for the next connection. */
@@ -130,13 +202,15 @@ export class ChatChannel {
   /** Opens the connection again on the same socket, so that the next handshake carries the current login. */
   reconnect(): void {
     if (this.currentStatus === 'closed') return;
-    this.currentStatus = 'connecting';
     // Before the client has arrived there is no handshake yet: the first one reads the login of its moment.
     if (!this.socket) {
+      this.currentStatus = 'connecting';
       this.openSocket();
       return;
     }
+    // Lost first, so that whoever waits on this connection hears of it.
     this.socket.disconnect();
+    this.currentStatus = 'connecting';
     this.socket.connect();
   }
 
@@ -145,6 +219,7 @@ export class ChatChannel {
     if (this.currentStatus === 'closed') return;
     this.currentStatus = 'closed';
     this.queued = [];
+    this.changeListeners.clear();
     this.subscriptions.clear();
     this.dispatchers.clear();
     this.socket?.off();
@@ -161,6 +236,8 @@ export class ChatChannel {
   private onConnect(): void {
     if (this.currentStatus === 'closed') return;
     this.currentStatus = 'open';
+    this.connections += 1;
+    this.currentFeatures = undefined;
     const queued = this.queued;
     this.queued = [];
     // An event given under one login must not reach the server under another one's handshake.
@@ -168,6 +245,31 @@ export class ChatChannel {
     for (const event of kept) this.emit(event.name, event.payload);
     if (kept.length < queued.length) {
       debugLog('chat: dropped events given under an earlier login:', queued.length - kept.length);
+    }
+    this.tell('connected');
+  }
+
+  private onFeatures(payload: unknown): void {
+    if (this.currentStatus === 'closed' || typeof payload !== 'object' || payload === null) return;
+    const p = payload as Record<string, unknown>;
+    const count = (value: unknown) => (typeof value === 'number' && value >= 0 ? value : 0);
+    this.currentFeatures = {
+      acks: p.acks === true,
+      paging: p.paging === true,
+      maxPage: count(p.maxPage),
+      sendBurst: count(p.sendBurst),
+      sendPerSecond: count(p.sendPerSecond),
+    };
+    this.tell('features');
+  }
+
+  private tell(change: ChannelChange): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        debugLog('chat: a listener of', change, 'failed:', error);
+      }
     }
   }
 
@@ -177,7 +279,10 @@ export class ChatChannel {
 
   private onConnectionLost(): void {
     if (this.currentStatus === 'closed') return;
+    const wasOpen = this.currentStatus === 'open';
     this.currentStatus = this.socket?.active ? 'connecting' : 'down';
+    this.currentFeatures = undefined;
+    if (wasOpen) this.tell('disconnected');
   }
 
   private listen(name: string): void {

@@ -1,7 +1,8 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useLoginState } from '../login/LoginState';
 import { debugLog } from '../ui/debugLog';
 import { ChatChannel } from './ChatChannel';
+import type { ChatDelivery } from './ChatDelivery';
 
 export type ChatChannelFactory = (url: string) => ChatChannel;
 
@@ -12,6 +13,7 @@ export const openChatChannel: ChatChannelFactory = (url) => {
 };
 
 const ChatChannelContext = createContext<ChatChannel | undefined>(undefined);
+const ChatDeliveryContext = createContext<ChatDelivery | undefined>(undefined);
 
 export interface ChatChannelProviderProps {
   /** The channel the start-up opened; undefined before it has. */
@@ -21,8 +23,29 @@ export interface ChatChannelProviderProps {
 
 /** Hands the app's one chat channel to the screens and ties its handshake to the login. */
 export function ChatChannelProvider({ channel, children }: ChatChannelProviderProps) {
+  const [delivery, setDelivery] = useState<ChatDelivery>();
   const { loggedIn } = useLoginState();
   const seenLoggedIn = useRef(loggedIn);
+
+  // Its code comes after the first drawing, like the protocol client's; until then Send keeps the text.
+  useEffect(() => {
+    if (!channel) return;
+    let carrier: ChatDelivery | undefined;
+    let gone = false;
+    void import('./ChatDelivery').then(
+      ({ ChatDelivery }) => {
+        if (gone) return;
+        carrier = new ChatDelivery(channel);
+        setDelivery(carrier);
+      },
+      (error: unknown) => debugLog('chat: the delivery did not load:', String(error)),
+    );
+    return () => {
+      gone = true;
+      carrier?.close();
+      setDelivery(undefined);
+    };
+  }, [channel]);
 
   // A new handshake after each login and logout carries that moment's token, so the server can bind each event
   // to the member who sent it. Screens keep the same channel and their handlers; nothing is sent again.
@@ -32,10 +55,19 @@ export function ChatChannelProvider({ channel, children }: ChatChannelProviderPr
     channel?.reconnect();
   }, [loggedIn, channel]);
 
-  return <ChatChannelContext.Provider value={channel}>{children}</ChatChannelContext.Provider>;
+  return (
+    <ChatChannelContext.Provider value={channel}>
+      <ChatDeliveryContext.Provider value={delivery}>{children}</ChatDeliveryContext.Provider>
+    </ChatChannelContext.Provider>
+  );
 }
 
 /** `currentChannel`: the open channel, or undefined before the start-up has opened it. */
 export function useChatChannel(): ChatChannel | undefined {
   return useContext(ChatChannelContext);
+}
+
+/** What carries the member's messages on the channel; undefined with it. */
+export function useChatDelivery(): ChatDelivery | undefined {
+  return useContext(ChatDeliveryContext);
 }

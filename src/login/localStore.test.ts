@@ -12,6 +12,9 @@ const everyKey: Record<StoreKey, string> = {
   deviceId: 'device-1',
   deviceType: 'android',
   deviceToken: 'push-token-1',
+  chatOutbox: JSON.stringify({
+    entries: [{ clientMsgId: 'c1', userId: 'a', to: 'b', msg: 'hi', typedAt: 1, state: 'sending', tries: 0 }],
+  }),
 };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -44,11 +47,11 @@ describe('LocalStore in a browser', () => {
     expect(LocalStore.readJson('chatWithInfo')).toBeUndefined();
   });
 
-  test('clearing removes all five keys and leaves what others keep in localStorage', () => {
+  test('clearing removes every key, the chat outbox included, and leaves what others keep in localStorage', () => {
     for (const key of storeKeys) LocalStore.setItem(key, everyKey[key]);
     window.localStorage.setItem('_capuid', 'kept');
     LocalStore.clear();
-    expect(storeKeys.map((key) => LocalStore.getItem(key))).toEqual([null, null, null, null, null]);
+    expect(storeKeys.map((key) => LocalStore.getItem(key))).toEqual(storeKeys.map(() => null));
     expect(window.localStorage.getItem('_capuid')).toBe('kept');
   });
 });
@@ -79,7 +82,7 @@ describe('LocalStore on a phone', () => {
     setPlatform(phone);
     await LocalStore.load();
     LocalStore.clear();
-    expect(storeKeys.map((key) => LocalStore.getItem(key))).toEqual([null, null, null, null, null]);
+    expect(storeKeys.map((key) => LocalStore.getItem(key))).toEqual(storeKeys.map(() => null));
     await flush();
     expect([...phone.preferencesData.keys()]).toEqual([]);
   });

@@ -1,14 +1,17 @@
 import { platform } from '../platform';
 import { debugLog } from '../ui/debugLog';
 
-export type StoreKey = 'loginInfo' | 'chatWithInfo' | 'deviceId' | 'deviceType' | 'deviceToken';
+export type StoreKey =
+  'loginInfo' | 'chatWithInfo' | 'deviceId' | 'deviceType' | 'deviceToken' | 'chatOutbox';
 
+/** `chatOutbox`: the member's chat messages the server has not confirmed yet (src/chat/outbox.ts). */
 export const storeKeys: readonly StoreKey[] = [
   'loginInfo',
   'chatWithInfo',
   'deviceId',
   'deviceType',
   'deviceToken',
+  'chatOutbox',
 ];
 
 interface Backend {
@@ -73,7 +76,7 @@ export interface LocalStoreApi {
   getItem(key: StoreKey): string | null;
   setItem(key: StoreKey, value: string): void;
   removeItem(key: StoreKey): void;
-  /** Removes all five keys, the device keys included. */
+  /** Removes every key, the device keys and the chat outbox included. */
   clear(): void;
   /** The key's text parsed as a JSON record; absent, invalid JSON or anything but a record yields undefined. */
   readJson<T extends object>(key: StoreKey): T | undefined;

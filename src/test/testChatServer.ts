@@ -4,7 +4,19 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { expect, vi } from 'vitest';
 import type { ChatChannel } from '../chat/ChatChannel';
-import type { ServerEventName } from '../types/chat';
+import type { ChatFeatures, ChatMessage, SendNewMsgAck, ServerEventName } from '../types/chat';
+
+/** What a server beyond the contract tells; the reference server's, without a flood limit. */
+export const ackingFeatures: ChatFeatures = {
+  acks: true,
+  paging: true,
+  maxPage: 200,
+  sendBurst: 0,
+  sendPerSecond: 0,
+};
+
+/** How an acknowledging test server answers one "sendNewMsg": as the reference server does, with a refusal, or not at all. */
+export type SendAnswer = 'store' | 'silent' | SendNewMsgAck;
 
 /** `waitFor` options for what a real socket does: connect, reconnect, deliver (slow on a loaded machine). */
 export const socketWait = { timeout: 15000, interval: 20 };
@@ -25,11 +37,19 @@ export interface TestChatServer {
   received: ReceivedEvent[];
   /** While true, handshakes are refused the way an authorisation middleware refuses them. */
   refusing: boolean;
+  /** Acknowledging servers only: what they stored, each once per `clientMsgId`, numbered by `seq`. */
+  stored: ChatMessage[];
+  /** Acknowledging servers only: how the next "sendNewMsg" is answered; 'store' by default. */
+  answerSend: (payload: Record<string, unknown>) => SendAnswer;
   latest(): Socket;
   close(): Promise<void>;
 }
 
-export async function startTestChatServer(): Promise<TestChatServer> {
+/**
+ * `acking`: the server also tells `ackingFeatures` on each connection and acknowledges "sendNewMsg" the way the
+ * reference server does (stored once per id, echoed in "msgSent"); it answers nothing else by itself.
+ */
+export async function startTestChatServer({ acking = false } = {}): Promise<TestChatServer> {
   const http = createServer();
   // Any origin: the component tests run in a page on another origin than this port.
   const io = new Server(http, { cors: { origin: true } });
@@ -39,6 +59,8 @@ export async function startTestChatServer(): Promise<TestChatServer> {
     handshakes: [],
     received: [],
     refusing: false,
+    stored: [],
+    answerSend: () => 'store',
     latest() {
       const socket = server.connections.at(-1);
       if (!socket) throw new Error('no connection yet');
@@ -55,6 +77,31 @@ export async function startTestChatServer(): Promise<TestChatServer> {
     socket.onAny((name: string, payload: unknown) => {
       server.received.push({ connection, name, payload });
     });
+    if (acking) {
+      socket.emit('chatFeatures', ackingFeatures);
+      socket.on('sendNewMsg', (payload: Record<string, unknown>, ack?: (reply: SendNewMsgAck) => void) => {
+        const answer = server.answerSend(payload);
+        if (answer === 'silent') return;
+        if (answer !== 'store') {
+          ack?.(answer);
+          return;
+        }
+        const earlier = server.stored.find((m) => m.clientMsgId === payload.clientMsgId);
+        const newMsg = earlier ?? {
+          sender: String(payload.userId),
+          receiver: String(payload.msgSendToUserId),
+          msg: String(payload.msg),
+          date: new Date(Date.UTC(2024, 0, 1, 12, server.stored.length)).toISOString(),
+          seq: server.stored.length + 1,
+          clientMsgId: String(payload.clientMsgId),
+        };
+        if (!earlier) {
+          server.stored.push(newMsg);
+          socket.emit('msgSent', { newMsg });
+        }
+        ack?.({ ok: true, newMsg });
+      });
+    }
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   server.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;

@@ -28,6 +28,13 @@ export interface VirtualListProps<T> {
   className?: string;
   /** For lists that go to their end (a conversation). */
   handle?: Ref<VirtualListHandle>;
+  /**
+   * The index of the first item; lower it by the number of items put before the first, and the rows in view
+   * stay where they are.
+   */
+  firstItemIndex?: number;
+  /** Called when the top of the list comes into view (to fetch what comes before). */
+  onStartReached?: () => void;
 }
 
 export interface VirtualListHandle {
@@ -71,6 +78,8 @@ export function VirtualList<T>({
   label,
   className,
   handle,
+  firstItemIndex,
+  onStartReached,
 }: VirtualListProps<T>) {
   const anchor = useRef<HTMLDivElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
@@ -108,6 +117,9 @@ export function VirtualList<T>({
           computeItemKey={(_index, item) => itemKey(item)}
           itemContent={(index, item) => renderItem(item, index)}
           increaseViewportBy={overscanPixels}
+          // Given as undefined, the list would count from NaN.
+          {...(firstItemIndex !== undefined ? { firstItemIndex } : {})}
+          startReached={onStartReached}
           components={listComponents as Components<T, ListContext, HTMLUListElement>}
           context={{ label }}
         />

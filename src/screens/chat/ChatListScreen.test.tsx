@@ -11,6 +11,7 @@ import { renderScreen } from '../../test/renderScreen';
 import {
   emitAndSettle,
   receivedPayloads,
+  socketWait,
   startTestChatServer,
   type TestChatServer,
 } from '../../test/testChatServer';
@@ -221,6 +222,16 @@ describe('ChatListScreen', () => {
     await waitFor(() => expect(rowNames()).toEqual(['Priya Menon', 'Rohan Iyer', 'Meera Nair']));
     expect(listFetches()).toHaveLength(2);
     expect(screen.queryByText('Loading chats...')).toBeNull();
+  });
+
+  it('fetches its rows again after a lost connection comes back, while it is shown', async () => {
+    answerRows([rohan]);
+    renderChatList();
+    await screen.findByText('Rohan Iyer');
+    answerRows([priya, rohan]);
+    chat.latest().conn.close();
+    await waitFor(() => expect(rowNames()).toEqual(['Priya Menon', 'Rohan Iyer']), socketWait);
+    expect(listFetches()).toHaveLength(2);
   });
 
   it.each<[string, ChatSummary, Record<string, unknown>]>([

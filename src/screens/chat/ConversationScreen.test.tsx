@@ -2,6 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatChannel } from '../../chat/ChatChannel';
+import { readOutbox, writeOutbox } from '../../chat/outbox';
 import { LocalStore } from '../../login/localStore';
 import { aChatMessage, aChatSummary, aLoginRecord, anId } from '../../test/builders';
 import { fakeApiForFile } from '../../test/fakeServer';
@@ -16,6 +17,7 @@ import type { ChatMessage, ServerEventName } from '../../types/chat';
 import { goBack } from '../../ui/navigator';
 import { ChatListScreen } from './ChatListScreen';
 import { ConversationScreen } from './ConversationScreen';
+import { PAGE_SIZE } from './useConversationScreen';
 
 const api = fakeApiForFile();
 let chat: TestChatServer;
@@ -93,7 +95,9 @@ describe('ConversationScreen', () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     renderConversation();
     expect(await screen.findByText('No chat yet started.')).toBeInTheDocument();
-    expect(await receivedPayloads(chat, 'loadMessages')).toEqual([{ userId: me, messagesWith: partner }]);
+    expect(await receivedPayloads(chat, 'loadMessages')).toEqual([
+      { userId: me, messagesWith: partner, limit: PAGE_SIZE },
+    ]);
     expect(title()).toBe('');
 
     await emitAndSettle(chat, channel, (socket) => socket.emit('noChatFound', {}));
@@ -185,23 +189,34 @@ describe('ConversationScreen', () => {
     expect(field().value).toBe(typed);
   });
 
-  it('sends the text untrimmed to the partner, empties the field, and shows it only on "msgSent"', async () => {
+  it('sends the text untrimmed with an id of its own, shows it at once as "Sending", then once as confirmed', async () => {
     const { user } = renderConversation();
     await answerHistory(history([fromPartner('Hello')]));
     await waitFor(() => expect(shownTexts()).toHaveLength(1));
     await user.type(field(), '  see you{Enter}there  ');
     await user.click(screen.getByText('Send'));
-
-    expect(await receivedPayloads(chat, 'sendNewMsg')).toEqual([
-      { userId: me, msgSendToUserId: partner, msg: '  see you\nthere  ' },
-    ]);
     expect(field().value).toBe('');
-    expect(shownTexts()).toEqual([{ text: 'Hello', own: false }]);
+    expect(shownTexts()).toEqual([
+      { text: 'Hello', own: false },
+      { text: '  see you\nthere  ', own: true },
+    ]);
+    expect(screen.getByText('Sending')).toBeInTheDocument();
 
+    const [sent] = (await receivedPayloads(chat, 'sendNewMsg')) as Record<string, unknown>[];
+    expect(sent).toEqual({
+      userId: me,
+      msgSendToUserId: partner,
+      msg: '  see you\nthere  ',
+      clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    // This server knows only the contract: its "msgSent" is the confirmation, and it echoes no id.
     const echoed = fromMe('  see you\nthere  ', { date: new Date(2024, 2, 3, 14, 0).toISOString() });
     await emitAndSettle(chat, channel, (socket) => socket.emit('msgSent', { newMsg: echoed }));
-    await waitFor(() => expect(shownTexts()).toHaveLength(2));
-    expect(shownTexts()[1]).toEqual({ text: '  see you\nthere  ', own: true });
+    await waitFor(() => expect(screen.queryByText('Sending')).toBeNull());
+    expect(shownTexts()).toEqual([
+      { text: 'Hello', own: false },
+      { text: '  see you\nthere  ', own: true },
+    ]);
     expect(screen.getByText('March 3, 2024 2:00 PM')).toBeInTheDocument();
   });
 
@@ -235,7 +250,7 @@ describe('ConversationScreen', () => {
     await user.type(field(), 'hi');
     await user.click(screen.getByText('Send'));
     expect(await receivedPayloads(chat, 'sendNewMsg')).toEqual([
-      { userId: me, msgSendToUserId: partner, msg: 'hi' },
+      { userId: me, msgSendToUserId: partner, msg: 'hi', clientMsgId: expect.any(String) },
     ]);
   });
 
@@ -249,13 +264,18 @@ describe('ConversationScreen', () => {
     expect(title()).toBe('');
   });
 
-  it('without a channel "Send" sends nothing and still empties the field', async () => {
-    const { user } = renderConversation({ withChannel: null });
+  it.each([
+    ['without a channel', { withChannel: null }, () => {}],
+    ['logged out', {}, () => LocalStore.removeItem('loginInfo')],
+  ])('%s "Send" sends nothing and keeps the text in the field', async (_case, options, before) => {
+    before();
+    const { user } = renderConversation(options);
     await fieldReady();
     await user.type(field(), 'hello');
     await user.click(screen.getByText('Send'));
-    expect(field().value).toBe('');
-    expect(chat.received).toEqual([]);
+    expect(field().value).toBe('hello');
+    expect(shownTexts()).toEqual([]);
+    expect(chat.received.filter((event) => event.name === 'sendNewMsg')).toEqual([]);
   });
 
   it('built before the channel opened, it subscribes and asks for the history once the channel is there', async () => {
@@ -267,7 +287,9 @@ describe('ConversationScreen', () => {
       await waitFor(() => expect(late.status).toBe('down'));
       chat.refusing = false;
       late.reconnect();
-      expect(await receivedPayloads(chat, 'loadMessages')).toEqual([{ userId: me, messagesWith: partner }]);
+      expect(await receivedPayloads(chat, 'loadMessages')).toEqual([
+        { userId: me, messagesWith: partner, limit: PAGE_SIZE },
+      ]);
       await emitAndSettle(chat, late, (socket) =>
         socket.emit('messagesLoaded', history([fromPartner('late')])),
       );
@@ -275,6 +297,130 @@ describe('ConversationScreen', () => {
     } finally {
       late.close();
     }
+  });
+});
+
+describe('ConversationScreen and lost connections', () => {
+  it('a history answer lost to a dropped connection is asked for again, and the conversation shows', async () => {
+    renderConversation();
+    await receivedPayloads(chat, 'loadMessages');
+    // The fault of a reloaded conversation: the question arrived, the connection broke before the answer.
+    chat.latest().conn.close();
+    const asked = await receivedPayloads(chat, 'loadMessages', 2);
+    expect(asked[1]).toEqual({ userId: me, messagesWith: partner, limit: PAGE_SIZE });
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('messagesLoaded', history([fromPartner('kept')])),
+    );
+    await waitFor(() => expect(shownTexts()).toEqual([{ text: 'kept', own: false }]));
+    expect(title()).toBe('Rohan Iyer');
+  });
+
+  it('shows what a reload left unconfirmed, marked as sending, below the history', async () => {
+    writeOutbox([
+      {
+        clientMsgId: 'c1',
+        userId: me,
+        to: partner,
+        msg: 'typed before the reload',
+        typedAt: 1,
+        state: 'sending',
+        tries: 1,
+      },
+      {
+        clientMsgId: 'c2',
+        userId: me,
+        to: anId(),
+        msg: 'to someone else',
+        typedAt: 2,
+        state: 'sending',
+        tries: 0,
+      },
+    ]);
+    renderConversation();
+    await answerHistory(history([fromPartner('earlier')]));
+    await waitFor(() =>
+      expect(shownTexts()).toEqual([
+        { text: 'earlier', own: false },
+        { text: 'typed before the reload', own: true },
+      ]),
+    );
+    expect(screen.getByText('Sending')).toBeInTheDocument();
+  });
+});
+
+describe('ConversationScreen with a server that acknowledges', () => {
+  beforeEach(async () => {
+    channel.close();
+    await chat.close();
+    chat = await startTestChatServer({ acking: true });
+    channel = new ChatChannel(chat.url);
+  });
+
+  const numbered = (seq: number, msg: string, overrides: Partial<ChatMessage> = {}) =>
+    fromPartner(msg, { seq, ...overrides });
+
+  it('a message confirmed by its acknowledgement, by "msgSent" and again by a catch-up shows once', async () => {
+    const { user } = renderConversation();
+    await receivedPayloads(chat, 'loadMessages');
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('messagesLoaded', {
+        chat: { ...history([numbered(1, 'first')]).chat, page: { hasOlder: false, hasNewer: false } },
+      }),
+    );
+    await waitFor(() => expect(shownTexts()).toHaveLength(1));
+    chat.stored.push(numbered(1, 'first'));
+    await fieldReady();
+    await user.type(field(), 'mine');
+    await user.click(screen.getByText('Send'));
+    await waitFor(() => expect(screen.queryByText('Sending')).toBeNull());
+    const [stored] = chat.stored.slice(1);
+    expect(stored).toMatchObject({ seq: 2, msg: 'mine' });
+
+    chat.latest().conn.close();
+    const asked = await receivedPayloads(chat, 'loadMessages', 2);
+    expect(asked[1]).toEqual({ userId: me, messagesWith: partner, afterSeq: 2, limit: PAGE_SIZE });
+    // The catch-up answers from before what the screen holds, so it carries the message again.
+    await emitAndSettle(chat, channel, (socket) => {
+      socket.emit('msgSent', { newMsg: stored });
+      socket.emit('messagesLoaded', {
+        chat: {
+          ...history([stored, numbered(3, 'while away')]).chat,
+          page: { afterSeq: 1, hasOlder: true, hasNewer: false },
+        },
+      });
+    });
+    await waitFor(() =>
+      expect(shownTexts()).toEqual([
+        { text: 'first', own: false },
+        { text: 'mine', own: true },
+        { text: 'while away', own: false },
+      ]),
+    );
+  });
+
+  it('a refused message is marked "Not sent" on itself and said politely; it can be sent again or discarded', async () => {
+    chat.answerSend = () => ({ ok: false, reason: 'unknown-partner' });
+    const { user } = renderConversation();
+    await receivedPayloads(chat, 'loadMessages');
+    await emitAndSettle(chat, channel, (socket) => socket.emit('noChatFound', {}));
+    await fieldReady();
+    for (const text of ['first try', 'second']) {
+      await user.type(field(), text);
+      await user.click(screen.getByText('Send'));
+    }
+    await waitFor(() => expect(screen.getAllByText('Not sent')).toHaveLength(2));
+    await waitFor(() =>
+      expect(document.querySelector('[data-announcer]')?.textContent).toBe('Message not sent'),
+    );
+
+    chat.answerSend = () => 'store';
+    const [firstRow, secondRow] = [...document.querySelectorAll('.message-row')] as HTMLElement[];
+    await user.click(within(firstRow).getByText('Send again'));
+    await user.click(within(secondRow).getByText('Discard'));
+    await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
+    expect(shownTexts()).toEqual([{ text: 'first try', own: true }]);
+    expect(chat.stored.map((m) => m.msg)).toEqual(['first try']);
+    expect(readOutbox()).toEqual([]);
   });
 });
 
@@ -291,26 +437,27 @@ describe('ConversationScreen with the chat list beneath', () => {
     return { ...rendered, rohan, meera };
   }
 
+  // The delivery of the member's messages listens to "msgSent" for as long as the channel lives.
   it('removes exactly its four handlers when it goes; the second conversation handles its history alone', async () => {
     const { user, currentPath, meera } = renderFromChatList();
     await user.click(await screen.findByText('Rohan Iyer'));
     await receivedPayloads(chat, 'loadMessages');
     expect(
       activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived', 'connectedUsers'),
-    ).toEqual([1, 1, 1, 1, 0]);
+    ).toEqual([1, 1, 2, 1, 0]);
 
     act(() => goBack());
     await waitFor(() => expect(currentPath()).toBe('/chats'));
     await waitFor(() =>
       expect(
         activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived', 'connectedUsers'),
-      ).toEqual([0, 0, 0, 1, 1]),
+      ).toEqual([0, 0, 1, 1, 1]),
     );
 
     await user.click(await screen.findByText('Meera Nair'));
     await receivedPayloads(chat, 'loadMessages', 2);
     expect(activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived')).toEqual([
-      1, 1, 1, 1,
+      1, 1, 2, 1,
     ]);
     await emitAndSettle(chat, channel, (socket) =>
       socket.emit(

@@ -11,13 +11,46 @@ import './chat.css';
 /** Who a screen reader says wrote a message; the look tells it by side and colour alone. */
 const authorOf = (own: boolean, partner: string) => (own ? 'You' : partner || 'Your chat partner');
 
-function MessageRow({ message, own, partner }: ShownMessage & { partner: string }) {
+function DeliveryMark({
+  delivery,
+  onSendAgain,
+  onDiscard,
+}: Required<Pick<ShownMessage, 'delivery'>> & { onSendAgain: () => void; onDiscard: () => void }) {
+  if (delivery.state === 'sending') return <p className="message-mark">Sending</p>;
+  return (
+    <div className="message-mark not-sent">
+      <p>Not sent</p>
+      <IonButton size="small" fill="outline" onClick={onSendAgain}>
+        Send again
+      </IonButton>
+      <IonButton size="small" fill="clear" onClick={onDiscard}>
+        Discard
+      </IonButton>
+    </div>
+  );
+}
+
+function MessageRow({
+  message,
+  own,
+  partner,
+  delivery,
+  onSendAgain,
+  onDiscard,
+}: ShownMessage & { partner: string; onSendAgain: (id: string) => void; onDiscard: (id: string) => void }) {
   return (
     <div className={own ? 'message-row own' : 'message-row'}>
-      <div className="message-bubble">
+      <div className={delivery ? `message-bubble ${delivery.state}` : 'message-bubble'}>
         <span className="visually-hidden">{authorOf(own, partner)} wrote:</span>
         <p className="message-text">{message.msg}</p>
         <p className="message-time">{ChatTimestamp(message.date)}</p>
+        {delivery && (
+          <DeliveryMark
+            delivery={delivery}
+            onSendAgain={() => onSendAgain(delivery.clientMsgId)}
+            onDiscard={() => onDiscard(delivery.clientMsgId)}
+          />
+        )}
       </div>
     </div>
   );
@@ -31,6 +64,8 @@ function useIncomingAnnouncements(messages: readonly ShownMessage[], partner: st
   const before = useRef({ messages: [] as readonly ShownMessage[], partner: '' });
   useEffect(() => {
     const previous = before.current;
+    // Only what the server has: the member's unconfirmed messages stay at the end, below new arrivals.
+    messages = messages.filter((shown) => !shown.delivery);
     before.current = { messages, partner };
     if (previous.partner === '' || messages.length <= previous.messages.length) return;
     const appended = previous.messages.every((shown, i) => shown.message === messages[i]?.message);
@@ -42,7 +77,8 @@ function useIncomingAnnouncements(messages: readonly ShownMessage[], partner: st
 }
 
 export function ConversationScreen() {
-  const { title, messages, draft, setDraft, send, list } = useConversationScreen();
+  const { title, messages, draft, setDraft, send, list, loadOlder, firstItemIndex, sendAgain, discard } =
+    useConversationScreen();
   useIncomingAnnouncements(messages, title);
   return (
     <IonPage>
@@ -53,13 +89,19 @@ export function ConversationScreen() {
         ) : (
           // Not a live region: the list draws rows as it scrolls, and each would be said. New messages from
           // the partner are announced on their own.
-          <section aria-label="Messages" className="message-log chat-column">
+          // Focusable, so that a keyboard can scroll a conversation longer than the screen.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled
+          <section aria-label="Messages" className="message-log chat-column" tabIndex={0}>
             <VirtualList
               items={messages}
               itemKey={(shown) => shown.key}
-              renderItem={(shown) => <MessageRow {...shown} partner={title} />}
+              renderItem={(shown) => (
+                <MessageRow {...shown} partner={title} onSendAgain={sendAgain} onDiscard={discard} />
+              )}
               label="Conversation"
               handle={list}
+              firstItemIndex={firstItemIndex}
+              onStartReached={loadOlder}
             />
           </section>
         )}

@@ -1,12 +1,19 @@
 import { isRecord } from '../../api/decoders';
-import type { ChatMessage } from '../../types/chat';
+import type { ChatMessage, HistoryPage } from '../../types/chat';
 
 /** A message that can be shown and told apart by its members, or undefined for anything else. */
 export function messageFrom(value: unknown): ChatMessage | undefined {
   if (!isRecord(value)) return undefined;
-  const { sender, receiver, msg, date } = value;
+  const { sender, receiver, msg, date, seq, clientMsgId } = value;
   if (typeof sender !== 'string' || typeof receiver !== 'string' || typeof msg !== 'string') return undefined;
-  return { sender, receiver, msg, date: typeof date === 'number' || typeof date === 'string' ? date : '' };
+  return {
+    sender,
+    receiver,
+    msg,
+    date: typeof date === 'number' || typeof date === 'string' ? date : '',
+    ...(typeof seq === 'number' && Number.isSafeInteger(seq) ? { seq } : {}),
+    ...(typeof clientMsgId === 'string' && clientMsgId !== '' ? { clientMsgId } : {}),
+  };
 }
 
 /** The `newMsg` of a "msgSent" or "newMsgReceived" payload. */
@@ -18,7 +25,22 @@ export interface LoadedHistory {
   partnerId: string;
   /** The partner's first name, one blank and the last name. */
   title: string;
+  /** From a server that pages: which part this is. Absent: the whole history. */
+  page?: HistoryPage;
 }
+
+const pageFrom = (value: unknown): HistoryPage | undefined => {
+  if (!isRecord(value)) return undefined;
+  const seq = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined);
+  const afterSeq = seq(value.afterSeq);
+  const beforeSeq = seq(value.beforeSeq);
+  return {
+    ...(afterSeq !== undefined ? { afterSeq } : {}),
+    ...(beforeSeq !== undefined ? { beforeSeq } : {}),
+    hasOlder: value.hasOlder === true,
+    hasNewer: value.hasNewer === true,
+  };
+};
 
 /** The `chat` of a "messagesLoaded" payload; undefined when it does not name the partner. */
 export function historyOf(payload: unknown): LoadedHistory | undefined {
@@ -28,7 +50,13 @@ export function historyOf(payload: unknown): LoadedHistory | undefined {
   if (typeof _id !== 'string' || _id === '') return undefined;
   const messages = Array.isArray(chat.messages) ? chat.messages.flatMap((m) => messageFrom(m) ?? []) : [];
   const name = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { messages, partnerId: _id, title: `${name(firstName)} ${name(lastName)}` };
+  const page = pageFrom(chat.page);
+  return {
+    messages,
+    partnerId: _id,
+    title: `${name(firstName)} ${name(lastName)}`,
+    ...(page ? { page } : {}),
+  };
 }
 
 /** Only blanks, tabs and line breaks: such a text is not sent. */

@@ -40,6 +40,7 @@ export function useChatListScreen() {
   const channelRef = useRef<ChatChannel | undefined>(channel);
   channelRef.current = channel;
   const joinedOn = useRef<ChatChannel | undefined>(undefined);
+  const visible = useRef(false);
   // Changes only come after the first: this handler stays while the screen exists, so that none is missed.
   const partnerPresence = useRef<() => void>(undefined);
 
@@ -61,6 +62,10 @@ export function useChatListScreen() {
     connectedUsers: (payload: unknown) => setConnectedIds(connectedIdsFrom(payload)),
     partnerPresence: (payload: unknown) => setConnectedIds((ids) => connectedIdsAfter(ids, payload)),
     newMsgReceived: () => void fetchRows(false),
+    // Back after a lost connection: messages may have come meanwhile, with no event to say so.
+    reconnected: () => {
+      if (visible.current) void fetchRows(false);
+    },
   }).current;
 
   const subscribe = () => {
@@ -82,6 +87,15 @@ export function useChatListScreen() {
     subscribe();
   });
 
+  // Not the first connection: that one is the start, whose rows the first showing fetches.
+  useEffect(
+    () =>
+      channel?.onChange((change) => {
+        if (change === 'connected' && channel.connection > 1) handlers.reconnected();
+      }),
+    [channel, handlers],
+  );
+
   // A screen that goes while shown (another tab) takes its handlers with it.
   useEffect(
     () => () => {
@@ -92,11 +106,15 @@ export function useChatListScreen() {
   );
 
   useOnViewEnter(() => {
+    visible.current = true;
     void fetchRows(true);
     subscribe();
   });
 
-  useOnViewLeave(() => removeAll(subscriptions));
+  useOnViewLeave(() => {
+    visible.current = false;
+    removeAll(subscriptions);
+  });
 
   const filterChanged = (text: string) => setShownRows(rowsMatching(allRows, text));
 

@@ -1,109 +1,84 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { useChatChannel } from '../../chat/ChatChannelProvider';
-import { LocalStore } from '../../login/localStore';
-import { currentUserId } from '../../login/loginStore';
-import type { ChatMessage } from '../../types/chat';
-import type { ChatPartnerRecord } from '../../types/login';
+import { useChatChannel, useChatDelivery } from '../../chat/ChatChannelProvider';
+import type { OutboxEntry } from '../../chat/outbox';
+import { announce } from '../../ui/announce';
 import { debugLog } from '../../ui/debugLog';
 import type { VirtualListHandle } from '../../ui/VirtualList';
-import { historyOf, isBlank, newMessageOf } from './chatMessages';
+import { ConversationFeed } from './conversationFeed';
+
+export { PAGE_SIZE } from './conversationFeed';
+export type { ShownMessage } from './conversationLog';
 
 /** Waits for the new rows to be laid out before going to the end. */
 export const SCROLL_DELAY_MS = 100;
 
-/** A message with a key that stays its own while others are added after it. */
-export interface ShownMessage {
-  key: string;
-  message: ChatMessage;
-  own: boolean;
-}
+/** Far from 0, so that pages put before the first row still have an index of their own. */
+const FIRST_INDEX = 1_000_000;
 
 export function useConversationScreen() {
   const { id: routeId = '' } = useParams();
   debugLog(`chat details, ${routeId}`);
   const channel = useChatChannel();
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [title, setTitle] = useState('');
+  const delivery = useChatDelivery();
   const [draft, setDraft] = useState('');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const list = useRef<VirtualListHandle>(null);
 
-  // Read by the channel's handlers, which are made once and must see the values of this moment.
-  const live = useRef({ routeId, partnerId: '' }).current;
-  live.routeId = routeId;
+  // One feed per partner and channel; a new one starts empty and asks again.
+  const current = useMemo(
+    () => new ConversationFeed(routeId, channel, delivery, redraw),
+    [routeId, channel, delivery],
+  );
 
-  const handlers = useRef({
-    messagesLoaded: (payload: unknown) => {
-      const history = historyOf(payload);
-      // An answer for another member (asked for by a screen that has gone) must not take this one over.
-      if (!history || history.partnerId !== live.routeId) return;
-      setMessages(history.messages);
-      setTitle(history.title);
-      live.partnerId = history.partnerId;
-    },
-    noChatFound: () => {
-      const record = LocalStore.readJson<Partial<ChatPartnerRecord>>('chatWithInfo');
-      setTitle(typeof record?.name === 'string' ? record.name : '');
-      setMessages([]);
-      live.partnerId = live.routeId;
-    },
-    msgSent: (payload: unknown) => {
-      const message = newMessageOf(payload);
-      if (message && live.partnerId !== '' && message.receiver === live.partnerId) {
-        setMessages((shown) => [...shown, message]);
-      }
-    },
-    newMsgReceived: (payload: unknown) => {
-      const message = newMessageOf(payload);
-      if (message && live.partnerId !== '' && message.sender === live.partnerId) {
-        setMessages((shown) => [...shown, message]);
-      }
-    },
-  }).current;
+  useEffect(() => current.start(), [current]);
 
-  // Subscribed before the history is asked for, so that no answer can come first. Going, the screen removes
-  // only its own four handlers; other screens' handlers of the same events stay.
+  // A phone back from the background may have missed messages while its connection slept.
   useEffect(() => {
-    if (!channel) return;
-    const removers = [
-      channel.subscribe('messagesLoaded', handlers.messagesLoaded),
-      channel.subscribe('noChatFound', handlers.noChatFound),
-      channel.subscribe('msgSent', handlers.msgSent),
-      channel.subscribe('newMsgReceived', handlers.newMsgReceived),
-    ];
-    return () => {
-      for (const remove of removers) remove();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible' && channel?.status === 'open') current.catchUp();
     };
-  }, [channel, handlers]);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [channel, current]);
 
-  // Also when the channel arrives after the screen was built: the history is asked for then.
-  useEffect(() => {
-    const userId = currentUserId();
-    if (channel && userId && routeId) channel.sendEvent('loadMessages', { userId, messagesWith: routeId });
-  }, [channel, routeId]);
+  useNotSentAnnouncements(current.pending);
 
+  const messages = current.shown();
+  const lastKey = messages.at(-1)?.key;
+
+  // To the end when a newer message comes, not when older ones are put before the first.
   useEffect(() => {
-    if (messages.length === 0) return;
+    if (lastKey === undefined) return;
     const timer = setTimeout(() => list.current?.scrollToEnd(), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [messages]);
+  }, [lastKey]);
 
   const send = () => {
-    const text = draft;
-    if (isBlank(text)) return;
-    // Before the history answer the partner is not known yet; the route names who was asked for.
-    const to = live.partnerId || routeId;
-    const userId = currentUserId();
-    if (channel && userId && to) channel.sendEvent('sendNewMsg', { userId, msgSendToUserId: to, msg: text });
-    setDraft('');
+    // Nobody logged in, or no channel yet: the text stays in the field rather than being dropped.
+    if (current.send(draft)) setDraft('');
   };
 
-  const me = currentUserId();
-  const shown: ShownMessage[] = messages.map((message, index) => ({
-    key: String(index),
-    message,
-    own: me !== undefined && message.sender === me,
-  }));
+  return {
+    title: current.title,
+    messages,
+    draft,
+    setDraft,
+    send,
+    list,
+    loadOlder: () => current.loadOlder(),
+    firstItemIndex: FIRST_INDEX - current.log.prepended,
+    sendAgain: (clientMsgId: string) => current.sendAgain(clientMsgId),
+    discard: (clientMsgId: string) => current.discard(clientMsgId),
+  };
+}
 
-  return { title, messages: shown, draft, setDraft, send, list };
+/** A message turning to "not sent" is said politely; the mark on the message shows it. */
+function useNotSentAnnouncements(pending: readonly OutboxEntry[]) {
+  const failed = useRef(new Set<string>());
+  useEffect(() => {
+    const now = new Set(pending.filter((e) => e.state === 'failed').map((e) => e.clientMsgId));
+    for (const id of now) if (!failed.current.has(id)) announce('Message not sent');
+    failed.current = now;
+  }, [pending]);
 }

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { LocalStore } from '../../login/localStore';
 import { aLoginRecord, aMember } from '../../test/builders';
-import { type FakeReply, fakeApiForFile } from '../../test/fakeServer';
+import { type FakeReply, fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { expectAlert, findToast, isLoadingShown, tapAlertButton, toastMessages } from '../../test/overlays';
 import { renderScreen, textPage } from '../../test/renderScreen';
 import type { MemberRecord } from '../../types/members';
@@ -88,6 +88,19 @@ describe('RegistrationRequestsScreen: loads', () => {
     await server.settle();
     expect(rowNames()).toEqual(['Meera Joshi']);
     expect(toastMessages()).toEqual([]);
+  });
+
+  test("a slow first load answered after a change of tab leaves the selected tab's rows", async () => {
+    const first = heldReply();
+    server.on('POST users/pendingApprovals', first.handler);
+    const { user } = renderRequests();
+    await waitFor(() => expect(loadBodies()).toEqual([pendingBody]));
+    serveQueue({ pending: [pending], rejected: [declined] });
+    await user.click(tab('Rejected Users'));
+    await waitFor(() => expect(rowNames()).toEqual(['Ravi Kumar']));
+    await first.release({ json: { status: true, data: [pending] } });
+    await server.settle();
+    expect(rowNames()).toEqual(['Ravi Kumar']);
   });
 
   test('an empty list shows "No users available!!!"', async () => {

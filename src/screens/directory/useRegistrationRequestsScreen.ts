@@ -19,7 +19,8 @@ export function useRegistrationRequestsScreen() {
   const [tab, setTab] = useState<RequestsTab>('pending');
   const [requests, setRequests] = useState<MemberRecord[]>([]);
 
-  const run = useServerCall('each reply replaces');
+  // A tab can be chosen before the first load's overlay is up: only the newest load may fill the list.
+  const run = useServerCall('latest call stands');
   // A failed load keeps the list shown before, even under the newly chosen tab.
   const load = (shown: RequestsTab) =>
     run(

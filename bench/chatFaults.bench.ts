@@ -1,0 +1,389 @@
+// Fault figures for `npm run bench`: two members exchange 1,000 messages through the app's own chat code (one
+// process each, bench/chatMember.ts) and a TCP proxy in front of the reference server, run as its own process,
+// while one kind of fault is made five times. For each kind: messages lost, doubled, out of order, and the
+// longest wait from a reconnection until every message typed before it stood on both screens. Prints only.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { hashPassword } from '../server/src/accounts/passwords';
+import { buildApp } from '../server/src/app';
+import type { ServerContext } from '../server/src/context';
+import { insertMember, issueToken } from '../server/src/members';
+import { testSettings } from '../server/test/support/settings';
+
+const root = path.resolve(import.meta.dirname, '..');
+// Node itself with the TypeScript loader, so that a signal reaches the server and not a wrapper in front of it.
+const runTs = (file: string) => [process.execPath, ['--import', 'tsx', file]] as const;
+
+// HLV_BENCH_FAULT_MESSAGES shortens the exchange for a quick look; the figures are for 1,000.
+const PER_MEMBER = Math.floor(Number(process.env.HLV_BENCH_FAULT_MESSAGES || 1000) / 2);
+const PACE_MS = 60;
+const FAULTS = [2, 3, 4, 2.5, 3.5].map((s) => s * 1000);
+const FIRST_FAULT_MS = 2000;
+const FAULT_GAP_MS = 6000;
+const SETTLE_LIMIT_MS = 60_000;
+// Above the exchange's own pace (two members at one message each 60 ms), so that the figures are about faults.
+const SERVER_LIMITS = { HLV_LIMIT_CHAT_BURST: '100', HLV_LIMIT_CHAT_PER_SECOND: '50' };
+
+type Kind =
+  | 'engine close'
+  | 'TCP reset'
+  | 'network off'
+  | 'silent drop, then reset'
+  | 'SIGTERM restart'
+  | 'SIGKILL restart';
+const allKinds: Kind[] = [
+  'engine close',
+  'TCP reset',
+  'network off',
+  'silent drop, then reset',
+  'SIGTERM restart',
+  'SIGKILL restart',
+];
+// HLV_BENCH_FAULT_KINDS picks some by name, comma-separated.
+const kinds = process.env.HLV_BENCH_FAULT_KINDS
+  ? allKinds.filter((kind) => process.env.HLV_BENCH_FAULT_KINDS?.split(',').includes(kind))
+  : allKinds;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Between the members and the server: passes bytes, resets every connection, refuses new ones, or swallows all. */
+function faultProxy(listenPort: number, targetPort: number) {
+  const open = new Set<net.Socket>();
+  let mode: 'pass' | 'off' | 'silent' = 'pass';
+  const server = net.createServer((client) => {
+    if (mode === 'off') {
+      client.resetAndDestroy();
+      return;
+    }
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    const forward = (from: net.Socket, to: net.Socket) =>
+      from.on('data', (chunk) => {
+        if (mode === 'pass') to.write(chunk);
+      });
+    forward(client, upstream);
+    forward(upstream, client);
+    client.on('end', () => upstream.end());
+    upstream.on('end', () => client.end());
+  });
+  return {
+    listen: () => new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve)),
+    set(next: typeof mode) {
+      mode = next;
+    },
+    reset() {
+      for (const socket of [...open]) socket.resetAndDestroy();
+    },
+    close: () => {
+      for (const socket of [...open]) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+interface LoginOf {
+  loginInfo: Record<string, unknown>;
+  id: string;
+}
+
+async function seedMembers(dir: string, count: number): Promise<LoginOf[]> {
+  const built = await buildApp(testSettings(dir), { logger: false });
+  const ctx: ServerContext = built.ctx;
+  const members: LoginOf[] = [];
+  const passwordHash = await hashPassword('bench-password');
+  for (let i = 0; i < count; i++) {
+    const firstName = `Fault${i}`;
+    const email = `fault${i}@bench.example.org`;
+    const id = insertMember(ctx, {
+      email,
+      passwordHash,
+      firstName,
+      lastName: 'Bench',
+      currentCity: 'Pune',
+      permanentAddress: {
+        addressLine1: '1 Main Road',
+        district: 'Pune',
+        state: 'Maharashtra',
+        country: 'India',
+      },
+      experience: [],
+      isApproved: true,
+    });
+    const loginInfo = {
+      token: issueToken(ctx, id),
+      firstName,
+      lastName: 'Bench',
+      emailAddress: email,
+      _id: id,
+      isApproved: true,
+    };
+    members.push({ loginInfo, id });
+  }
+  await built.close();
+  return members;
+}
+
+function startServer(dir: string, port: number): Promise<ChildProcess> {
+  const [node, args] = runTs(path.join(root, 'server', 'src', 'main.ts'));
+  const child = spawn(node, args, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ...SERVER_LIMITS,
+      HLV_PORT: String(port),
+      HLV_HOST: '127.0.0.1',
+      HLV_DATA_DIR: dir,
+      HLV_ADMIN_PASSWORD: 'bench-admin-password',
+      HLV_LOG_FORMAT: 'json',
+    },
+  });
+  return new Promise((resolve, reject) => {
+    const until = Date.now() + 60_000;
+    const poll = () => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(child);
+      });
+      socket.once('error', () => {
+        if (Date.now() > until) reject(new Error('the server did not start'));
+        else setTimeout(poll, 50);
+      });
+    };
+    poll();
+  });
+}
+
+const stopServer = (child: ChildProcess, signal: NodeJS.Signals) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+
+interface Report {
+  texts: string[];
+  pending: [string, string][];
+  storedAt: [string, number][];
+  connectedAt: number[];
+}
+
+class Member {
+  readonly child: ChildProcess;
+  stored = 0;
+  answered = false;
+  private reports: ((report: Report) => void)[] = [];
+
+  constructor(url: string, me: LoginOf, partner: LoginOf) {
+    const [node, args] = runTs(path.join(root, 'bench', 'chatMember.ts'));
+    this.child = spawn(node, args, {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (message: { kind: string; stored?: number } & Report) => {
+      if (message.kind === 'progress') {
+        this.answered = true;
+        this.stored = message.stored ?? 0;
+      }
+      if (message.kind === 'report') this.reports.shift()?.(message);
+    });
+    this.child.send({ url, loginInfo: me.loginInfo, partnerId: partner.id });
+  }
+
+  send(text: string) {
+    this.child.send({ kind: 'send', text });
+  }
+
+  drop() {
+    this.child.send({ kind: 'drop' });
+  }
+
+  report(): Promise<Report> {
+    return new Promise((resolve) => {
+      this.reports.push(resolve);
+      this.child.send({ kind: 'report' });
+    });
+  }
+
+  stop() {
+    this.child.send({ kind: 'stop' });
+  }
+}
+
+interface Figures {
+  kind: Kind;
+  faults: number;
+  lost: number;
+  doubled: number;
+  outOfOrder: number;
+  worstAfterReconnect: number;
+  worstReconnect: number;
+}
+
+async function runKind(
+  kind: Kind,
+  ctl: {
+    proxy: ReturnType<typeof faultProxy>;
+    restart: (signal: NodeJS.Signals) => Promise<void>;
+    db: () => Database.Database;
+  },
+  url: string,
+  a: LoginOf,
+  b: LoginOf,
+): Promise<Figures> {
+  const members = [new Member(url, a, b), new Member(url, b, a)];
+  const typed: { text: string; at: number; by: number }[] = [];
+  // Both have connected and been answered (an empty conversation) before anyone types.
+  const ready = Date.now() + 60_000;
+  while (members.some((m) => !m.answered) && Date.now() < ready) await sleep(100);
+  console.error(`  ${kind}: exchange starts`);
+
+  const sending = (async () => {
+    for (let i = 0; i < PER_MEMBER; i++) {
+      for (const [by, member] of members.entries()) {
+        const text = `${kind} ${by === 0 ? 'A' : 'B'} ${i}`;
+        typed.push({ text, at: Date.now(), by });
+        member.send(text);
+      }
+      await sleep(PACE_MS);
+    }
+  })();
+
+  const faultEnds: number[] = [];
+  const faulting = (async () => {
+    await sleep(FIRST_FAULT_MS);
+    for (const duration of FAULTS) {
+      const from = Date.now();
+      if (kind === 'engine close') for (const m of members) m.drop();
+      if (kind === 'TCP reset') ctl.proxy.reset();
+      if (kind === 'network off') {
+        ctl.proxy.set('off');
+        ctl.proxy.reset();
+        await sleep(duration);
+        ctl.proxy.set('pass');
+      }
+      if (kind === 'silent drop, then reset') {
+        ctl.proxy.set('silent');
+        await sleep(duration);
+        ctl.proxy.reset();
+        ctl.proxy.set('pass');
+      }
+      if (kind === 'SIGTERM restart') await ctl.restart('SIGTERM');
+      if (kind === 'SIGKILL restart') await ctl.restart('SIGKILL');
+      faultEnds.push(Date.now());
+      console.error(`  ${kind}: fault ${faultEnds.length} over`);
+      await sleep(Math.max(0, FAULT_GAP_MS - (Date.now() - from)));
+    }
+  })();
+
+  await Promise.all([sending, faulting]);
+  const total = PER_MEMBER * 2;
+  const until = Date.now() + SETTLE_LIMIT_MS;
+  while (Date.now() < until && members.some((m) => m.stored < total)) await sleep(100);
+  const reports = await Promise.all(members.map((m) => m.report()));
+  for (const m of members) m.stop();
+
+  const texts = new Set(typed.map((t) => t.text));
+  const onBoth = (text: string) =>
+    Math.max(...reports.map((r) => new Map(r.storedAt).get(text) ?? Number.POSITIVE_INFINITY));
+  const lost = [...texts].filter((text) => !reports.every((r) => r.texts.includes(text))).length;
+  const rows = ctl
+    .db()
+    .prepare('SELECT msg, count(*) AS n FROM chat_messages WHERE msg LIKE ? GROUP BY msg HAVING n > 1')
+    .all(`${kind} %`) as { n: number }[];
+  const shownTwice = reports.reduce((sum, r) => sum + (r.texts.length - new Set(r.texts).size), 0);
+  let outOfOrder = 0;
+  for (const r of reports) {
+    for (const by of [0, 1]) {
+      const order = typed.filter((t) => t.by === by).map((t) => t.text);
+      const place = new Map(order.map((text, i) => [text, i]));
+      let last = -1;
+      for (const text of r.texts) {
+        const at = place.get(text);
+        if (at === undefined) continue;
+        if (at < last) outOfOrder += 1;
+        last = Math.max(last, at);
+      }
+    }
+  }
+  // Each fault's reconnection: the moment both members were connected again after it ended.
+  let worstAfterReconnect = 0;
+  let worstReconnect = 0;
+  for (const end of faultEnds) {
+    const back = Math.max(...reports.map((r) => r.connectedAt.find((at) => at >= end - 50) ?? end));
+    worstReconnect = Math.max(worstReconnect, back - end);
+    const before = typed.filter((t) => t.at <= back);
+    const shownBy = Math.max(...before.map((t) => onBoth(t.text)));
+    worstAfterReconnect = Math.max(worstAfterReconnect, shownBy - back);
+  }
+  return {
+    kind,
+    faults: faultEnds.length,
+    lost,
+    doubled: rows.reduce((sum, r) => sum + r.n - 1, 0) + shownTwice,
+    outOfOrder,
+    worstAfterReconnect,
+    worstReconnect,
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-faults-'));
+  const members = await seedMembers(dir, kinds.length * 2);
+  const serverPort = await freePort();
+  const proxyPort = await freePort();
+  let server = await startServer(dir, serverPort);
+  const proxy = faultProxy(proxyPort, serverPort);
+  await proxy.listen();
+  const url = `http://127.0.0.1:${proxyPort}`;
+  const db = new Database(path.join(dir, 'hlv.sqlite'), { readonly: true, fileMustExist: true });
+  const restart = async (signal: NodeJS.Signals) => {
+    await stopServer(server, signal);
+    server = await startServer(dir, serverPort);
+  };
+  const table: Figures[] = [];
+  try {
+    for (const [i, kind] of kinds.entries()) {
+      table.push(
+        await runKind(kind, { proxy, restart, db: () => db }, url, members[2 * i], members[2 * i + 1]),
+      );
+    }
+  } finally {
+    db.close();
+    await proxy.close();
+    await stopServer(server, 'SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const s = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'never');
+  console.log(
+    `| fault (${PER_MEMBER * 2} messages, two members, one each ${PACE_MS} ms) | faults | lost | doubled | out of order | reconnected after (worst) | all on both screens after the reconnection (worst) |`,
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  for (const f of table) {
+    console.log(
+      `| ${f.kind} | ${f.faults} | ${f.lost} | ${f.doubled} | ${f.outOfOrder} | ${s(f.worstReconnect)} | ${s(f.worstAfterReconnect)} |`,
+    );
+  }
+}
+
+await main();
