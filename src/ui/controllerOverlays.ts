@@ -16,6 +16,8 @@ export function createControllerOverlays(): OverlayBackend {
   const presentAlert = async (alert: HTMLIonAlertElement) => {
     openAlerts.add(alert);
     await alert.present();
+    // The keyboard starts on the alert's first button, not in the page beneath it.
+    alert.querySelector<HTMLElement>('.alert-button')?.focus();
     const closed = await alert.onDidDismiss();
     openAlerts.delete(alert);
     return closed;
