@@ -60,7 +60,8 @@ export function createControllerOverlays(): OverlayBackend {
     },
     async presentLoading(signal) {
       if (signal?.aborted) return undefined;
-      const loading = await loadingController.create({});
+      // Ionic names its busy dialog only by a message, which this one has none of.
+      const loading = await loadingController.create({ htmlAttributes: { 'aria-label': 'Loading' } });
       if (signal?.aborted) {
         loading.remove();
         return undefined;
