@@ -5,6 +5,8 @@ import { useOnViewLeave, useOnViewShown } from './useViewLifecycle';
 export interface PageArrivalOptions {
   /** The page's `h1`; it takes the focus unless the page is there to be filled in. */
   heading: RefObject<HTMLElement | null>;
+  /** An element of the page that is always there, where the heading may not be yet. */
+  within?: RefObject<Element | null>;
   /** A page that exists to be filled in puts the focus on its first field. */
   focus?: 'heading' | 'firstField';
   /** What the arrival announcement calls the page, when its heading does not name it. */
@@ -63,12 +65,13 @@ function rowFocus(page: Element, left: LeftFocus): Element | null | undefined {
  * What a screen reader and a keyboard need from a navigation: each time the page has come in it is announced by
  * name, and the focus moves to its heading, to its first field, or, coming back to it, to the row that was left.
  */
-export function usePageArrival({ heading, focus = 'heading', announceAs }: PageArrivalOptions): void {
+export function usePageArrival({ heading, within, focus = 'heading', announceAs }: PageArrivalOptions): void {
+  const pageOf = () => (within?.current ?? heading.current)?.closest('.ion-page');
   const left = useRef<LeftFocus | undefined>(undefined);
   const unnamed = useRef(false);
 
   useOnViewLeave(() => {
-    const page = heading.current?.closest('.ion-page');
+    const page = pageOf();
     const active = document.activeElement;
     left.current =
       page && active && page.contains(active)
@@ -77,7 +80,7 @@ export function usePageArrival({ heading, focus = 'heading', announceAs }: PageA
   });
 
   useOnViewShown(() => {
-    const page = heading.current?.closest('.ion-page');
+    const page = pageOf();
     if (!page) return;
     const name = announceAs ?? heading.current?.textContent?.trim() ?? '';
     // A title that comes with the page's data is announced once it is there.
