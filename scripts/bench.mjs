@@ -244,6 +244,16 @@ if (existsSync(pushBench) && !process.argv.includes('--no-server')) {
   execFileSync(bin('tsx'), [pushBench], { cwd: root, stdio: 'inherit' });
 }
 
+const presenceBench = join(root, 'bench', 'presence.bench.ts');
+if (
+  existsSync(presenceBench) &&
+  !process.argv.includes('--no-server') &&
+  !process.argv.includes('--no-presence')
+) {
+  console.log('\npresence figures');
+  execFileSync(bin('tsx'), [presenceBench], { cwd: root, stdio: 'inherit' });
+}
+
 const listBench = join(root, 'bench', 'longList.bench.mjs');
 if (existsSync(listBench)) {
   console.log('\nlong list in Chromium');
