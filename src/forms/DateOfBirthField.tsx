@@ -1,4 +1,5 @@
 import { IonCol, IonRow, IonText } from '@ionic/react';
+import { useId } from 'react';
 import { Controller, type UseFormReturn } from 'react-hook-form';
 import { DatePickerPopup } from '../ui/DatePickerPopup';
 import { DayMonthYear } from '../ui/dates';
@@ -26,9 +27,12 @@ const shownDate = (value: unknown): string | undefined =>
  */
 export function DateOfBirthField({ form, rules, triggerId, isDisable }: DateOfBirthFieldProps) {
   const { control, setValue } = form;
+  // The button is named by the row's label and then its value: "Date Of Birth : 30-12-2003".
+  const labelId = useId();
+  const valueId = useId();
   return (
     <IonRow className={isDisable ? 'dob-row dob-row-disabled' : 'dob-row'}>
-      <IonCol size="5" className="dob-label">
+      <IonCol size="5" className="dob-label" id={labelId}>
         Date Of Birth :
       </IonCol>
       <IonCol>
@@ -39,8 +43,15 @@ export function DateOfBirthField({ form, rules, triggerId, isDisable }: DateOfBi
           render={({ field }) => {
             const text = shownDate(field.value);
             return (
-              <button type="button" id={triggerId} className="dob-trigger" disabled={isDisable}>
-                {text ?? <IonText color="medium">Date of birth</IonText>}
+              <button
+                ref={field.ref}
+                type="button"
+                id={triggerId}
+                className="dob-trigger"
+                disabled={isDisable}
+                aria-labelledby={`${labelId} ${valueId}`}
+              >
+                <span id={valueId}>{text ?? <IonText color="medium">Date of birth</IonText>}</span>
               </button>
             );
           }}

@@ -27,6 +27,7 @@ export function ExperienceEditor({ control, rules, enabled }: ExperienceEditorPr
       name={`experience.${index}.${name}`}
       entry={experienceFields[name].entry}
       placeholder={experienceFields[name].placeholder}
+      autocomplete={experienceFields[name].autocomplete}
       rules={rules.experienceItem[name]}
       disabled={disabled}
     />

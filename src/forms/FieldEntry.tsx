@@ -1,8 +1,15 @@
+import type { AutocompleteTypes } from '@ionic/core';
 import { IonInput, IonItem, IonLabel, IonText } from '@ionic/react';
 import { Suspense, useId, useState } from 'react';
-import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
+import {
+  type Control,
+  Controller,
+  type FieldPath,
+  type FieldValues,
+  type RefCallBack,
+} from 'react-hook-form';
 import { lazyPart } from '../ui/lazyPart';
-import type { EntryKind } from './memberFields';
+import type { AutofillHint, EntryKind } from './memberFields';
 import { numberText, readNumber } from './numberEntry';
 import { controllerRules, type Rule } from './rules';
 import './forms.css';
@@ -23,13 +30,18 @@ export interface FieldEntryProps<T extends FieldValues> {
   rows?: number;
   /** What a screen reader calls the entry; the placeholder when not given (needed where two share one). */
   accessibleName?: string;
+  autocomplete?: AutofillHint;
 }
 
-/** One entry with its message line; the message is the first failing rule's, once left or tried. */
+/**
+ * One entry with its message line; the message is the first failing rule's, once left or tried. The entry's
+ * name shows as a label that floats above it once it holds text, and its message is read with it.
+ */
 export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
   const { control, name, entry, placeholder, rules, label, disabled = false, rows, accessibleName } = props;
   // The label line is read after the entry's own name, which tests and readers already know it by.
   const labelId = useId();
+  const messageId = useId();
   return (
     <Controller
       control={control}
@@ -47,7 +59,10 @@ export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
               entry={entry}
               placeholder={placeholder}
               accessibleName={accessibleName ?? placeholder}
-              describedBy={label ? labelId : undefined}
+              describedBy={label ? `${messageId} ${labelId}` : messageId}
+              invalid={fieldState.error !== undefined}
+              autocomplete={props.autocomplete}
+              focusRef={field.ref}
               disabled={disabled}
               rows={rows}
               value={field.value}
@@ -55,16 +70,16 @@ export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
               onBlur={field.onBlur}
             />
           </IonItem>
-          <MessageLine message={fieldState.error?.message} />
+          <MessageLine id={messageId} message={fieldState.error?.message} />
         </div>
       )}
     />
   );
 }
 
-export function MessageLine({ message }: { message?: string }) {
+export function MessageLine({ id, message }: { id?: string; message?: string }) {
   return (
-    <p className="form-field-message">
+    <p id={id} className="form-field-message">
       <IonText color="danger">{message ?? ''}</IonText>
     </p>
   );
@@ -74,7 +89,11 @@ interface EntryInputProps {
   entry: EntryKind;
   placeholder: string;
   accessibleName: string;
-  describedBy?: string;
+  describedBy: string;
+  invalid: boolean;
+  autocomplete?: AutofillHint;
+  /** Given what the form focuses when a submit finds this entry first in error. */
+  focusRef: RefCallBack;
   disabled: boolean;
   rows?: number;
   value: unknown;
@@ -84,19 +103,34 @@ interface EntryInputProps {
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/**
+ * What every kind of entry shares: the floating label, the message read with the entry, and the marks that
+ * Ionic turns into `aria-invalid` on its input.
+ */
+function sharedInputProps({ accessibleName, describedBy, invalid, focusRef }: EntryInputProps) {
+  return {
+    label: accessibleName,
+    labelPlacement: 'floating' as const,
+    'aria-describedby': describedBy,
+    className: invalid ? 'ion-invalid ion-touched' : undefined,
+    ref: (element: { setFocus(): Promise<void> } | null) =>
+      focusRef(element && { focus: () => void element.setFocus() }),
+  };
+}
+
+// Ionic's own default is "off"; it stays so where no hint fits.
+const autofill = ({ autocomplete }: EntryInputProps): AutocompleteTypes => autocomplete ?? 'off';
+
 function EntryInput(props: EntryInputProps) {
-  const { entry, placeholder, accessibleName, describedBy, disabled, rows, value, onChange, onBlur } = props;
+  const { entry, placeholder, disabled, rows, value, onChange, onBlur } = props;
   switch (entry) {
     case 'number':
-      return (
-        <NumberInput {...{ placeholder, accessibleName, describedBy, disabled, value, onChange, onBlur }} />
-      );
+      return <NumberInput {...props} />;
     case 'textarea':
       return (
         <Suspense fallback={<div className="form-field-pending" />}>
           <TextareaInput
-            accessibleName={accessibleName}
-            describedBy={describedBy}
+            {...sharedInputProps(props)}
             placeholder={placeholder}
             disabled={disabled}
             rows={rows}
@@ -109,10 +143,10 @@ function EntryInput(props: EntryInputProps) {
     case 'email':
       return (
         <IonInput
+          {...sharedInputProps(props)}
           type="email"
+          autocomplete={autofill(props)}
           inputmode="email"
-          aria-label={accessibleName}
-          aria-describedby={describedBy}
           placeholder={placeholder}
           disabled={disabled}
           value={asText(value)}
@@ -124,9 +158,9 @@ function EntryInput(props: EntryInputProps) {
     default:
       return (
         <IonInput
+          {...sharedInputProps(props)}
           type={entry === 'masked' ? 'password' : 'text'}
-          aria-label={accessibleName}
-          aria-describedby={describedBy}
+          autocomplete={autofill(props)}
           placeholder={placeholder}
           disabled={disabled}
           value={asText(value)}
@@ -141,18 +175,19 @@ function EntryInput(props: EntryInputProps) {
  * Holds a number (or the empty text) while showing what was typed, so that "0" can start a number
  * without the entry jumping under the member's fingers.
  */
-function NumberInput(props: Omit<EntryInputProps, 'entry'>) {
-  const { placeholder, accessibleName, describedBy, disabled, value, onChange, onBlur } = props;
+function NumberInput(props: EntryInputProps) {
+  const { placeholder, disabled, value, onChange, onBlur, autocomplete } = props;
   // What was typed stays shown while it reads as the held value; a value set from outside (initial values, a
   // reset) replaces it. Worked out while drawing, so no later update can undo a keystroke.
   const [typed, setTyped] = useState('');
   const text = readNumber(typed) === value ? typed : numberText(value);
   return (
     <IonInput
+      {...sharedInputProps(props)}
       type="number"
-      inputmode="numeric"
-      aria-label={accessibleName}
-      aria-describedby={describedBy}
+      autocomplete={autofill(props)}
+      // A phone number brings up the dial pad; the entry still holds a number.
+      inputmode={autocomplete?.startsWith('tel') ? 'tel' : 'numeric'}
       placeholder={placeholder}
       disabled={disabled}
       value={text}

@@ -1,4 +1,5 @@
 import { IonItem, IonSelect, IonSelectOption } from '@ionic/react';
+import { useId } from 'react';
 import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
 import { JobTypeList } from '../api/records';
 import { MessageLine } from './FieldEntry';
@@ -25,6 +26,7 @@ export function JobTypeChoice<T extends FieldValues>({
   disabled,
   placeholder = jobTypeField.placeholder,
 }: JobTypeChoiceProps<T>) {
+  const messageId = useId();
   return (
     <Controller
       control={control}
@@ -34,6 +36,11 @@ export function JobTypeChoice<T extends FieldValues>({
         <div className="form-field">
           <IonItem lines="full" className="form-field-item">
             <IonSelect
+              // A submit that finds the choice first in error puts the focus on it.
+              ref={(select) =>
+                field.ref(select && { focus: () => select.shadowRoot?.querySelector('button')?.focus() })
+              }
+              aria-describedby={messageId}
               interface="popover"
               label={jobTypeField.label}
               labelPlacement="stacked"
@@ -49,7 +56,7 @@ export function JobTypeChoice<T extends FieldValues>({
               ))}
             </IonSelect>
           </IonItem>
-          <MessageLine message={fieldState.error?.message} />
+          <MessageLine id={messageId} message={fieldState.error?.message} />
         </div>
       )}
     />

@@ -397,9 +397,10 @@ describe('MemberDetailsForm for another owner', () => {
       ],
     });
     const address = await screen.findByRole('textbox', { name: 'Address Line 1' });
-    expect(address).toHaveAccessibleDescription('Native Address:');
+    // The message line, empty while the entry is fine, is read with the label line.
+    expect(address).toHaveAccessibleDescription(/^\s*Native Address:$/);
     expect(screen.getByRole('textbox', { name: 'Current city name' })).toHaveAccessibleDescription(
-      'Current City:',
+      /^\s*Current City:$/,
     );
     expect(screen.getByRole('textbox', { name: 'District name' })).toHaveAccessibleDescription('');
   });

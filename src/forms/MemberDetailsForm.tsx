@@ -37,6 +37,7 @@ export function MemberDetailsForm({
             name={item.name}
             entry={declaration.entry}
             placeholder={declaration.placeholder}
+            autocomplete={declaration.autocomplete}
             rules={rules.fields[item.name]}
             label={item.label}
             // Only the entry is disabled: a disabled react-hook-form field would be dropped from the values.

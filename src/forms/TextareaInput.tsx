@@ -1,8 +1,11 @@
 import { IonTextarea } from '@ionic/react';
 
 export interface TextareaInputProps {
-  accessibleName: string;
-  describedBy?: string;
+  label: string;
+  labelPlacement: 'floating';
+  'aria-describedby': string;
+  className?: string;
+  ref(element: { setFocus(): Promise<void> } | null): void;
   placeholder: string;
   disabled: boolean;
   rows?: number;
@@ -12,18 +15,8 @@ export interface TextareaInputProps {
 }
 
 /** A multi-line entry of a form field. */
-export default function TextareaInput(props: TextareaInputProps) {
-  const { accessibleName, describedBy, placeholder, disabled, rows, value, onChange, onBlur } = props;
+export default function TextareaInput({ onChange, onBlur, ...props }: TextareaInputProps) {
   return (
-    <IonTextarea
-      aria-label={accessibleName}
-      aria-describedby={describedBy}
-      placeholder={placeholder}
-      disabled={disabled}
-      rows={rows}
-      value={value}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
-      onIonBlur={onBlur}
-    />
+    <IonTextarea {...props} onIonInput={(event) => onChange(event.detail.value ?? '')} onIonBlur={onBlur} />
   );
 }

@@ -9,7 +9,26 @@ export interface FieldDeclaration {
   readonly entry: EntryKind;
   readonly placeholder: string;
   readonly rules: readonly Rule[];
+  /** What the browser may fill in; the entry's kind stays as it is. */
+  readonly autocomplete?: AutofillHint;
 }
+
+/** The autofill tokens the app's fields use. */
+export type AutofillHint =
+  | 'email'
+  | 'username'
+  | 'current-password'
+  | 'new-password'
+  | 'given-name'
+  | 'family-name'
+  | 'tel-national'
+  | 'address-level1'
+  | 'address-level2'
+  | 'address-line1'
+  | 'country-name'
+  | 'organization'
+  | 'organization-title'
+  | 'one-time-code';
 
 /** The values a MemberDetailsForm holds, named as the server names them. */
 export interface MemberFormValues {
@@ -43,35 +62,55 @@ export type MemberFieldName =
 export type ExperienceFieldName = Exclude<keyof ExperienceItem, 'jobType'>;
 
 export const memberFields: Readonly<Record<MemberFieldName, FieldDeclaration>> = {
-  firstName: { entry: 'text', placeholder: 'First name', rules: [present('First name is required')] },
-  lastName: { entry: 'text', placeholder: 'Last name', rules: [present('Last name is required')] },
+  firstName: {
+    entry: 'text',
+    autocomplete: 'given-name',
+    placeholder: 'First name',
+    rules: [present('First name is required')],
+  },
+  lastName: {
+    entry: 'text',
+    autocomplete: 'family-name',
+    placeholder: 'Last name',
+    rules: [present('Last name is required')],
+  },
   // An absent address fails the syntax check; there is no separate "required" message.
   emailAddress: {
     entry: 'email',
+    autocomplete: 'email',
     placeholder: 'Email address',
     rules: [validEmail('Please enter valid email')],
   },
   mobileNumber: {
     entry: 'number',
+    autocomplete: 'tel-national',
     placeholder: 'Mobile number',
     rules: [
       present('Mobile number is required'),
       writtenLength(10, 'Please enter valid mobile number(10 digits)'),
     ],
   },
-  password: { entry: 'masked', placeholder: 'Password', rules: [present('Password is required')] },
+  password: {
+    entry: 'masked',
+    autocomplete: 'new-password',
+    placeholder: 'Password',
+    rules: [present('Password is required')],
+  },
   rePassword: {
     entry: 'masked',
+    autocomplete: 'new-password',
     placeholder: 'Confirm password',
     rules: [present('Confirm Password is required')],
   },
   currentCity: {
     entry: 'text',
+    autocomplete: 'address-level2',
     placeholder: 'Current city name',
     rules: [present('Current city is required')],
   },
   'permanentAddress.addressLine1': {
     entry: 'text',
+    autocomplete: 'address-line1',
     placeholder: 'Address Line 1',
     rules: [present('Address line 1 is required')],
   },
@@ -82,11 +121,13 @@ export const memberFields: Readonly<Record<MemberFieldName, FieldDeclaration>> =
   },
   'permanentAddress.state': {
     entry: 'text',
+    autocomplete: 'address-level1',
     placeholder: 'State name',
     rules: [present('State is required')],
   },
   'permanentAddress.country': {
     entry: 'text',
+    autocomplete: 'country-name',
     placeholder: 'Country name',
     rules: [present('Country is required')],
   },
@@ -101,10 +142,16 @@ export const jobTypeField = {
 };
 
 export const experienceFields: Readonly<Record<ExperienceFieldName, FieldDeclaration>> = {
-  companyName: { entry: 'text', placeholder: 'Company name', rules: [present('Company name is required')] },
+  companyName: {
+    entry: 'text',
+    autocomplete: 'organization',
+    placeholder: 'Company name',
+    rules: [present('Company name is required')],
+  },
   city: { entry: 'text', placeholder: 'City name', rules: [present('City is required')] },
   designation: {
     entry: 'text',
+    autocomplete: 'organization-title',
     placeholder: 'Designation name',
     rules: [present('Designation is required')],
   },

@@ -44,6 +44,8 @@ export interface VirtualListHandle {
 
 interface ListContext {
   label?: string;
+  /** All the rows, of which only some are drawn: a screen reader tells each row's place among them. */
+  size: number;
 }
 
 const ListElement = forwardRef<HTMLUListElement, ListProps<HTMLUListElement> & ContextProp<ListContext>>(
@@ -53,11 +55,9 @@ const ListElement = forwardRef<HTMLUListElement, ListProps<HTMLUListElement> & C
 );
 
 // The record itself is not an attribute of the element.
-const ItemElement = ({
-  item: _item,
-  context: _context,
-  ...props
-}: ItemProps<unknown> & ContextProp<ListContext>) => <li {...props} />;
+const ItemElement = ({ item: _item, context, ...props }: ItemProps<unknown> & ContextProp<ListContext>) => (
+  <li {...props} aria-setsize={context.size} aria-posinset={props['data-index'] + 1} />
+);
 
 const listComponents: Components<unknown, ListContext, HTMLUListElement> = {
   List: ListElement,
@@ -121,7 +121,7 @@ export function VirtualList<T>({
           {...(firstItemIndex !== undefined ? { firstItemIndex } : {})}
           startReached={onStartReached}
           components={listComponents as Components<T, ListContext, HTMLUListElement>}
-          context={{ label }}
+          context={{ label, size: items.length }}
         />
       )}
     </div>

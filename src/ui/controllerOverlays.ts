@@ -26,6 +26,8 @@ export function createControllerOverlays(): OverlayBackend {
         message: text,
         duration: options.duration ?? 2000,
         position: options.position ?? 'bottom',
+        // Above the tab bar rather than over it, where it would hide a tab that has the focus.
+        positionAnchor: (options.position ?? 'bottom') === 'bottom' ? tabBarElement() : undefined,
         icon: options.icon,
         color: options.color,
       });
@@ -70,3 +72,6 @@ export function createControllerOverlays(): OverlayBackend {
     },
   };
 }
+
+const tabBarElement = (): HTMLElement | undefined =>
+  document.querySelector<HTMLElement>('nav.tab-bar') ?? undefined;

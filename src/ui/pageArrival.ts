@@ -30,8 +30,8 @@ const fields = ['ion-input', 'ion-textarea', 'ion-searchbar', 'input:not([type="
 export function focusFirstField(container: Element): boolean {
   const field = container.querySelector(fields);
   if (!field) return false;
-  const toolkitField = field as Partial<HTMLIonInputElement>;
-  if (typeof toolkitField.setFocus === 'function') void toolkitField.setFocus();
+  const ionicField = field as Partial<HTMLIonInputElement>;
+  if (typeof ionicField.setFocus === 'function') void ionicField.setFocus();
   else (field as HTMLElement).focus();
   return true;
 }

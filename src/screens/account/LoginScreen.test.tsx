@@ -73,29 +73,49 @@ describe('LoginScreen', () => {
     const email = await screen.findByPlaceholderText('Enter your email address');
     expect(email).toHaveAttribute('type', 'email');
     expect(email).toHaveAttribute('inputmode', 'email');
-    expect(screen.getByPlaceholderText('Enter your password')).toHaveAttribute('type', 'password');
+    expect(email).toHaveAttribute('autocomplete', 'username');
+    const password = screen.getByPlaceholderText('Enter your password');
+    expect(password).toHaveAttribute('type', 'password');
+    expect(password).toHaveAttribute('autocomplete', 'current-password');
+    // Each entry is named by a label drawn beside it, not by its placeholder alone.
+    expect(screen.getByLabelText('Enter your email address')).toBe(email);
+    expect(email.closest('label')).toHaveTextContent('Enter your email address');
   });
 
   it.each([
-    ['', '', ['Email address is required', 'Password is required'], ['Please enter valid email']],
-    ['asha', 'pw', ['Please enter valid email'], ['Email address is required', 'Password is required']],
-    [
-      'asha@example.org',
-      '',
-      ['Password is required'],
-      ['Email address is required', 'Please enter valid email'],
-    ],
-  ])('e-mail %j and password %j: the rules stop the call', async (email, password, shown, hidden) => {
-    const { user } = renderLogin();
-    const emailEntry = await screen.findByPlaceholderText('Enter your email address');
-    if (email) await user.type(emailEntry, email);
-    if (password) await user.type(screen.getByPlaceholderText('Enter your password'), password);
-    await user.click(screen.getByText('Login'));
-    for (const message of shown) expect(await screen.findByText(message)).toBeInTheDocument();
-    for (const message of hidden) expect(screen.queryByText(message)).toBeNull();
-    await server.settle();
-    expect(server.requestsTo('user/login')).toEqual([]);
-  });
+    ['', '', { email: 'Email address is required', password: 'Password is required' }],
+    ['asha', 'pw', { email: 'Please enter valid email', password: '' }],
+    ['asha@example.org', '', { email: '', password: 'Password is required' }],
+  ])(
+    'e-mail %j and password %j: the rules stop the call, each message read with its entry',
+    async (email, password, messages) => {
+      const { user } = renderLogin();
+      const entries = {
+        email: await screen.findByPlaceholderText('Enter your email address'),
+        password: screen.getByPlaceholderText('Enter your password'),
+      };
+      if (email) await user.type(entries.email, email);
+      if (password) await user.type(entries.password, password);
+      await user.click(screen.getByText('Login'));
+      const all = ['Email address is required', 'Please enter valid email', 'Password is required'];
+      const shown = Object.values(messages).filter(Boolean);
+      for (const message of shown) expect(await screen.findByText(message)).toBeInTheDocument();
+      for (const message of all.filter((m) => !shown.includes(m)))
+        expect(screen.queryByText(message)).toBeNull();
+      for (const [name, message] of Object.entries(messages) as [keyof typeof entries, string][]) {
+        expect(entries[name]).toHaveAccessibleDescription(message);
+        // Ionic marks its input once it has seen the entry's new marks.
+        if (message) await waitFor(() => expect(entries[name]).toHaveAttribute('aria-invalid', 'true'));
+        else expect(entries[name]).not.toHaveAttribute('aria-invalid');
+      }
+      // The submit takes the member to the first entry in error.
+      await waitFor(() =>
+        expect(document.activeElement).toBe(messages.email ? entries.email : entries.password),
+      );
+      await server.settle();
+      expect(server.requestsTo('user/login')).toEqual([]);
+    },
+  );
 
   it('posts the trimmed address and the password, in that order', async () => {
     server.on('POST user/login', { json: { status: false } });

@@ -66,6 +66,11 @@ describe('OtpVerificationDialog', () => {
     expect(within(dialog()).getByText('OTP Verification')).toBeInTheDocument();
     expect(within(dialog()).getByText('Email Verification OTP')).toBeInTheDocument();
     expect(entry).toHaveAttribute('inputmode', 'email');
+    expect(entry).toHaveAttribute('type', 'email');
+    expect(entry).toHaveAttribute('autocomplete', 'one-time-code');
+    // Named by its title, it starts with the focus in the code entry.
+    expect(dialog()).toHaveAccessibleName('OTP Verification');
+    await waitFor(() => expect(document.activeElement).toBe(entry));
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useId, useRef } from 'react';
 import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { usePageShown } from '../../ui/useViewLifecycle';
 import { type OtpVerificationInputs, useOtpVerificationDialog } from './useOtpVerificationDialog';
@@ -20,8 +21,17 @@ export type OtpVerificationDialogProps = OtpVerificationInputs;
 export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
   const { code, changeCode, busy, cancel, verify } = useOtpVerificationDialog(props);
   const pageShown = usePageShown();
+  const titleId = useId();
+  const codeEntry = useRef<HTMLIonInputElement>(null);
   return (
-    <IonModal className="content-sized-dialog" isOpen={props.isOpen && pageShown} backdropDismiss={false}>
+    <IonModal
+      className="content-sized-dialog"
+      isOpen={props.isOpen && pageShown}
+      backdropDismiss={false}
+      aria-labelledby={titleId}
+      // The dialog is there for its code: the focus goes to the entry, not to the dialog's box.
+      onDidPresent={() => void codeEntry.current?.setFocus()}
+    >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -29,9 +39,9 @@ export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
               Cancel
             </IonButton>
           </IonButtons>
-          <IonTitle>OTP Verification</IonTitle>
+          <IonTitle id={titleId}>OTP Verification</IonTitle>
           <IonButtons slot="end">
-            <IonButton strong disabled={busy} onClick={() => void verify()}>
+            <IonButton strong disabled={busy} aria-label="Verify" onClick={() => void verify()}>
               Verfiy
             </IonButton>
           </IonButtons>
@@ -42,8 +52,10 @@ export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
           <IonList>
             <IonItem>
               <IonInput
+                ref={codeEntry}
                 type="email"
                 inputmode="email"
+                autocomplete="one-time-code"
                 label="Email Verification OTP"
                 labelPlacement="stacked"
                 placeholder="Enter here"

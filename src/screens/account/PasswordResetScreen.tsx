@@ -22,7 +22,10 @@ export function PasswordResetScreen() {
             <FieldEntry key={name} control={form.control} name={name} {...passwordResetFields[name]} />
           ))}
           <div className="ion-text-center ion-padding">
-            <IonButton onClick={() => void verifyAndReset()}>Verfiy &amp; Reset</IonButton>
+            {/* Read as the word it means; the label shows as the app has always written it. */}
+            <IonButton aria-label="Verify & Reset" onClick={() => void verifyAndReset()}>
+              Verfiy &amp; Reset
+            </IonButton>
           </div>
         </EnterSubmitForm>
         <OtpVerificationDialog

@@ -62,8 +62,29 @@ describe('RegistrationScreen', () => {
     expect(await screen.findByText('Registration Here')).toBeInTheDocument();
     expect(screen.getByText('Native Address:')).toBeInTheDocument();
     expect(document.getElementById('open-dob-popup-reg')).toHaveTextContent('09-07-2001');
+    expect(screen.getByRole('button', { name: 'Date Of Birth : 09-07-2001' })).toBeInTheDocument();
     expect(await screen.findByText('Sign Up')).toBeInTheDocument();
     expect(otpDialogShown()).toBe(false);
+  });
+
+  it('"Sign Up" with errors takes the member to the first entry in error, each message read with its entry', async () => {
+    const { user } = renderRegistration();
+    const lastName = await screen.findByRole('textbox', { name: 'Last name' });
+    await user.type(screen.getByRole('textbox', { name: 'First name' }), 'Asha');
+    await signUp(user);
+    await waitFor(() => expect(document.activeElement).toBe(lastName));
+    expect(lastName).toHaveAccessibleDescription('Last name is required');
+    await waitFor(() => expect(lastName).toHaveAttribute('aria-invalid', 'true'));
+    expect(screen.getByRole('textbox', { name: 'Current city name' })).toHaveAccessibleDescription(
+      /^Current city is required/,
+    );
+    expect(screen.getByRole('textbox', { name: 'First name' })).not.toHaveAttribute('aria-invalid');
+    const mobile = screen.getByRole('spinbutton', { name: 'Mobile number' });
+    expect(mobile).toHaveAttribute('type', 'number');
+    expect(mobile).toHaveAttribute('inputmode', 'tel');
+    expect(mobile).toHaveAttribute('autocomplete', 'tel-national');
+    await server.settle();
+    expect(server.requestsTo('user/sendOtp')).toEqual([]);
   });
 
   it('passwords that differ only show the mismatch toast', async () => {

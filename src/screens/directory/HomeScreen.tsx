@@ -1,9 +1,10 @@
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
-import { Suspense } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import filterIcon from '../../assets/img/filter.png';
 import filterFilledIcon from '../../assets/img/filter_filled.png';
 import logo from '../../assets/img/icon.png';
+import { announce } from '../../ui/announce';
 import { lazyPart, useAskedFor } from '../../ui/lazyPart';
 import { NamedSearchbar } from '../../ui/NamedSearchbar';
 import { PageHeader } from '../../ui/PageHeader';
@@ -28,8 +29,23 @@ function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
   );
 }
 
+/** Says what a search or a filter found, since the list changes away from where the member is typing. */
+function useResultAnnouncements(shown: ReturnType<typeof useHomeScreen>['shown']) {
+  const first = useRef(shown);
+  useEffect(() => {
+    if (shown === first.current || shown.isRecent) return;
+    const count = shown.data.length;
+    announce(
+      count === 0
+        ? 'No connection found as per above search!'
+        : `${count} ${count === 1 ? 'member' : 'members'} found`,
+    );
+  }, [shown]);
+}
+
 export function HomeScreen() {
   const home = useHomeScreen();
+  useResultAnnouncements(home.shown);
   const { isRecent, data } = home.shown;
   const filterDialogAskedFor = useAskedFor(home.dialogOpen);
   return (

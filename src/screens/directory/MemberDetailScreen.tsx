@@ -103,7 +103,12 @@ export function MemberDetailScreen() {
               <>
                 {!verified && (
                   <div className="verify-row">
-                    <IonButton size="small" color="success" onClick={() => void verify()}>
+                    <IonButton
+                      size="small"
+                      color="success"
+                      aria-label="Verify User ?"
+                      onClick={() => void verify()}
+                    >
                       Verfiy User ?
                     </IonButton>
                   </div>

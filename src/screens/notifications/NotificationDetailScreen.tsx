@@ -22,9 +22,10 @@ export function NotificationDetailScreen() {
       />
       <IonContent className="ion-padding">
         <div className="notice-detail">
-          <h2 className="notice-label">Title:</h2>
+          {/* Labels of the values beside them, not headings of sections. */}
+          <p className="notice-label">Title:</p>
           <p className="notice-value">{notice.title}</p>
-          <h2 className="notice-label notice-message-label">Message:</h2>
+          <p className="notice-label notice-message-label">Message:</p>
           <p className="notice-value">{notice.message}</p>
           <p className="notice-time">{NoticeTimestamp(notice.createdAt)}</p>
         </div>
