@@ -16,6 +16,8 @@ export function createControllerOverlays(): OverlayBackend {
   const presentAlert = async (alert: HTMLIonAlertElement) => {
     openAlerts.add(alert);
     await alert.present();
+    // The keyboard starts on the alert's first button, not in the page beneath it.
+    alert.querySelector<HTMLElement>('.alert-button')?.focus();
     const closed = await alert.onDidDismiss();
     openAlerts.delete(alert);
     return closed;
@@ -58,7 +60,8 @@ export function createControllerOverlays(): OverlayBackend {
     },
     async presentLoading(signal) {
       if (signal?.aborted) return undefined;
-      const loading = await loadingController.create({});
+      // Ionic names its busy dialog only by a message, which this one has none of.
+      const loading = await loadingController.create({ htmlAttributes: { 'aria-label': 'Loading' } });
       if (signal?.aborted) {
         loading.remove();
         return undefined;

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { adminLogin, anApprovedMember, apiLogin, registerMember } from './support/api';
+import { uniqueEmail } from './support/env';
+import { expect, test } from './support/fixtures';
+import { loggedInPage, pageWithStore } from './support/loggedIn';
+import { AppPage } from './support/pages';
+
+/** The reader's text size at twice the default, as a phone's largest setting gives. */
+async function atDoubleTextSize(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+}
+
+/**
+ * The controls of the page showing now (and of the tab bar) that stick out of the row that holds them or out of
+ * the window, and the titles cut short.
+ */
+function overflowsOnPage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const scopes = [shown, document.querySelector('nav.tab-bar')].filter((e): e is Element => e !== null);
+    const controls = scopes.flatMap((scope) => [
+      ...scope.querySelectorAll(
+        'ion-button, button, ion-input, ion-select, ion-searchbar, ion-segment-button',
+      ),
+    ]);
+    const problems: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const name = (e: Element) => `${e.tagName.toLowerCase()} "${(e.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const row = control.parentElement?.closest(
+        'ion-item, .request-row, ion-toolbar, .form-field, nav, li, ion-row',
+      );
+      const outer = row?.getBoundingClientRect();
+      if (box.left < -1 || box.right > width + 1) problems.push(`${name(control)} leaves the window`);
+      else if (
+        outer &&
+        (box.left < outer.left - 1 || box.right > outer.right + 1 || box.bottom > outer.bottom + 1)
+      )
+        problems.push(`${name(control)} sticks out of its row`);
+    }
+    for (const title of scopes.flatMap((scope) => [...scope.querySelectorAll('h1, .tab-bar-label')])) {
+      if (title.scrollWidth > title.clientWidth + 1) problems.push(`${name(title)} is cut`);
+    }
+    return problems;
+  });
+}
+
+test('at twice the text size no control leaves its row and no title is cut', async ({ browser, request }) => {
+  const email = uniqueEmail('large');
+  await anApprovedMember(request, { email, password: 'Large-pass-1' });
+  const member = await apiLogin(request, email, 'Large-pass-1');
+  const admin = await adminLogin(request);
+  // A waiting registration, so that the approver's cards show their Approve and Reject buttons.
+  await registerMember(request, uniqueEmail('waiting'), 'Waiting-pass-1', {
+    details: { firstName: 'Bhagyashree', lastName: 'Deshmukh-Kulkarni' },
+    decision: 'wait',
+  });
+
+  const visitor = await pageWithStore(browser, {});
+  await atDoubleTextSize(visitor);
+  for (const path of ['/login', '/registration', '/change-password']) {
+    await visitor.goto(path);
+    await new AppPage(visitor).settle();
+    await expect(
+      visitor.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input').first(),
+    ).toBeVisible();
+    expect(await overflowsOnPage(visitor), path).toEqual([]);
+  }
+
+  const approver = await loggedInPage(browser, admin);
+  await atDoubleTextSize(approver);
+  const screens: [string, string][] = [
+    ['/home', 'Halvenor'],
+    [`/search-detail/${member.user._id}`, ''],
+    ['/profile', 'My Profile'],
+    ['/notifications', 'Notifications'],
+    ['/create-notification', 'Create Notification'],
+    ['/chats', 'Chats'],
+    ['/aboutus', 'About Us'],
+    ['/supportus', 'Help Request'],
+    ['/registration-requests', 'Users Approval / Reject'],
+  ];
+  for (const [path, title] of screens) {
+    const screen = new AppPage(approver);
+    await screen.open(path);
+    if (title) await screen.expectTitle(title);
+    else await screen.settle();
+    if (path === '/registration-requests')
+      await expect(approver.getByRole('button', { name: /^Approve / }).first()).toBeVisible();
+    await expect(approver.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await expect.poll(() => overflowsOnPage(approver), path).toEqual([]);
+  }
+  await visitor.context().close();
+  await approver.context().close();
+});
