@@ -43,9 +43,9 @@ const allKinds: Kind[] = [
   'SIGTERM restart',
   'SIGKILL restart',
 ];
-// HLV_BENCH_FAULT_KINDS picks some by name, comma-separated.
+// HLV_BENCH_FAULT_KINDS picks some by name, separated by semicolons.
 const kinds = process.env.HLV_BENCH_FAULT_KINDS
-  ? allKinds.filter((kind) => process.env.HLV_BENCH_FAULT_KINDS?.split(',').includes(kind))
+  ? allKinds.filter((kind) => process.env.HLV_BENCH_FAULT_KINDS?.split(';').includes(kind))
   : allKinds;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -306,7 +306,18 @@ async function runKind(
   const texts = new Set(typed.map((t) => t.text));
   const onBoth = (text: string) =>
     Math.max(...reports.map((r) => new Map(r.storedAt).get(text) ?? Number.POSITIVE_INFINITY));
-  const lost = [...texts].filter((text) => !reports.every((r) => r.texts.includes(text))).length;
+  const missing = [...texts].filter((text) => !reports.every((r) => r.texts.includes(text)));
+  const lost = missing.length;
+  if (lost > 0) {
+    const states = reports.map((r) => r.pending.map(([, state]) => state).join(',') || 'none');
+    console.error(
+      `  ${kind}: not on both screens: ${missing.slice(0, 8).join(' | ')}; still out: ${states.join(' / ')}`,
+    );
+    for (const [i, r] of reports.entries()) {
+      const absent = missing.filter((t) => !r.texts.includes(t));
+      console.error(`    screen ${i} lacks ${absent.length}: ${absent.slice(0, 6).join(' | ')}`);
+    }
+  }
   const rows = ctl
     .db()
     .prepare('SELECT msg, count(*) AS n FROM chat_messages WHERE msg LIKE ? GROUP BY msg HAVING n > 1')

@@ -40,13 +40,15 @@ type ToChild =
   | { type: 'toggle'; id: string; up: boolean }
   | { type: 'chat'; pairs: [string, string][]; seconds: number; reconnectsPerSecond: number; spare: string[] }
   | { type: 'awaitRecovery' }
+  | { type: 'audit' }
   | { type: 'report' };
 
 type FromChild =
   | { type: 'connected'; at: number }
   | { type: 'changes'; seen: { id: string; online: boolean; at: number }[] }
   | { type: 'chatDone'; latencies: number[] }
-  | { type: 'recovered'; at: number };
+  | { type: 'recovered'; at: number }
+  | { type: 'audited'; wrong: number };
 
 // ---- the client processes -------------------------------------------------------------------------------------
 
@@ -124,6 +126,10 @@ function runClient(): void {
     } else if (message.type === 'report') {
       send({ type: 'changes', seen });
       seen = [];
+    } else if (message.type === 'audit') {
+      // With everyone back, every member should show every partner as connected.
+      const wrong = members.filter((m) => m.partners.some((p) => !shown.get(m.id)?.has(p))).length;
+      send({ type: 'audited', wrong });
     } else if (message.type === 'awaitRecovery') {
       awaitingRecovery = new Set(members.map((m) => m.id));
     } else if (message.type === 'chat') {
@@ -365,9 +371,16 @@ async function arm(members: BenchMember[], dir: string, port: number, adminPassw
     row.shutdown = `${((stoppedAt - stopAt) / 1000).toFixed(1)} s, exit ${code}`;
     server = await startServer(dir, port, adminPassword);
     const back = await withLimit(recovered, RECOVERY_LIMIT_MS);
-    row.recovery = back
-      ? `${((Math.max(...back.map((b) => b.at)) - stoppedAt) / 1000).toFixed(1)} s`
-      : `> ${RECOVERY_LIMIT_MS / 1000} s`;
+    if (!back) {
+      row.recovery = `> ${RECOVERY_LIMIT_MS / 1000} s`;
+      return row;
+    }
+    await sleep(1000);
+    const wrong = (await all<{ type: 'audited'; wrong: number }>({ type: 'audit' }, 'audited')).reduce(
+      (sum, a) => sum + a.wrong,
+      0,
+    );
+    row.recovery = `${((Math.max(...back.map((b) => b.at)) - stoppedAt) / 1000).toFixed(1)} s, ${wrong} shown wrong`;
     return row;
   } finally {
     for (const child of children) child.kill();

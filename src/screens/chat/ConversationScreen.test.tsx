@@ -398,6 +398,37 @@ describe('ConversationScreen with a server that acknowledges', () => {
     );
   });
 
+  it('a catch-up longer than a page goes on from the end of each page, not from a live message after the gap', async () => {
+    renderConversation();
+    await receivedPayloads(chat, 'loadMessages');
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('messagesLoaded', {
+        chat: { ...history([numbered(1, 'before')]).chat, page: { hasOlder: false, hasNewer: false } },
+      }),
+    );
+    await waitFor(() => expect(shownTexts()).toHaveLength(1));
+    chat.latest().conn.close();
+    const asked = await receivedPayloads(chat, 'loadMessages', 2);
+    expect(asked[1]).toMatchObject({ afterSeq: 1 });
+    await emitAndSettle(chat, channel, (socket) => {
+      socket.emit('newMsgReceived', { newMsg: numbered(9, 'live, after the gap') });
+      socket.emit('messagesLoaded', {
+        chat: {
+          ...history([numbered(2, 'missed 2'), numbered(3, 'missed 3')]).chat,
+          page: { afterSeq: 1, hasOlder: true, hasNewer: true },
+        },
+      });
+    });
+    const next = await receivedPayloads(chat, 'loadMessages', 3);
+    expect(next[2]).toEqual({ userId: me, messagesWith: partner, afterSeq: 3, limit: PAGE_SIZE });
+    expect(shownTexts().map((shown) => shown.text)).toEqual([
+      'before',
+      'missed 2',
+      'missed 3',
+      'live, after the gap',
+    ]);
+  });
+
   it('a refused message is marked "Not sent" on itself and said politely; it can be sent again or discarded', async () => {
     chat.answerSend = () => ({ ok: false, reason: 'unknown-partner' });
     const { user } = renderConversation();

@@ -123,9 +123,10 @@ export class ConversationFeed {
     if (history.page?.beforeSeq !== undefined) this.olderAsked = undefined;
     this.delivery?.confirmFrom(history.messages);
     this.changed();
-    // A catch-up longer than a page comes in several.
-    const newest = lastSeq(this.log);
-    if (history.page?.hasNewer && newest !== undefined) this.ask({ afterSeq: newest, limit: PAGE_SIZE });
+    // A catch-up longer than a page comes in several, each from the end of the one before: live messages may
+    // already stand after the gap, so the newest held is not where the next page starts.
+    const pageEnd = history.messages.at(-1)?.seq;
+    if (history.page?.hasNewer && pageEnd !== undefined) this.ask({ afterSeq: pageEnd, limit: PAGE_SIZE });
   };
 
   private readonly onNoChatFound = () => {
