@@ -22,15 +22,18 @@ interface LeftFocus {
 const focusable =
   'button, a[href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const fields = ['ion-input', 'ion-textarea', 'ion-searchbar', 'input:not([type="hidden"])', 'textarea']
-  .map((field) => `ion-content ${field}:not([disabled])`)
+  .map((field) => `ion-content ${field}`)
   .join(', ');
 
 /**
  * Focuses the first field of the page's content that takes input. Ionic's fields draw their own input
- * when they are ready; they take the focus when it is there.
+ * when they are ready; they take the focus when it is there. A field just enabled may not show it in its
+ * attributes yet: its property tells.
  */
 export function focusFirstField(container: Element): boolean {
-  const field = container.querySelector(fields);
+  const field = [...container.querySelectorAll(fields)].find(
+    (candidate) => !(candidate as { disabled?: boolean }).disabled,
+  );
   if (!field) return false;
   const ionicField = field as Partial<HTMLIonInputElement>;
   if (typeof ionicField.setFocus === 'function') void ionicField.setFocus();
