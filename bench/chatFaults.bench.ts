@@ -26,7 +26,11 @@ const FIRST_FAULT_MS = 2000;
 const FAULT_GAP_MS = 6000;
 const SETTLE_LIMIT_MS = 60_000;
 // Above the exchange's own pace (two members at one message each 60 ms), so that the figures are about faults.
-const SERVER_LIMITS = { HLV_LIMIT_CHAT_BURST: '100', HLV_LIMIT_CHAT_PER_SECOND: '50' };
+// The same variables in the bench's own environment set them otherwise.
+const SERVER_LIMITS = {
+  HLV_LIMIT_CHAT_BURST: process.env.HLV_LIMIT_CHAT_BURST || '100',
+  HLV_LIMIT_CHAT_PER_SECOND: process.env.HLV_LIMIT_CHAT_PER_SECOND || '50',
+};
 
 type Kind =
   | 'engine close'
