@@ -98,6 +98,10 @@ test('with the keyboard alone a member logs in, searches, chats, edits the profi
 
   await tabTo(page, 'Profile');
   await page.keyboard.press('Enter');
+  // The profile loads under the busy overlay, which takes the focus while it shows and gives it back after:
+  // as a member waits for the spinner to go, the keys wait for it.
+  await expect(page.getByRole('textbox', { name: 'First name' })).toHaveValue('Kavya');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect.poll(() => focusedName(page)).toBe('My Profile');
   await tabTo(page, 'Edit', { most: 3 });
   await page.keyboard.press('Enter');
