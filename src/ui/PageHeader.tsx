@@ -20,10 +20,13 @@ interface PageHeaderProps {
 
 /** The header bar every screen with a title shares; its title is the page's heading. */
 export function PageHeader({ title, back = false, start, end, focus, children }: PageHeaderProps) {
+  const header = useRef<HTMLIonHeaderElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
-  usePageArrival({ heading, focus });
+  usePageArrival({ heading, focus, within: header });
+  // A title still to come from data draws no heading yet: an empty heading would say nothing.
+  const named = title !== undefined && title !== null && title !== '';
   return (
-    <IonHeader>
+    <IonHeader ref={header}>
       <IonToolbar>
         {back !== false && (
           <IonButtons slot="start">
@@ -32,9 +35,11 @@ export function PageHeader({ title, back = false, start, end, focus, children }:
         )}
         {start && <IonButtons slot="start">{start}</IonButtons>}
         <IonTitle>
-          <h1 ref={heading} className="page-title" tabIndex={-1}>
-            {title}
-          </h1>
+          {named && (
+            <h1 ref={heading} className="page-title" tabIndex={-1}>
+              {title}
+            </h1>
+          )}
         </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>

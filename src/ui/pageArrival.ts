@@ -5,6 +5,8 @@ import { useOnViewLeave, useOnViewShown } from './useViewLifecycle';
 export interface PageArrivalOptions {
   /** The page's `h1`; it takes the focus unless the page is there to be filled in. */
   heading: RefObject<HTMLElement | null>;
+  /** An element of the page that is always there, where the heading may not be yet. */
+  within?: RefObject<Element | null>;
   /** A page that exists to be filled in puts the focus on its first field. */
   focus?: 'heading' | 'firstField';
   /** What the arrival announcement calls the page, when its heading does not name it. */
@@ -20,15 +22,18 @@ interface LeftFocus {
 const focusable =
   'button, a[href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const fields = ['ion-input', 'ion-textarea', 'ion-searchbar', 'input:not([type="hidden"])', 'textarea']
-  .map((field) => `ion-content ${field}:not([disabled])`)
+  .map((field) => `ion-content ${field}`)
   .join(', ');
 
 /**
  * Focuses the first field of the page's content that takes input. Ionic's fields draw their own input
- * when they are ready; they take the focus when it is there.
+ * when they are ready; they take the focus when it is there. A field just enabled may not show it in its
+ * attributes yet: its property tells.
  */
 export function focusFirstField(container: Element): boolean {
-  const field = container.querySelector(fields);
+  const field = [...container.querySelectorAll(fields)].find(
+    (candidate) => !(candidate as { disabled?: boolean }).disabled,
+  );
   if (!field) return false;
   const ionicField = field as Partial<HTMLIonInputElement>;
   if (typeof ionicField.setFocus === 'function') void ionicField.setFocus();
@@ -63,12 +68,13 @@ function rowFocus(page: Element, left: LeftFocus): Element | null | undefined {
  * What a screen reader and a keyboard need from a navigation: each time the page has come in it is announced by
  * name, and the focus moves to its heading, to its first field, or, coming back to it, to the row that was left.
  */
-export function usePageArrival({ heading, focus = 'heading', announceAs }: PageArrivalOptions): void {
+export function usePageArrival({ heading, within, focus = 'heading', announceAs }: PageArrivalOptions): void {
+  const pageOf = () => (within?.current ?? heading.current)?.closest('.ion-page');
   const left = useRef<LeftFocus | undefined>(undefined);
   const unnamed = useRef(false);
 
   useOnViewLeave(() => {
-    const page = heading.current?.closest('.ion-page');
+    const page = pageOf();
     const active = document.activeElement;
     left.current =
       page && active && page.contains(active)
@@ -77,7 +83,7 @@ export function usePageArrival({ heading, focus = 'heading', announceAs }: PageA
   });
 
   useOnViewShown(() => {
-    const page = heading.current?.closest('.ion-page');
+    const page = pageOf();
     if (!page) return;
     const name = announceAs ?? heading.current?.textContent?.trim() ?? '';
     // A title that comes with the page's data is announced once it is there.

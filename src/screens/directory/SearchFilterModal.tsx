@@ -16,6 +16,9 @@ export default function SearchFilterModal({ isOpen, onDidDismiss, ...dialog }: S
       isOpen={isOpen && pageShown}
       onDidDismiss={onDidDismiss}
       aria-label="Filters"
+      // Ionic gives the dialog role to a box inside the element only; the element itself then reads as loose
+      // content outside every landmark.
+      role="dialog"
     >
       <SearchFilterDialog {...dialog} />
     </IonModal>
