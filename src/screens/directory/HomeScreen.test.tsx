@@ -213,6 +213,25 @@ describe('HomeScreen: the text search', () => {
     expect(screen.queryByText('Recently joined members')).toBeNull();
   });
 
+  test.each([
+    [[nashik, pune], '2 members found'],
+    [[nashik], '1 member found'],
+    [[], 'No connection found as per above search!'],
+  ])('a search that finds %# rows says what it found; each row tells its place', async (found, said) => {
+    server.on('GET user/search/topTen', recentReply([pune, delhi]));
+    server.on('POST users/search', listReply(found));
+    const { user } = renderHome();
+    await memberList();
+    const announced = () => document.querySelector('[data-announcer]')?.textContent ?? '';
+    expect(announced()).not.toMatch(/found/);
+    await user.type(searchEntry(), 'n');
+    await waitFor(() => expect(announced()).toBe(said));
+    const places = [...document.querySelectorAll('ul[aria-label="Members"] > li')].map(
+      (row) => `${row.getAttribute('aria-posinset')}/${row.getAttribute('aria-setsize')}`,
+    );
+    expect(places).toEqual(found.map((_, i) => `${i + 1}/${found.length}`));
+  });
+
   test('a failed search keeps the list shown and says nothing', async () => {
     server.on('GET user/search/topTen', recentReply([pune, delhi]));
     server.on('POST users/search', { status: 500, body: '<html>error</html>', contentType: 'text/html' });
