@@ -8,6 +8,7 @@ import { aChatMessage, aChatSummary, aLoginRecord, anId } from '../../test/build
 import { fakeApiForFile } from '../../test/fakeServer';
 import { renderScreen } from '../../test/renderScreen';
 import {
+  ackingFeatures,
   emitAndSettle,
   receivedPayloads,
   startTestChatServer,
@@ -420,7 +421,13 @@ describe('ConversationScreen with a server that acknowledges', () => {
       });
     });
     const next = await receivedPayloads(chat, 'loadMessages', 3);
-    expect(next[2]).toEqual({ userId: me, messagesWith: partner, afterSeq: 3, limit: PAGE_SIZE });
+    // By then the server has told its largest page, which a catch-up asks for.
+    expect(next[2]).toEqual({
+      userId: me,
+      messagesWith: partner,
+      afterSeq: 3,
+      limit: ackingFeatures.maxPage,
+    });
     expect(shownTexts().map((shown) => shown.text)).toEqual([
       'before',
       'missed 2',

@@ -21,6 +21,8 @@ import {
 export const PAGE_SIZE = 50;
 /** An older page not answered by then (refused by a busy server, or lost) may be asked for again. */
 const OLDER_AGAIN_MS = 3000;
+/** A catch-up not answered by then is asked for again. */
+const CATCH_UP_AGAIN_MS = 5000;
 
 /**
  * One conversation as the screen holds it, apart from how it is drawn: the history and the live messages from
@@ -34,6 +36,11 @@ export class ConversationFeed {
   partnerId = '';
   /** The first message held when the page before it was asked for, and when: a lost answer is asked again later. */
   private olderAsked: { seq: number; at: number } | undefined;
+  /** Every message up to this one is held; a catch-up starts here, whatever live messages stand after a gap. */
+  private complete: number | undefined;
+  /** Caught up on this connection: what arrives live now follows without a gap. */
+  private caughtUp = false;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly routeId: string,
@@ -53,6 +60,7 @@ export class ConversationFeed {
         channel.subscribe('msgSent', this.onMsgSent),
         channel.subscribe('newMsgReceived', this.onNewMsgReceived),
         channel.onChange((change) => {
+          this.caughtUp = false;
           if (change === 'connected') this.catchUp();
         }),
       );
@@ -63,6 +71,7 @@ export class ConversationFeed {
     }
     if (channel?.status === 'open') this.catchUp();
     return () => {
+      clearTimeout(this.retry);
       for (const remove of removers) remove();
     };
   }
@@ -72,8 +81,14 @@ export class ConversationFeed {
    * nothing numbered is held, the newest page. An answer lost with a connection is asked for again this way.
    */
   catchUp(): void {
-    const after = lastSeq(this.log);
-    this.ask(after !== undefined ? { afterSeq: after, limit: PAGE_SIZE } : { limit: PAGE_SIZE });
+    const after = this.complete ?? lastSeq(this.log);
+    const size = this.channel?.features?.maxPage || PAGE_SIZE;
+    this.ask(after !== undefined ? { afterSeq: after, limit: size } : { limit: PAGE_SIZE });
+    // A question refused by a busy server, or lost, is asked again until the conversation has caught up.
+    clearTimeout(this.retry);
+    this.retry = setTimeout(() => {
+      if (!this.caughtUp && this.channel?.status === 'open') this.catchUp();
+    }, CATCH_UP_AGAIN_MS);
   }
 
   /** The page before the first message held, once at a time, when the server has said there is one. */
@@ -125,8 +140,16 @@ export class ConversationFeed {
     this.changed();
     // A catch-up longer than a page comes in several, each from the end of the one before: live messages may
     // already stand after the gap, so the newest held is not where the next page starts.
+    const page = history.page;
     const pageEnd = history.messages.at(-1)?.seq;
-    if (history.page?.hasNewer && pageEnd !== undefined) this.ask({ afterSeq: pageEnd, limit: PAGE_SIZE });
+    if (page && page.beforeSeq === undefined) {
+      const continues =
+        page.afterSeq === undefined || page.afterSeq === this.complete || this.complete === undefined;
+      if (continues && pageEnd !== undefined) this.complete = Math.max(this.complete ?? pageEnd, pageEnd);
+      if (page.hasNewer && pageEnd !== undefined)
+        this.ask({ afterSeq: pageEnd, limit: this.channel?.features?.maxPage || PAGE_SIZE });
+      else if (continues) this.caughtUp = true;
+    }
   };
 
   private readonly onNoChatFound = () => {
@@ -139,6 +162,8 @@ export class ConversationFeed {
   };
 
   private addLive(message: ChatMessage): void {
+    if (this.caughtUp && message.seq !== undefined && message.seq > (this.complete ?? 0))
+      this.complete = message.seq;
     const next = withLive(this.log, message);
     if (next === this.log) return;
     this.log = next;
