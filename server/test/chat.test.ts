@@ -187,11 +187,11 @@ describe('chat access', () => {
 
     meeraPhone.emit('sendNewMsg', { userId: ravi.id, msgSendToUserId: asha.id, msg: 'I am Ravi' });
     meeraPhone.emit('loadMessages', { userId: ravi.id, messagesWith: asha.id });
-    // Answered in order: once join is, both refusals have been counted.
+    // A presence list may arrive before join is answered, so the list alone does not say the refusals were counted.
     const answered = next(meeraPhone, 'connectedUsers');
     meeraPhone.emit('join', { userId: meera.id });
     await answered;
-    expect(refusedCount(logText, id)).toBe(1);
+    await waitFor(() => refusedCount(logText, id) === 1, 'the first refusal, logged at once');
     meeraPhone.disconnect();
     await waitFor(() => refusedCount(logText, id) === 2, 'the second refusal, counted at the end');
 
