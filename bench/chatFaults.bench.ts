@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { startTcpProxy, type TcpProxy } from '../e2e/support/tcpProxy';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { buildApp } from '../server/src/app';
 import type { ServerContext } from '../server/src/context';
@@ -60,48 +61,6 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
-}
-
-/** Between the members and the server: passes bytes, resets every connection, refuses new ones, or swallows all. */
-function faultProxy(listenPort: number, targetPort: number) {
-  const open = new Set<net.Socket>();
-  let mode: 'pass' | 'off' | 'silent' = 'pass';
-  const server = net.createServer((client) => {
-    if (mode === 'off') {
-      client.resetAndDestroy();
-      return;
-    }
-    const upstream = net.connect(targetPort, '127.0.0.1');
-    for (const socket of [client, upstream]) {
-      open.add(socket);
-      socket.on('close', () => open.delete(socket));
-      socket.on('error', () => {
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    const forward = (from: net.Socket, to: net.Socket) =>
-      from.on('data', (chunk) => {
-        if (mode === 'pass') to.write(chunk);
-      });
-    forward(client, upstream);
-    forward(upstream, client);
-    client.on('end', () => upstream.end());
-    upstream.on('end', () => client.end());
-  });
-  return {
-    listen: () => new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve)),
-    set(next: typeof mode) {
-      mode = next;
-    },
-    reset() {
-      for (const socket of [...open]) socket.resetAndDestroy();
-    },
-    close: () => {
-      for (const socket of [...open]) socket.destroy();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
 }
 
 interface LoginOf {
@@ -247,7 +206,7 @@ interface Figures {
 async function runKind(
   kind: Kind,
   ctl: {
-    proxy: ReturnType<typeof faultProxy>;
+    proxy: TcpProxy;
     restart: (signal: NodeJS.Signals) => Promise<void>;
     db: () => Database.Database;
   },
@@ -279,17 +238,17 @@ async function runKind(
     for (const duration of FAULTS) {
       const from = Date.now();
       if (kind === 'engine close') for (const m of members) m.drop();
-      if (kind === 'TCP reset') ctl.proxy.reset();
+      if (kind === 'TCP reset') ctl.proxy.cut();
       if (kind === 'network off') {
         ctl.proxy.set('off');
-        ctl.proxy.reset();
+        ctl.proxy.cut();
         await sleep(duration);
         ctl.proxy.set('pass');
       }
       if (kind === 'silent drop, then reset') {
         ctl.proxy.set('silent');
         await sleep(duration);
-        ctl.proxy.reset();
+        ctl.proxy.cut();
         ctl.proxy.set('pass');
       }
       if (kind === 'SIGTERM restart') await ctl.restart('SIGTERM');
@@ -366,11 +325,9 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-faults-'));
   const members = await seedMembers(dir, kinds.length * 2);
   const serverPort = await freePort();
-  const proxyPort = await freePort();
   let server = await startServer(dir, serverPort);
-  const proxy = faultProxy(proxyPort, serverPort);
-  await proxy.listen();
-  const url = `http://127.0.0.1:${proxyPort}`;
+  const proxy = await startTcpProxy(serverPort);
+  const url = proxy.origin;
   const db = new Database(path.join(dir, 'hlv.sqlite'), { readonly: true, fileMustExist: true });
   const restart = async (signal: NodeJS.Signals) => {
     await stopServer(server, signal);
