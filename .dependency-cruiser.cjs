@@ -24,7 +24,7 @@ const appLayerRules = appLayers.slice(0, -1).map((layer, index) => ({
 }));
 
 /** The server: infrastructure beneath the features, and the features in an order of their own. */
-const serverInfrastructure = [['settings\\.ts$', 'validation/'], ['db/'], ['context\\.ts$'], ['mail/', 'http/']];
+const serverInfrastructure = [['settings\\.ts$', 'validation/'], ['db/'], ['context\\.ts$'], ['mail/', 'http/', 'counts/']];
 const serverFeatures = [['members/'], ['accounts/', 'push/', 'chat/', 'media/'], ['notices/'], ['seed/', 'site/']];
 const serverTop = [['app\\.ts$'], ['main\\.ts$']];
 const serverLayers = [...serverInfrastructure, ...serverFeatures, ...serverTop];
@@ -33,7 +33,7 @@ const serverPath = (parts) => `^server/src/(${parts.join('|')})`;
 const serverLayerRules = serverLayers.slice(0, -1).map((layer, index) => ({
   name: `server-layer-order:${layer.map((part) => part.replace(/[\\$/]|\.ts/g, '')).join('+')}`,
   comment:
-    'server/src imports run one way: main → app → seed, site → notices → accounts, push, chat, media → members → mail, http → context → db → validation, settings',
+    'server/src imports run one way: main → app → seed, site → notices → accounts, push, chat, media → members → mail, http, counts → context → db → validation, settings',
   severity: 'error',
   from: { path: serverPath(layer) },
   to: { path: serverPath(serverLayers.slice(index + 1).flat()) },

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { createAdapter } from '@socket.io/redis-adapter';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../src/types/chat';
@@ -18,6 +20,9 @@ import {
   type ServerContext,
   systemClock,
 } from './context';
+import { localCounts } from './counts/localCounts';
+import { openRedis } from './counts/redisConnection';
+import { redisCounts } from './counts/redisCounts';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { DEFAULT_BODY_LIMIT, registerJsonBodies } from './http/jsonBodies';
@@ -106,6 +111,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(settings.dataDir);
   const clock = options.clock ?? systemClock;
   pruneOutbox(db, clock.now());
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, app.log) : undefined;
   const ctx: ServerContext = {
     settings,
     db,
@@ -114,6 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     push: options.push ?? pushSenderFor(settings, app.log, (token) => forgetDeviceToken(ctx, token)),
     log: app.log,
     access: accessWatch(),
+    counts: redis ? redisCounts(redis.client) : localCounts(db),
   };
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(app.server, {
     cors: settings.corsOrigins.length ? { origin: settings.corsOrigins } : undefined,
@@ -121,6 +128,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     pingTimeout: settings.chatPing.timeoutMs,
     maxHttpBufferSize: MAX_CHAT_PACKET_BYTES,
   });
+  if (redis) io.adapter(createAdapter(redis.publisher, redis.subscriber));
+  const instance = settings.instanceName;
+  if (instance) {
+    // The balancer reads the instance from the id that every later request of the connection carries.
+    (io.engine as unknown as { generateId: () => string }).generateId = () =>
+      `${instance}.${randomBytes(15).toString('base64url')}`;
+  }
   secureChatHeaders(io.engine);
   const chatAdmission = admitChatConnections(app.server, io.engine, ctx);
 
@@ -171,6 +185,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           await app.close();
           await ctx.push.close?.();
         } finally {
+          await ctx.counts.close();
+          await redis?.close();
           db.close();
         }
       })();

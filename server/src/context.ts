@@ -51,6 +51,43 @@ export interface PushSender {
   close?(): Promise<void>;
 }
 
+/** One count of an attempt: at most `max` inside a sliding window of `windowMs`; a `max` of 0 is off. */
+export interface AttemptCount {
+  kind: string;
+  key: string;
+  max: number;
+  windowMs: number;
+  /** The index of another count in the same call: this one refuses only a key with attempts of its own there. */
+  onlyAfter?: number;
+  /** In place of a cap: beyond `max` attempts, each waits twice as long after the last as the one before. */
+  backoffMaxMs?: number;
+}
+
+/** `taken` names the attempts recorded, so that they can be given back. */
+export type AttemptsTaken =
+  { allowed: true; taken: string[] } | { allowed: false; retryAfterSeconds: number };
+
+/**
+ * The counts that every instance of the service must share, so that several instances allow no more than one:
+ * attempts, rates, one-at-a-time places and a member's connections. Held in this process, or in Redis.
+ */
+export interface SharedCounts {
+  /** Takes one attempt from each count, or from none. */
+  takeAttempts(counts: AttemptCount[], now: number): Promise<AttemptsTaken>;
+  giveBack(taken: string[]): Promise<void>;
+  clearAttempts(kind: string, key: string): Promise<void>;
+  /** A token bucket under `key`: whether one more event may pass now (counted when it may). */
+  allow(key: string, burst: number, perSecond: number, now: number): Promise<boolean>;
+  /** Takes the one place under `key`; false while it is held. A place not released frees itself after `ttlMs`. */
+  hold(key: string, ttlMs: number): Promise<boolean>;
+  isHeld(key: string): Promise<boolean>;
+  release(key: string): Promise<void>;
+  /** Adds a connection to a group; answers the ids beyond `cap` (the oldest), which the caller ends. */
+  addConnection(group: string, id: string, cap: number, now: number): Promise<string[]>;
+  removeConnection(group: string, id: string): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** What every route module and the chat server are given. */
 export interface ServerContext {
   settings: Settings;
@@ -60,4 +97,5 @@ export interface ServerContext {
   push: PushSender;
   log: FastifyBaseLogger;
   access: AccessWatch;
+  counts: SharedCounts;
 }

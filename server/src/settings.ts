@@ -26,6 +26,13 @@ export interface Settings {
   trustProxy: string[];
   /** Folder of the built app; absent means the server serves no app. */
   appDir?: string;
+  /** The Redis that instances share (chat between them, presence, limits); unset, all of it stays in this process. */
+  redisUrl?: string;
+  /**
+   * This instance's name behind a balancer: the chat connection ids it hands out begin with it and a dot, so the
+   * balancer can send a connection's later requests back here.
+   */
+  instanceName?: string;
   limits: {
     otpSendsPerHour: number;
     otpChecksPerWindow: number;
@@ -132,6 +139,26 @@ const oneOf = <T extends string>(
   return value as T;
 };
 
+const redisUrl = (env: NodeJS.ProcessEnv, name: string): string | undefined => {
+  const value = env[name];
+  if (unset(value)) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {}
+  if (protocol !== 'redis:' && protocol !== 'rediss:')
+    throw new SettingsError(`${name} is not a redis:// or rediss:// address.`);
+  return value;
+};
+
+const instanceName = (env: NodeJS.ProcessEnv, name: string): string | undefined => {
+  const value = env[name];
+  if (unset(value)) return undefined;
+  if (!/^[A-Za-z0-9-]{1,32}$/.test(value))
+    throw new SettingsError(`${name} is "${value}"; use up to 32 letters, digits and dashes.`);
+  return value;
+};
+
 /** A comma-separated list, blanks and empty entries dropped. */
 const list = (value: string | undefined): string[] =>
   (value || '')
@@ -157,6 +184,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: list(env.HLV_CORS_ORIGINS),
     trustProxy: list(env.HLV_TRUST_PROXY),
     appDir: env.HLV_APP_DIR ? path.resolve(env.HLV_APP_DIR) : undefined,
+    redisUrl: redisUrl(env, 'HLV_REDIS_URL'),
+    instanceName: instanceName(env, 'HLV_INSTANCE'),
     limits: {
       otpSendsPerHour: int(env, 'HLV_LIMIT_OTP_SENDS_PER_HOUR', 5),
       otpChecksPerWindow: int(env, 'HLV_LIMIT_OTP_CHECKS', 10),

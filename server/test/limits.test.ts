@@ -13,7 +13,7 @@ const kinds = () =>
   h.db.prepare('SELECT kind, count(*) AS n FROM rate_events GROUP BY kind ORDER BY kind').all();
 
 describe('attempt limits', () => {
-  it('forget expired attempts of their own kind only, reaching them through an index', () => {
+  it('forget expired attempts of their own kind only, reaching them through an index', async () => {
     const limits = limitsOf(h.ctx);
     const add = h.db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)');
     // Twenty minutes old: past the login window, still inside the hour of code sends.
@@ -21,7 +21,7 @@ describe('attempt limits', () => {
       add.run('login-attempt', `old${i}@example.org|10.0.0.1`, START - 20 * MINUTE);
       add.run('otp-send', `old${i}@example.org|10.0.0.1`, START - 20 * MINUTE);
     }
-    expect(takeAttempt(h.ctx, limits.login.pair, 'new@example.org|10.0.0.1')).toMatchObject({
+    expect(await takeAttempt(h.ctx, limits.login.pair, 'new@example.org|10.0.0.1')).toMatchObject({
       allowed: true,
     });
     expect(kinds()).toEqual([

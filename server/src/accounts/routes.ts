@@ -59,13 +59,14 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
 
   // Counted before the address is looked up: an answer that the address has an account, or has none, tells as
   // much as a sent code and is limited like one.
-  function codeSendRefused(request: FastifyRequest, reply: FastifyReply, email: string) {
-    return throttle(
+  async function codeSendRefused(request: FastifyRequest, reply: FastifyReply, email: string) {
+    const { refused } = await throttle(
       ctx,
       reply,
       attemptCounts(limits.otpSend, email, request.ip),
       'Too many codes requested. Please try again later.',
-    ).refused;
+    );
+    return refused;
   }
 
   async function sendCode(request: FastifyRequest, reply: FastifyReply, email: string, purpose: CodePurpose) {
@@ -80,13 +81,14 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
     return ok(undefined, { message: 'OTP sent successfully.' });
   }
 
-  function checkLimit(request: FastifyRequest, reply: FastifyReply, email: string) {
-    return throttle(
+  async function checkLimit(request: FastifyRequest, reply: FastifyReply, email: string) {
+    const { refused } = await throttle(
       ctx,
       reply,
       attemptCounts(limits.otpCheck, email, request.ip),
       'Too many attempts. Please try again later.',
-    ).refused;
+    );
+    return refused;
   }
 
   app.post(
@@ -99,7 +101,7 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
       // No address is longer; a longer one is not worth a row in the limit table.
       if (email.length > MAX_EMAIL) return fail(reply, 401, INVALID_LOGIN);
       // Taken before the slow password check, so parallel guesses cannot pass the limit; a success gives it back.
-      const tried = throttle(
+      const tried = await throttle(
         ctx,
         reply,
         attemptCounts(limits.login, email, request.ip),
@@ -112,8 +114,8 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
         ? await verifySecret(credentials.passwordHash, password)
         : await verifyAgainstNothing(password);
       if (!credentials || !matches) return fail(reply, 401, INVALID_LOGIN);
-      giveBack(ctx, tried.taken);
-      clearAttempts(ctx, limits.login.pair, limitKey(email, request.ip));
+      await giveBack(ctx, tried.taken);
+      await clearAttempts(ctx, limits.login.pair, limitKey(email, request.ip));
       const member = findMemberById(ctx, credentials.id);
       if (!member) return fail(reply, 401, INVALID_LOGIN);
       const user = toMemberRecord(member, { viewerIsApprover: member.isApprover, viewerId: member.id });
@@ -137,7 +139,7 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
   const sendOtp = { body: EmailBody('Please enter valid email'), response: messageReplies };
   app.post('/user/sendOtp', { schema: sendOtp }, async (request, reply) => {
     const email = normalizedEmail(request.body.email);
-    const refused = codeSendRefused(request, reply, email);
+    const refused = await codeSendRefused(request, reply, email);
     if (refused) return refused;
     if (emailHasAccount(ctx, email))
       return fail(reply, 409, 'An account with this email address already exists.');
@@ -150,7 +152,7 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
     async (request, reply) => {
       const email = normalizedEmail(request.body.email);
       const code = request.body.otp.trim();
-      const refused = checkLimit(request, reply, email);
+      const refused = await checkLimit(request, reply, email);
       if (refused) return refused;
       const matched = await matchCode(ctx, email, 'register', code);
       if (!matched || !consumeCode(ctx, matched)) return fail(reply, 400, INVALID_CODE);
@@ -181,7 +183,7 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
   };
   app.post('/user/sendForgetPasswordOtp', { schema: sendResetCode }, async (request, reply) => {
     const email = normalizedEmail(request.body.email);
-    const refused = codeSendRefused(request, reply, email);
+    const refused = await codeSendRefused(request, reply, email);
     if (refused) return refused;
     if (!emailHasAccount(ctx, email)) return fail(reply, 404, 'No account found for this email address.');
     return sendCode(request, reply, email, 'reset');
@@ -194,7 +196,7 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
       const body = request.body;
       const email = normalizedEmail(body.email);
       const code = body.otp.trim();
-      const refused = checkLimit(request, reply, email);
+      const refused = await checkLimit(request, reply, email);
       if (refused) return refused;
       const matched = await matchCode(ctx, email, 'reset', code);
       if (!matched) return fail(reply, 400, INVALID_CODE);

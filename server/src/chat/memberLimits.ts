@@ -1,5 +1,4 @@
-import type { Clock } from '../context';
-import { tokenBucket } from './floodLimit';
+import type { Clock, SharedCounts } from '../context';
 
 export type CountedEvent = 'join' | 'loadMessages' | 'sendNewMsg';
 
@@ -12,87 +11,50 @@ export interface MemberLimitSettings {
 
 export interface MemberLimits {
   /** Whether one more event of that kind of the member may be handled now; counts it when it may. */
-  allow(memberId: string, event: CountedEvent): boolean;
+  allow(memberId: string, event: CountedEvent): Promise<boolean>;
   /**
    * Takes the member's one place for a history on its way out, false while another one is still being written
    * to any of the member's connections: a member who asks on many connections and reads none holds one at most.
    */
-  startHistory(memberId: string): boolean;
-  historyBusy(memberId: string): boolean;
-  endHistory(memberId: string): void;
-  /** Adds a connection of the member, ending the oldest beyond the cap; the answer removes it again. */
-  connected(memberId: string, connection: { disconnect(close: boolean): void }): () => void;
-  stop(): void;
+  startHistory(memberId: string): Promise<boolean>;
+  historyBusy(memberId: string): Promise<boolean>;
+  endHistory(memberId: string): Promise<void>;
+  /**
+   * Adds a connection of the member, and has the oldest beyond the cap ended, on whichever instance it is;
+   * the answer removes it again.
+   */
+  connected(memberId: string, connectionId: string, end: (connectionIds: string[]) => void): () => void;
 }
 
-interface MemberState {
-  buckets: Record<CountedEvent, () => boolean>;
-  connections: { disconnect(close: boolean): void }[];
-  historyBusy: boolean;
-  lastSeen: number;
-}
+/** A history place that an instance gone down never gave back frees itself after this. */
+const HISTORY_HOLD_MS = 2 * 60_000;
 
-const SWEEP_MS = 60_000;
-
-/** The chat limits that count per member, whatever connection an event comes by. */
-export function memberLimits(clock: Clock, settings: MemberLimitSettings): MemberLimits {
-  const members = new Map<string, MemberState>();
-  const stateOf = (memberId: string): MemberState => {
-    let state = members.get(memberId);
-    if (!state) {
-      const bucket = (event: CountedEvent) =>
-        tokenBucket(clock, settings.rates[event].burst, settings.rates[event].perSecond);
-      state = {
-        buckets: {
-          join: bucket('join'),
-          loadMessages: bucket('loadMessages'),
-          sendNewMsg: bucket('sendNewMsg'),
-        },
-        connections: [],
-        historyBusy: false,
-        lastSeen: clock.now(),
-      };
-      members.set(memberId, state);
-    }
-    state.lastSeen = clock.now();
-    return state;
-  };
-
-  // Kept a minute after the last connection left, so that connecting anew does not refill the member's counts.
-  const sweep = setInterval(() => {
-    const since = clock.now() - SWEEP_MS;
-    for (const [memberId, state] of members) {
-      if (state.connections.length === 0 && !state.historyBusy && state.lastSeen < since)
-        members.delete(memberId);
-    }
-  }, SWEEP_MS);
-  sweep.unref();
-
+/**
+ * The chat limits that count per member, whatever connection, and whatever instance, an event comes by. The
+ * counts are kept in `counts`: this process's memory, or the Redis that all instances share.
+ */
+export function memberLimits(
+  clock: Clock,
+  counts: SharedCounts,
+  failed: (error: unknown) => void,
+  settings: MemberLimitSettings,
+): MemberLimits {
+  const historyKey = (memberId: string) => `history:${memberId}`;
   return {
-    allow: (memberId, event) => stateOf(memberId).buckets[event](),
-    startHistory(memberId) {
-      const state = stateOf(memberId);
-      if (state.historyBusy) return false;
-      state.historyBusy = true;
-      return true;
+    allow(memberId, event) {
+      const { burst, perSecond } = settings.rates[event];
+      return counts.allow(`chat:${event}:${memberId}`, burst, perSecond, clock.now());
     },
-    historyBusy: (memberId) => members.get(memberId)?.historyBusy ?? false,
-    endHistory(memberId) {
-      const state = members.get(memberId);
-      if (state) state.historyBusy = false;
+    startHistory: (memberId) => counts.hold(historyKey(memberId), HISTORY_HOLD_MS),
+    historyBusy: (memberId) => counts.isHeld(historyKey(memberId)),
+    endHistory: (memberId) => counts.release(historyKey(memberId)),
+    connected(memberId, connectionId, end) {
+      const group = `member:${memberId}`;
+      void counts
+        .addConnection(group, connectionId, settings.socketsPerMember, clock.now())
+        .then((over) => over.length > 0 && end(over))
+        .catch(failed);
+      return () => void counts.removeConnection(group, connectionId).catch(failed);
     },
-    connected(memberId, connection) {
-      const state = stateOf(memberId);
-      state.connections.push(connection);
-      if (settings.socketsPerMember > 0 && state.connections.length > settings.socketsPerMember) {
-        state.connections.shift()?.disconnect(true);
-      }
-      return () => {
-        const at = state.connections.indexOf(connection);
-        if (at >= 0) state.connections.splice(at, 1);
-        state.lastSeen = clock.now();
-      };
-    },
-    stop: () => clearInterval(sweep),
   };
 }

@@ -14,10 +14,11 @@ import { isRecord } from '../validation/fields';
 import { dropAnonymousEvents } from './anonymousSockets';
 import { whenWritten } from './delivery';
 import { maxPageMessages, pagedRequest, pageEcho } from './history';
-import { memberLimits } from './memberLimits';
+import { type CountedEvent, memberLimits } from './memberLimits';
 import { conversation, conversationPage, hasConversation, storeMessage } from './messageStore';
 import { chatPartnerIds } from './partners';
 import { presence } from './presence';
+import { type ClusterLink, presenceRelay, type RelayMessage } from './presenceRelay';
 import { type RefusalLog, type RefusalReason, refusalLog } from './refusalLog';
 import { messageToStore } from './sending';
 
@@ -37,6 +38,9 @@ const SESSION_CHECK_MS = 60_000;
 
 type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+/** The server-side event by which instances tell each other about their members. */
+const RELAY_EVENT = 'hlv:presence';
 
 interface SocketData {
   token?: string;
@@ -72,18 +76,25 @@ export function attachChat(
 ): ChatHub {
   const server = io as unknown as ChatServer;
   const limits = ctx.settings.limits;
-  const perMember = memberLimits(ctx.clock, {
-    socketsPerMember: limits.chatSocketsPerMember,
-    rates: {
-      join: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
-      loadMessages: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
-      sendNewMsg: { burst: limits.chatMessageBurst, perSecond: limits.chatMessagesPerSecond },
+  const perMember = memberLimits(
+    ctx.clock,
+    ctx.counts,
+    (error) => ctx.log.error({ err: error }, 'chat connection count failed'),
+    {
+      socketsPerMember: limits.chatSocketsPerMember,
+      rates: {
+        join: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
+        loadMessages: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
+        sendNewMsg: { burst: limits.chatMessageBurst, perSecond: limits.chatMessagesPerSecond },
+      },
     },
-  });
+  );
 
+  // Every instance learns every change, so each sends to its own connections only.
   const online = presence({
-    sendList: (users) => server.to(listRoom).emit('connectedUsers', { users }),
-    sendPartners: (memberId, change) => server.to(partnersRoom(memberId)).emit('partnerPresence', change),
+    sendList: (users) => server.local.to(listRoom).emit('connectedUsers', { users }),
+    sendPartners: (memberId, change) =>
+      server.local.to(partnersRoom(memberId)).emit('partnerPresence', change),
     partnersOf: (memberId) => chatPartnerIds(ctx, memberId),
     schedule: (run, ms) => {
       const timer = setTimeout(run, ms);
@@ -104,6 +115,7 @@ export function attachChat(
   const wantsPartners = (value: unknown): boolean =>
     isRecord(value) && (value as { presence?: unknown }).presence === 'partners';
 
+  // This instance's connections only; the relay tells the other instances to look at theirs.
   const dropLostSessions = (memberId?: string) => {
     const sockets = server.of('/').adapter.rooms.get(memberId ? memberRoom(memberId) : boundRoom);
     for (const id of [...(sockets ?? [])]) {
@@ -111,7 +123,13 @@ export function attachChat(
       if (socket && !memberForToken(ctx, socket.data.token)) socket.disconnect(true);
     }
   };
-  ctx.access.onLost(dropLostSessions);
+  const relay = presenceRelay({
+    online,
+    instance: ctx.settings.instanceName ?? `${process.pid}-${Math.random().toString(36).slice(2, 8)}`,
+    link: ctx.settings.redisUrl ? serverLink(server) : undefined,
+    onLost: dropLostSessions,
+  });
+  ctx.access.onLost((memberId) => relay.lost(memberId));
   const sessionCheck = setInterval(() => dropLostSessions(), SESSION_CHECK_MS);
   sessionCheck.unref();
 
@@ -138,14 +156,16 @@ export function attachChat(
     {
       socket.data.token = token;
       socket.data.memberId = member.id;
-      socket.on('disconnect', perMember.connected(member.id, socket));
+      // Beyond the cap the oldest ends, wherever it is connected.
+      const endOldest = (ids: string[]) => server.in(ids).disconnectSockets(true);
+      socket.on('disconnect', perMember.connected(member.id, socket.id, endOldest));
       const partners = wantsPartners(auth);
       socket.join([boundRoom, memberRoom(member.id), partners ? partnersRoom(member.id) : listRoom]);
       // The first connection of a member is a change, whose list reaches this one too.
-      const first = online.connected(member.id);
+      const first = relay.connectedHere(member.id);
       if (partners) socket.emit('partnerPresence', online.wholeFor(member.id));
       else if (!first) tellList(socket);
-      socket.on('disconnect', () => online.disconnected(member.id));
+      socket.on('disconnect', () => relay.disconnectedHere(member.id));
     }
 
     const refuse = (event: ClientEventName, reason: RefusalReason, payload: unknown, ack?: Ack) => {
@@ -180,15 +200,15 @@ export function attachChat(
      */
     const handle = <E extends ClientEventName>(
       event: E,
-      run: (me: AuthMember, payload: Record<string, unknown>, ack?: Ack) => void,
-      admit: (payload: unknown, ack?: Ack) => boolean = () => true,
+      run: (me: AuthMember, payload: Record<string, unknown>, ack?: Ack) => void | Promise<void>,
+      admit: (payload: unknown, ack?: Ack) => Promise<boolean>,
     ) => {
-      socket.on(event, ((payload: unknown, maybeAck?: unknown) => {
+      socket.on(event, (async (payload: unknown, maybeAck?: unknown) => {
         const ack = typeof maybeAck === 'function' ? (maybeAck as Ack) : undefined;
         try {
-          if (!admit(payload, ack)) return;
+          if (!(await admit(payload, ack))) return;
           const me = actingMember(event, payload, ack);
-          if (me) run(me, payload as Record<string, unknown>, ack);
+          if (me) await run(me, payload as Record<string, unknown>, ack);
         } catch (error) {
           ctx.log.error({ err: error, event, socketId: socket.id }, 'chat event failed');
         }
@@ -196,8 +216,8 @@ export function attachChat(
     };
 
     // Counted per member over all their connections, before any lookup; false after counting the refusal.
-    const withinMemberRate = (event: ClientEventName, payload: unknown, ack?: Ack): boolean => {
-      if (perMember.allow(member.id, event)) return true;
+    const withinMemberRate = async (event: CountedEvent, payload: unknown, ack?: Ack): Promise<boolean> => {
+      if (await perMember.allow(member.id, event)) return true;
       refuse(event, 'flood', payload, ack);
       return false;
     };
@@ -218,7 +238,7 @@ export function attachChat(
     // refused as busy, but count like any request.
     handle(
       'loadMessages',
-      (me, payload) => {
+      async (me, payload) => {
         const withId = payload.messagesWith;
         const partner = isMemberId(withId) ? chatPartner(ctx, withId) : undefined;
         const paged = pagedRequest(payload);
@@ -232,7 +252,7 @@ export function attachChat(
           socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner, page } });
           return;
         }
-        if (!perMember.startHistory(me.id)) {
+        if (!(await perMember.startHistory(me.id))) {
           refuse('loadMessages', 'busy', payload);
           return;
         }
@@ -244,10 +264,12 @@ export function attachChat(
           limits.chatHistoryMaxChars,
         );
         socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner } });
-        void whenWritten(socket).then(() => perMember.endHistory(me.id));
+        await whenWritten(socket);
+        await perMember.endHistory(me.id);
       },
-      (payload) => {
-        const busy = perMember.historyBusy(member.id) && !(isRecord(payload) && pagedRequest(payload));
+      async (payload) => {
+        const paged = isRecord(payload) && pagedRequest(payload);
+        const busy = !paged && (await perMember.historyBusy(member.id));
         if (busy) {
           refuse('loadMessages', 'busy', payload);
           return false;
@@ -273,7 +295,7 @@ export function attachChat(
         );
         // A second copy was told to both members when it was first stored; its sender only lost the answer.
         if (!duplicate) {
-          online.conversed(me.id, wanted.to);
+          relay.conversed(me.id, wanted.to);
           server.to(memberRoom(me.id)).emit('msgSent', { newMsg });
           server.to(memberRoom(wanted.to)).emit('newMsgReceived', { newMsg });
         }
@@ -286,9 +308,21 @@ export function attachChat(
   return {
     dropLostSessions,
     stop: () => {
+      relay.stop();
       online.stop();
       clearInterval(sessionCheck);
-      perMember.stop();
     },
+  };
+}
+
+/** The other instances, reached through the chat server's adapter. */
+function serverLink(server: ChatServer): ClusterLink {
+  const io = server as unknown as {
+    serverSideEmit(event: string, message: RelayMessage): void;
+    on(event: string, listener: (message: RelayMessage) => void): void;
+  };
+  return {
+    send: (message) => io.serverSideEmit(RELAY_EVENT, message),
+    onMessage: (listener) => io.on(RELAY_EVENT, listener),
   };
 }

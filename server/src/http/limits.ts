@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import type { AttemptCount, AttemptsTaken, ServerContext } from '../context';
 
 export type LimitKind =
   | 'otp-send'
@@ -96,63 +96,31 @@ export function attemptCounts(limits: AttemptLimits, email: string, clientAddres
   ];
 }
 
-/** `taken` names the attempts recorded, so that `giveBack` can return them. */
-export type Taken = { allowed: true; taken: number[] } | { allowed: false; retryAfterSeconds: number };
+export type Taken = AttemptsTaken;
 
 /**
  * Takes one attempt from each count, or from none: allowed while every count has fewer than its `max` attempts
  * inside its sliding window. A limit of 0 is off. A refusal says how long until every full count frees a place,
- * so a refused client only has to wait.
+ * so a refused client only has to wait. Counted where every instance of the service counts (`ctx.counts`).
  */
-export function takeAttempts(ctx: ServerContext, counts: Counted[]): Taken {
-  const now = ctx.clock.now();
-  const active = counts.filter((c) => c.limit.max > 0);
-  const inWindow = ({ limit, key }: Counted) =>
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM rate_events WHERE kind = ? AND key = ? AND at > ?')
-      .get(limit.kind, key, now - limit.windowMs) as { n: number; last: number | null };
-  return ctx.db.transaction((): Taken => {
-    let waitMs = 0;
-    for (const counted of active) {
-      const { limit, key } = counted;
-      const since = now - limit.windowMs;
-      ctx.db.prepare('DELETE FROM rate_events WHERE at <= ? AND kind = ?').run(since, limit.kind);
-      if (counted.onlyAfter && inWindow(counted.onlyAfter).n === 0) continue;
-      if (counted.backoffMaxMs) {
-        const { n, last } = inWindow(counted);
-        if (n >= limit.max && last !== null) {
-          const delay = Math.min(counted.backoffMaxMs, 1000 * 2 ** Math.min(30, n - limit.max));
-          waitMs = Math.max(waitMs, last + delay - now);
-        }
-        continue;
-      }
-      const rows = ctx.db
-        .prepare('SELECT at FROM rate_events WHERE kind = ? AND key = ? AND at > ? ORDER BY at LIMIT ?')
-        .all(limit.kind, key, since, limit.max) as { at: number }[];
-      if (rows.length >= limit.max) waitMs = Math.max(waitMs, rows[0].at + limit.windowMs - now);
-    }
-    if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-    // A count that another one looks at is kept even while its own limit is off.
-    const kept = new Set(active);
-    for (const counted of active) if (counted.onlyAfter) kept.add(counted.onlyAfter);
-    const insert = ctx.db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)');
-    const taken = [...kept].map(({ limit, key }) => Number(insert.run(limit.kind, key, now).lastInsertRowid));
-    return { allowed: true, taken };
-  })();
+export function takeAttempts(ctx: ServerContext, counts: Counted[]): Promise<Taken> {
+  const plain: AttemptCount[] = counts.map((c) => ({
+    kind: c.limit.kind,
+    key: c.key,
+    max: c.limit.max,
+    windowMs: c.limit.windowMs,
+    onlyAfter: c.onlyAfter ? counts.indexOf(c.onlyAfter) : undefined,
+    backoffMaxMs: c.backoffMaxMs,
+  }));
+  return ctx.counts.takeAttempts(plain, ctx.clock.now());
 }
 
-export const takeAttempt = (ctx: ServerContext, limit: Limit, key: string): Taken =>
+export const takeAttempt = (ctx: ServerContext, limit: Limit, key: string): Promise<Taken> =>
   takeAttempts(ctx, [{ limit, key }]);
 
 /** Returns attempts that turned out not to count, as a login that succeeded. */
-export function giveBack(ctx: ServerContext, taken: number[]): void {
-  if (taken.length === 0) return;
-  ctx.db
-    .prepare('DELETE FROM rate_events WHERE rowid IN (SELECT value FROM json_each(?))')
-    .run(JSON.stringify(taken));
-}
+export const giveBack = (ctx: ServerContext, taken: string[]): Promise<void> => ctx.counts.giveBack(taken);
 
 /** Forgets the attempts of a key, as after a successful login. */
-export function clearAttempts(ctx: ServerContext, limit: Limit, key: string): void {
-  ctx.db.prepare('DELETE FROM rate_events WHERE kind = ? AND key = ?').run(limit.kind, key);
-}
+export const clearAttempts = (ctx: ServerContext, limit: Limit, key: string): Promise<void> =>
+  ctx.counts.clearAttempts(limit.kind, key);

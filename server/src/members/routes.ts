@@ -73,11 +73,13 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
 
   // Counted before the body is judged, as a search is counted whatever it asks.
   const searchLimit = async (request: FastifyRequest, reply: FastifyReply) =>
-    throttle(
-      ctx,
-      reply,
-      [{ limit: limits.search, key: memberOf(request).id }],
-      'Too many searches. Please wait a moment.',
+    (
+      await throttle(
+        ctx,
+        reply,
+        [{ limit: limits.search, key: memberOf(request).id }],
+        'Too many searches. Please wait a moment.',
+      )
     ).refused;
 
   // Judged before the body: another member's profile is refused whatever the body holds.

@@ -130,7 +130,7 @@ export async function registerNoticeRoutes(scope: FastifyInstance, ctx: ServerCo
       const title = request.body.title ?? '';
       const message = request.body.message;
       const asker = memberOf(request);
-      const { refused } = throttle(
+      const { refused } = await throttle(
         ctx,
         reply,
         [{ limit: limits.helpRequest, key: asker.id }],
