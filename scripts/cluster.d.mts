@@ -1,0 +1,30 @@
+export interface ClusterInstance {
+  name: string;
+  url: string;
+}
+
+export interface RunningCluster {
+  /** The balancer's address. */
+  url: string;
+  redisUrl: string;
+  dataDir: string;
+  instances: ClusterInstance[];
+  stop(): Promise<void>;
+}
+
+/** Where Debian's redis-server and haproxy are; undefined for one that is not installed. */
+export function clusterPrograms(): { redis?: string; haproxy?: string };
+
+export function freePort(): Promise<number>;
+
+export function haproxyConfig(options: { port: number; instances: { name: string; port: number }[] }): string;
+
+/** Redis, `count` instances of the server on one database, and haproxy in front, all under `dir`. */
+export function startCluster(options: {
+  dir: string;
+  count?: number;
+  port?: number;
+  env?: Record<string, string>;
+  log?: (line: string) => void;
+  appDir?: string;
+}): Promise<RunningCluster>;
