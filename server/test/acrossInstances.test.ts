@@ -94,7 +94,10 @@ describeWithRedis('instances sharing one Redis', () => {
     const onB = await connect('b', ravi);
     expect(users(await ashaAndRavi)).toEqual(expect.arrayContaining([asha.id, ravi.id]));
     // A member who joins on a third instance is told who is on the other two.
-    const meeraSees = next(await connect('c', meera), 'connectedUsers', (p) => users(p).includes(meera.id));
+    const onC = await connect('c', meera);
+    // Asked for, as the first list may have come with the handshake's answer, before this could listen.
+    const meeraSees = next(onC, 'connectedUsers', (p) => users(p).includes(meera.id));
+    onC.emit('join', { userId: meera.id });
     expect(users(await meeraSees)).toEqual(expect.arrayContaining([asha.id, ravi.id, meera.id]));
 
     const raviGone = next(onA, 'connectedUsers', (p) => !users(p).includes(ravi.id));
