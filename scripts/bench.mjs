@@ -254,6 +254,16 @@ if (
   execFileSync(bin('tsx'), [presenceBench], { cwd: root, stdio: 'inherit' });
 }
 
+const clusterBench = join(root, 'bench', 'cluster.bench.ts');
+if (
+  existsSync(clusterBench) &&
+  !process.argv.includes('--no-server') &&
+  !process.argv.includes('--no-cluster')
+) {
+  console.log('\nfigures across instances');
+  execFileSync(bin('tsx'), [clusterBench], { cwd: root, stdio: 'inherit' });
+}
+
 const listBench = join(root, 'bench', 'longList.bench.mjs');
 if (existsSync(listBench)) {
   console.log('\nlong list in Chromium');
