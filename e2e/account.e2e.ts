@@ -181,7 +181,9 @@ test("a login entry's label rests in the entry's place until it is focused or ho
   await login.open('/login');
   await login.expectShown();
   const entry = login.entry('Enter your password');
-  const label = login.visiblePage.locator('label', { has: entry }).getByText('Enter your password');
+  const label = login.visiblePage
+    .locator('label', { has: page.getByPlaceholder('Enter your password') })
+    .getByText('Enter your password');
   /** Where the label's middle stands against the entry's text line, and whether the text line shows. */
   const placing = () =>
     entry.evaluate((input, name) => {
