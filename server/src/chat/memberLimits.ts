@@ -1,6 +1,6 @@
 import type { Clock, SharedCounts } from '../context';
 
-export type CountedEvent = 'join' | 'loadMessages' | 'sendNewMsg';
+export type CountedEvent = 'join' | 'loadMessages' | 'sendNewMsg' | 'markRead';
 
 export interface MemberLimitSettings {
   /** Chat connections one member may hold at once; a new one beyond it ends the member's oldest. */
