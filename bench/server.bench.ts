@@ -16,6 +16,7 @@ import { testSettings } from '../server/test/support/settings';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 
 const MEMBERS = 100_000;
+const SEED_BATCH = 500;
 const SEARCH_ROUNDS = 200;
 const CHAT_MESSAGES = 5_000;
 const FLOOD_MESSAGES = 1_000;
@@ -74,57 +75,69 @@ async function main(): Promise<void> {
     const { ctx, app } = built;
     const passwordHash = await hashPassword('bench-password');
 
-    // Straight SQL on the member tables with statements prepared once: the repository prepares per call, which
-    // would make seeding, not searching, the slow part of this run.
-    const addMember = ctx.db.prepare(
-      `INSERT INTO members (id, email, password_hash, first_name, last_name, mobile_number, date_of_birth,
-         current_city, address_line1, district, state, country, is_approved, search_name, search_city,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addExperience = ctx.db.prepare(
-      `INSERT INTO member_experience (member_seq, position, job_type, company_name, city, designation, years, skills)
-       VALUES (?, 0, ?, 'Company', ?, 'Engineer', ?, 'skills')`,
-    );
+    // Straight to the member tables in large batches: one insert per member would make seeding, not searching, the
+    // slow part of this run.
     let started = performance.now();
-    ctx.db.transaction(() => {
-      for (let i = 0; i < MEMBERS; i++) {
-        const first = firstNames[i % firstNames.length];
-        const last = lastNames[Math.floor(i / firstNames.length) % lastNames.length];
-        const firstName = `${first[0].toUpperCase()}${first.slice(1)}${i % 97}`;
-        const lastName = `${last[0].toUpperCase()}${last.slice(1)}`;
-        const city = cities[i % cities.length];
-        const joined = Date.UTC(2020, 0, 1) + i * 60_000;
-        const { lastInsertRowid } = addMember.run(
-          newMemberId(),
-          `${first}.${last}.${i}@bench.example.org`,
-          passwordHash,
-          firstName,
-          lastName,
-          9_000_000_000 + i,
-          Date.UTC(1970 + (i % 35), i % 12, 1 + (i % 28)),
-          city,
-          `${i} Main Road`,
-          'District',
-          'State',
-          'India',
-          i % 10 === 0 ? 0 : 1,
-          `${firstName} ${lastName}`.toLowerCase(),
-          city,
-          joined,
-          joined,
-        );
-        addExperience.run(
-          lastInsertRowid,
-          demoJobTypes[i % demoJobTypes.length],
-          cities[(i * 3) % cities.length],
-          i % 30,
-        );
+    await ctx.db.transaction(async (db) => {
+      for (let from = 0; from < MEMBERS; from += SEED_BATCH) {
+        const batch = Array.from({ length: Math.min(SEED_BATCH, MEMBERS - from) }, (_, k) => from + k);
+        const rows = batch.map((i) => {
+          const first = firstNames[i % firstNames.length];
+          const last = lastNames[Math.floor(i / firstNames.length) % lastNames.length];
+          const firstName = `${first[0].toUpperCase()}${first.slice(1)}${i % 97}`;
+          const lastName = `${last[0].toUpperCase()}${last.slice(1)}`;
+          const city = cities[i % cities.length];
+          const joined = Date.UTC(2020, 0, 1) + i * 60_000;
+          return {
+            id: newMemberId(),
+            email: `${first}.${last}.${i}@bench.example.org`,
+            password_hash: passwordHash,
+            first_name: firstName,
+            last_name: lastName,
+            mobile_number: 9_000_000_000 + i,
+            date_of_birth: Date.UTC(1970 + (i % 35), i % 12, 1 + (i % 28)),
+            current_city: city,
+            address_line1: `${i} Main Road`,
+            district: 'District',
+            state: 'State',
+            country: 'India',
+            is_approver: 0,
+            is_approved: i % 10 === 0 ? 0 : 1,
+            is_declined: 0,
+            is_verified: 0,
+            action_by: null,
+            verified_by: null,
+            photo_path: null,
+            search_name: `${firstName} ${lastName}`.toLowerCase(),
+            search_city: city,
+            created_at: joined,
+            updated_at: joined,
+          };
+        });
+        const seqs = await db.q.insertInto('members').values(rows).returning('seq').execute();
+        await db.q
+          .insertInto('member_experience')
+          .values(
+            seqs.map(({ seq }, k) => {
+              const i = batch[k];
+              return {
+                member_seq: seq,
+                position: 0,
+                job_type: demoJobTypes[i % demoJobTypes.length],
+                company_name: 'Company',
+                city: cities[(i * 3) % cities.length],
+                designation: 'Engineer',
+                years: i % 30,
+                skills: 'skills',
+              };
+            }),
+          )
+          .execute();
       }
-    })();
+    });
     console.log(`seeded ${MEMBERS.toLocaleString('en')} members in ${ms(performance.now() - started)}`);
 
-    const viewer = insertMember(ctx, {
+    const viewer = await insertMember(ctx, {
       email: 'viewer@bench.example.org',
       passwordHash,
       firstName: 'Viewer',
@@ -134,7 +147,7 @@ async function main(): Promise<void> {
       experience: [],
       isApproved: true,
     });
-    const authorization = `Bearer ${issueToken(ctx, viewer)}`;
+    const authorization = `Bearer ${await issueToken(ctx, viewer)}`;
 
     const searchFigures = async (label: string, bodies: Record<string, string>[]) => {
       const times: number[] = [];
@@ -169,7 +182,7 @@ async function main(): Promise<void> {
     ]);
 
     // Chat: one member sends, the other receives, both over real socket.io connections on loopback.
-    const sender = insertMember(ctx, {
+    const sender = await insertMember(ctx, {
       email: 'sender@bench.example.org',
       passwordHash,
       firstName: 'Send',
@@ -197,8 +210,8 @@ async function main(): Promise<void> {
     const limits = ctx.settings.limits;
     const defaultBurst = limits.chatMessageBurst;
     limits.chatMessageBurst = 0;
-    const from = await connect(issueToken(ctx, sender));
-    const to = await connect(issueToken(ctx, viewer));
+    const from = await connect(await issueToken(ctx, sender));
+    const to = await connect(await issueToken(ctx, viewer));
     limits.chatMessageBurst = defaultBurst;
     const allReceived = new Promise<void>((resolve) => {
       let received = 0;
@@ -241,7 +254,7 @@ async function main(): Promise<void> {
     };
     const burstsFrom = async (burstLimit: number) => {
       limits.chatMessageBurst = burstLimit;
-      const flooder = await connect(issueToken(ctx, sender));
+      const flooder = await connect(await issueToken(ctx, sender));
       limits.chatMessageBurst = defaultBurst;
       return async () => {
         for (let i = 0; i < FLOOD_MESSAGES; i++) {

@@ -28,7 +28,7 @@ beforeAll(async () => {
   meera = await addSignedIn(server, { firstName: 'Meera', lastName: 'Nair' });
   kavya = await addSignedIn(server, { firstName: 'Kavya', lastName: 'Menon' });
   // Asha's only partner is Ravi; Meera and Kavya have talked to nobody.
-  insertMessage(server.ctx, ravi.id, asha.id, 'hello');
+  await insertMessage(server.ctx, ravi.id, asha.id, 'hello');
 });
 
 afterEach(() => clients.disconnectAll());
@@ -106,7 +106,7 @@ describe('shutdown', () => {
     const local = chatClients(() => ownUrl);
     try {
       const members = await Promise.all([0, 1, 2, 3].map((n) => addSignedIn(own, { firstName: `M${n}` })));
-      insertMessage(own.ctx, members[0].id, members[1].id, 'hello');
+      await insertMessage(own.ctx, members[0].id, members[1].id, 'hello');
       const phones = [];
       for (const [n, member] of members.entries()) {
         const phone = await local.connect(member.token, n % 2 ? { presence: 'partners' } : {});
