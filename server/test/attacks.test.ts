@@ -5,6 +5,7 @@ import { io as connectClient } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertMessage } from '../src/chat';
 import { MAX_ANONYMOUS_EVENTS } from '../src/chat/anonymousSockets';
+import { PRESENCE_WINDOW_MS } from '../src/chat/presence';
 import { inTransaction } from '../src/context';
 import {
   type Client,
@@ -157,6 +158,8 @@ describe('limits that count per member, over all their connections', () => {
     await start({ limits: { chatRequestBurst: BURST, chatRequestsPerSecond: 1 } });
     const meera = await addSignedIn(server);
     const phones = await Promise.all(Array.from({ length: 4 }, () => clients.connect(meera.token)));
+    // The list their arrival changed goes out within a presence window: it is no answer to a join.
+    await new Promise((resolve) => setTimeout(resolve, 3 * PRESENCE_WINDOW_MS));
     const answers: unknown[] = [];
     for (const phone of phones) phone.on('connectedUsers', (p) => answers.push(p));
     const before = answers.length;

@@ -55,6 +55,10 @@ describe('partner presence', () => {
         // Asked for at the handshake, it stands for a "join" that does not ask again.
         const whole = next(phone, 'partnerPresence', isWhole);
         phone.emit('join', { userId: asha.id });
+        // Events are answered in turn: once this one is, the join's own whole list has come too.
+        const judged = next(phone, 'noChatFound');
+        phone.emit('loadMessages', { userId: asha.id, messagesWith: kavya.id });
+        await judged;
         return { phone, whole: await whole };
       },
     ],

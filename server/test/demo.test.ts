@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JobTypeList } from '../../src/api/records';
 import { DEMO_MEMBERS_FILE, demoJobTypes, seedDemoIfEmpty } from '../src/seed/demo';
-import { addMember, sqlOne, sqlRows, sqlRun, startServer, type TestServer } from './support/harness';
+import { addMember, dropTable, sqlOne, sqlRows, startServer, type TestServer } from './support/harness';
 
 const opened: TestServer[] = [];
 
@@ -34,28 +34,18 @@ describe('demo seed', () => {
     const approved = await count(server, 'SELECT count(*) AS n FROM members WHERE is_approved = 1');
     expect(approved).toBeGreaterThanOrEqual(45);
     expect(
-      await count(
-        server,
-        'SELECT count(*) AS n FROM members WHERE is_approved = 0 AND is_declined = 0',
-      ),
+      await count(server, 'SELECT count(*) AS n FROM members WHERE is_approved = 0 AND is_declined = 0'),
     ).toBeGreaterThan(0);
+    expect(await count(server, 'SELECT count(*) AS n FROM members WHERE is_declined = 1')).toBeGreaterThan(0);
     expect(
-      await count(server, 'SELECT count(*) AS n FROM members WHERE is_declined = 1'),
-    ).toBeGreaterThan(0);
-    expect(
-      await count(
-        server,
-        "SELECT count(DISTINCT current_city) AS n FROM members WHERE current_city <> ''",
-      ),
+      await count(server, "SELECT count(DISTINCT current_city) AS n FROM members WHERE current_city <> ''"),
     ).toBeGreaterThan(5);
     expect(
       await count(server, 'SELECT count(DISTINCT job_type) AS n FROM member_experience'),
     ).toBeGreaterThan(10);
     expect(await count(server, 'SELECT count(*) AS n FROM member_qualification')).toBeGreaterThan(0);
     expect(await count(server, 'SELECT count(*) AS n FROM notices')).toBeGreaterThan(0);
-    expect(await count(server, 'SELECT count(DISTINCT pair) AS n FROM chat_messages')).toBeGreaterThan(
-      3,
-    );
+    expect(await count(server, 'SELECT count(DISTINCT pair) AS n FROM chat_messages')).toBeGreaterThan(3);
     const unknownJobs = (await sqlRows(server, 'SELECT DISTINCT job_type AS t FROM member_experience'))
       .map((r) => (r as { t: string }).t)
       .filter((t) => !JobTypeList.includes(t));
@@ -95,7 +85,7 @@ describe('demo seed', () => {
 
   it('writes nothing when any part of the seed fails', async () => {
     const server = await freshServer();
-    await sqlRun(server, 'DROP TABLE notices');
+    await dropTable(server, 'notices');
     await expect(seedDemoIfEmpty(server.ctx)).rejects.toThrow();
     expect(await count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
     expect(await count(server, 'SELECT count(*) AS n FROM chat_messages')).toBe(0);

@@ -187,7 +187,9 @@ describe('the data folder', () => {
     const h = await startServer({ dataDir });
     try {
       expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
-      expect(fs.statSync(path.join(dataDir, 'hlv.sqlite')).mode & 0o777).toBe(0o600);
+      // On PostgreSQL the data lives in the database server's own folder.
+      if (h.db.engine === 'sqlite')
+        expect(fs.statSync(path.join(dataDir, 'hlv.sqlite')).mode & 0o777).toBe(0o600);
     } finally {
       await h.close();
       removeDataDir(parent);

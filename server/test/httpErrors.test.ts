@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, firstApprover, sqlOne, sqlRun, startServer, type TestServer } from './support/harness';
+import { addMember, dropTable, firstApprover, sqlOne, startServer, type TestServer } from './support/harness';
 
 const memberCount = async (h: TestServer) =>
   ((await sqlOne(h, 'SELECT count(*) AS n FROM members')) as { n: number }).n;
@@ -106,7 +106,7 @@ describe('bad requests to the JSON routes', () => {
 
   it('answers a failure inside the server with 500, a plain message and no stack', async () => {
     await addMember(h, { email: 'ravi@example.org' });
-    await sqlRun(h, 'DROP TABLE member_qualification');
+    await dropTable(h, 'member_qualification');
     const res = await h.call('GET', '/api/user/search/topTen', { token });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: false, message: 'Something went wrong. Please try again later.' });
@@ -124,7 +124,7 @@ describe('bad requests to the JSON routes', () => {
       body: { email: 'new@example.org' },
     },
   ] as const)('answers a failure inside the $module routes with the same 500 envelope', async (route) => {
-    await sqlRun(h, `DROP TABLE ${route.table}`);
+    await dropTable(h, route.table);
     const res = await h.call(route.method, route.url(), {
       token,
       body: 'body' in route ? route.body : undefined,

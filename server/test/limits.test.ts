@@ -12,6 +12,36 @@ afterAll(() => h.close());
 const kinds = async () =>
   await sqlRows(h, 'SELECT kind, count(*) AS n FROM rate_events GROUP BY kind ORDER BY kind');
 
+// How each engine says that the expiry reads the index on (kind, at) rather than every attempt.
+const PLAN_USES_INDEX = {
+  sqlite: /USING (COVERING )?INDEX \w+ \(kind=\? AND at<\?\)/,
+  postgres:
+    /Index (Only )?Scan using rate_events_kind_age|Index Cond: \(\(kind = 'login-attempt'::text\) AND \(at <= /,
+};
+
+async function expiryPlan(): Promise<string> {
+  if (h.db.engine === 'sqlite') {
+    const plan = await sqlRows<{ detail: string }>(
+      h,
+      'EXPLAIN QUERY PLAN DELETE FROM rate_events WHERE at <= ? AND kind = ?',
+      START,
+      'login-attempt',
+    );
+    return plan.map((p) => p.detail).join(' ');
+  }
+  // A table this small is read whole by choice; barred from that, the planner shows which index serves.
+  return h.db.transaction(async (db) => {
+    await sqlRun(db, 'SET LOCAL enable_seqscan = off');
+    const plan = await sqlRows<{ 'QUERY PLAN': string }>(
+      db,
+      'EXPLAIN DELETE FROM rate_events WHERE at <= ? AND kind = ?',
+      START,
+      'login-attempt',
+    );
+    return plan.map((p) => p['QUERY PLAN']).join(' ');
+  });
+}
+
 describe('attempt limits', () => {
   it('forget expired attempts of their own kind only, reaching them through an index', async () => {
     const limits = limitsOf(h.ctx);
@@ -30,12 +60,6 @@ describe('attempt limits', () => {
       { kind: 'otp-send', n: 5 },
     ]);
 
-    const plan = (await sqlRows(
-      h,
-      'EXPLAIN QUERY PLAN DELETE FROM rate_events WHERE at <= ? AND kind = ?',
-      START,
-      'login-attempt',
-    )) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX \w+ \(kind=\? AND at<\?\)/);
+    expect(await expiryPlan()).toMatch(PLAN_USES_INDEX[h.db.engine]);
   });
 });

@@ -145,11 +145,16 @@ describe('POST /api/user/verifyOtp', () => {
   it('counts tries as they arrive, so a burst of guesses gets no more than five', async () => {
     await send();
     const code = lastCodeFor(h, EMAIL);
-    const guesses = Array.from({ length: 5 }, (_, i) =>
+    // More wrong guesses at once than the tries allowed: the code is used up after five, whatever their order.
+    const guesses = Array.from({ length: 8 }, (_, i) =>
       String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
     );
-    const replies = await Promise.all([...guesses, code].map((g) => check(g)));
-    expect(replies.map((r) => r.json().status)).toEqual([false, false, false, false, false, false]);
+    const replies = await Promise.all(guesses.map((g) => check(g)));
+    expect(replies.map((r) => r.json().status)).toEqual(guesses.map(() => false));
+    expect(await sqlOne(h, 'SELECT wrong_tries FROM otps WHERE email = ?', EMAIL)).toEqual({
+      wrong_tries: 5,
+    });
+    expect((await check(code)).json().status).toBe(false);
   });
 
   it('accepts the right code once when it arrives several times at once', async () => {

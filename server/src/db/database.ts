@@ -28,6 +28,8 @@ export interface DatabaseSettings {
 
 /** Opens (creating when needed) the database and applies every migration not yet applied. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  // Photos and generated passwords stay in the data folder whichever engine holds the rest.
+  ownerOnlyFolder(settings.dataDir);
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
   return openSqlite(settings.dataDir);
 }
@@ -35,9 +37,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
 export const SQLITE_FILE = 'hlv.sqlite';
 
 /** The SQLite file of a data folder, opened with the settings the server runs it with. */
+// It holds password hashes, mail and photos: only the server's own user may look inside.
+const ownerOnlyFolder = (dir: string) => fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+
 export function openSqliteFile(dataDir: string): Sqlite.Database {
-  // It holds password hashes, mail and photos: only the server's own user may look inside.
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownerOnlyFolder(dataDir);
   const file = path.join(dataDir, SQLITE_FILE);
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);

@@ -13,6 +13,7 @@ import { insertMember, type NewMember } from '../../src/members/memberStore';
 import { issueToken } from '../../src/members/tokens';
 import type { Settings } from '../../src/settings';
 import { ADMIN_PASSWORD, testSettings } from './settings';
+import { dropTestDatabase, newTestDatabase, onPostgres } from './testDatabase';
 
 export const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 export const MINUTE = 60_000;
@@ -49,6 +50,11 @@ export const sqlOne = async <T = Record<string, unknown>>(
 /** A test's own change to the data. */
 export async function sqlRun(holder: SqlHolder, text: string, ...params: unknown[]): Promise<void> {
   await runSql(holder, text, params);
+}
+
+/** Takes a table away, as a broken database would; on PostgreSQL with what depends on it. */
+export async function dropTable(server: TestServer, table: string): Promise<void> {
+  await sqlRun(server, `DROP TABLE ${table}${server.db.engine === 'postgres' ? ' CASCADE' : ''}`);
 }
 
 /** A fresh folder under the system's temp folder; removed by `removeDataDir`. */
@@ -165,8 +171,12 @@ export async function startServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = overrides.dataDir ?? newDataDir();
+  const ownDatabase = onPostgres() && !overrides.databaseUrl ? await newTestDatabase() : undefined;
   // testSettings fills the limits that a test leaves out.
-  const settings = testSettings(dir, overrides as Partial<Settings>);
+  const settings = testSettings(dir, {
+    ...(overrides as Partial<Settings>),
+    ...(ownDatabase ? { databaseUrl: ownDatabase } : {}),
+  });
   const clock = controllableClock();
   const mailer = recordingMailer();
   const push = recordingPush();
@@ -223,6 +233,7 @@ export async function startServer(
     async close() {
       await server.built.close();
       removeDataDir(dir);
+      if (ownDatabase) await dropTestDatabase(ownDatabase);
     },
   };
   return server;
