@@ -101,7 +101,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // It copies into PostgreSQL, so it runs with the PostgreSQL tests alone.
+          exclude: ['server/test/dbCopy.test.ts'],
+        },
       },
       ...(postgresPrograms ? [postgresProject] : []),
     ],

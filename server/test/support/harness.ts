@@ -163,6 +163,8 @@ export interface TestServerOptions {
   logLines?: string[];
   /** Push through the sender the settings choose, as a deployment does, instead of recording pushes. */
   pushFromSettings?: boolean;
+  /** The embedded SQLite file, even in the run on PostgreSQL. */
+  sqlite?: boolean;
 }
 
 /** The whole service on a fresh data folder (or `overrides.dataDir`), with a clock, mail and push under test control. */
@@ -171,7 +173,8 @@ export async function startServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = overrides.dataDir ?? newDataDir();
-  const ownDatabase = onPostgres() && !overrides.databaseUrl ? await newTestDatabase() : undefined;
+  const ownDatabase =
+    onPostgres() && !options.sqlite && !overrides.databaseUrl ? await newTestDatabase() : undefined;
   // testSettings fills the limits that a test leaves out.
   const settings = testSettings(dir, {
     ...(overrides as Partial<Settings>),
