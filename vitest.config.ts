@@ -51,6 +51,7 @@ const onBothEngines = [
   'memberSearch',
   'members',
   'passwordReset',
+  'readMarks',
   'registration',
   'schemas',
   'sessions',

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import { insertMessage } from '../src/chat/messageStore';
+import { markRead } from '../src/chat/readMarks';
 import { CopyRefused, copySqliteToPostgres } from '../src/db/copy';
 import { seedDemoIfEmpty } from '../src/seed/demo';
 import {
@@ -23,7 +25,7 @@ afterEach(async () => {
 });
 
 /** A SQLite deployment that has been used: every table holds rows. */
-async function usedDeployment(): Promise<{ dir: string; memberEmail: string }> {
+async function usedDeployment(): Promise<{ dir: string; memberEmail: string; tables: string[] }> {
   const dir = newDataDir();
   cleanup.push(async () => removeDataDir(dir));
   const h = await startServer({ dataDir: dir, demoPassword: DEMO_PASSWORD }, { sqlite: true });
@@ -47,6 +49,8 @@ async function usedDeployment(): Promise<{ dir: string; memberEmail: string }> {
     });
     await h.call('POST', '/api/user/sendOtp', { body: { email: 'newcomer@example.org' } });
     await h.call('POST', '/api/user/sendOtp', { body: { email: admin.email } });
+    const note = await insertMessage(h.ctx, admin.id, member.id, 'Welcome');
+    await markRead(h.ctx, member.id, admin.id, note.seq ?? 0);
     const empty = await sqlRows<{ name: string }>(
       h,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'member_search%'",
@@ -55,7 +59,7 @@ async function usedDeployment(): Promise<{ dir: string; memberEmail: string }> {
       const row = await sqlOne<{ n: number }>(h, `SELECT count(*) AS n FROM ${name}`);
       expect(row?.n, `rows in ${name}`).toBeGreaterThan(0);
     }
-    return { dir, memberEmail: member.email };
+    return { dir, memberEmail: member.email, tables: empty.map((t) => t.name) };
   } finally {
     await h.built.close();
   }
@@ -76,26 +80,12 @@ async function serverOn(databaseUrl: string): Promise<TestServer> {
 
 describe('copying a SQLite deployment into PostgreSQL', () => {
   it('copies every table whole, and the server goes on from there on PostgreSQL', async () => {
-    const { dir, memberEmail } = await usedDeployment();
+    const { dir, memberEmail, tables } = await usedDeployment();
     const url = await emptyPostgres();
     const copies = await copySqliteToPostgres(dir, url);
 
-    expect(copies.map((c) => c.table).sort()).toEqual(
-      [
-        'chat_messages',
-        'devices',
-        'help_requests',
-        'member_experience',
-        'member_qualification',
-        'members',
-        'notice_hidden',
-        'notices',
-        'otps',
-        'outbox',
-        'rate_events',
-        'tokens',
-      ].sort(),
-    );
+    expect(copies.map((c) => c.table).sort()).toEqual(tables.filter((t) => t !== 'schema_migrations').sort());
+    expect(tables).toContain('members');
     for (const c of copies) {
       expect(c.copied, c.table).toBeGreaterThan(0);
       expect(c.postgres, c.table).toEqual(c.sqlite);

@@ -8,6 +8,7 @@ import { replies } from '../http/replySchemas';
 import { chatPartner, memberDisplayName, memberOf, requireMember } from '../members';
 import { IdParams } from '../validation/schemas';
 import { lastMessages } from './messageStore';
+import { unreadByPartner } from './readMarks';
 
 const ChatSummaries = Type.Array(
   Type.Object({
@@ -16,12 +17,14 @@ const ChatSummaries = Type.Array(
     photoPath: Type.Optional(Type.String()),
     lastMessage: Type.String(),
     date: Type.String(),
+    unread: Type.Integer({ minimum: 0 }),
   }),
 );
 
 /** The chat list's rows: one per partner, newest conversation first, as a bare list. */
 export async function chatSummaries(ctx: ServerContext, memberId: string): Promise<ChatSummary[]> {
   const rows: ChatSummary[] = [];
+  const unread = await unreadByPartner(ctx, memberId);
   for (const last of await lastMessages(ctx, memberId)) {
     const partner = await chatPartner(ctx, last.partnerId);
     if (!partner) continue;
@@ -31,6 +34,7 @@ export async function chatSummaries(ctx: ServerContext, memberId: string): Promi
       ...(partner.photoPath ? { photoPath: partner.photoPath } : {}),
       lastMessage: last.msg,
       date: last.date,
+      unread: unread.get(partner._id) ?? 0,
     });
   }
   return rows;

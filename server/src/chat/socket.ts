@@ -18,6 +18,7 @@ import { memberLimits } from './memberLimits';
 import { conversation, conversationPage, hasConversation, storeMessage } from './messageStore';
 import { chatPartnerIds } from './partners';
 import { presence } from './presence';
+import { markRead, unreadCounts, unreadFrom } from './readMarks';
 import { type RefusalLog, type RefusalReason, refusalLog } from './refusalLog';
 import { messageToStore } from './sending';
 
@@ -32,6 +33,9 @@ const refusalOfAccess: Record<RefusalReason, SendRefusalReason> = {
   busy: 'flood',
 };
 
+const isSeq = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
 /** How often connections are checked for a login that ran out while they were quiet. */
 const SESSION_CHECK_MS = 60_000;
 
@@ -42,7 +46,7 @@ interface SocketData {
   token?: string;
   memberId?: string;
   /** Looked up before the connection opens, so that no event of it waits on the database unseen. */
-  handshake?: { member?: AuthMember; partners: string[] };
+  handshake?: { member?: AuthMember; partners: string[]; unread: Record<string, number> };
 }
 
 /** Every connection that carries a valid token, so presence reaches only members. */
@@ -80,6 +84,7 @@ export function attachChat(
       join: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
       loadMessages: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
       sendNewMsg: { burst: limits.chatMessageBurst, perSecond: limits.chatMessagesPerSecond },
+      markRead: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
     },
   });
 
@@ -127,6 +132,7 @@ export function attachChat(
     maxPage: maxPageMessages,
     sendBurst: limits.chatMessageBurst,
     sendPerSecond: limits.chatMessageBurst > 0 ? limits.chatMessagesPerSecond : 0,
+    readMarks: true,
   };
 
   const handshakePartners = new Map<string, string[]>();
@@ -138,7 +144,11 @@ export function attachChat(
   server.use((socket, next) => {
     const lookup = async () => {
       const member = await memberForToken(ctx, tokenOf(socket));
-      socket.data.handshake = { member, partners: member ? await chatPartnerIds(ctx, member.id) : [] };
+      socket.data.handshake = {
+        member,
+        partners: member ? await chatPartnerIds(ctx, member.id) : [],
+        unread: member ? await unreadCounts(ctx, member.id) : {},
+      };
     };
     lookup()
       .catch((error) => ctx.log.error({ err: error, socketId: socket.id }, 'chat handshake lookup failed'))
@@ -163,6 +173,7 @@ export function attachChat(
       socket.on('disconnect', perMember.connected(member.id, socket));
       const partners = wantsPartners(auth);
       socket.join([boundRoom, memberRoom(member.id), partners ? partnersRoom(member.id) : listRoom]);
+      socket.emit('unreadCounts', { counts: socket.data.handshake?.unread ?? {} });
       // The first connection of a member is a change, whose list reaches this one too.
       handshakePartners.set(member.id, socket.data.handshake?.partners ?? []);
       const first = online.connected(member.id);
@@ -313,11 +324,27 @@ export function attachChat(
         if (!duplicate) {
           online.conversed(me.id, wanted.to);
           server.to(memberRoom(me.id)).emit('msgSent', { newMsg });
-          server.to(memberRoom(wanted.to)).emit('newMsgReceived', { newMsg });
+          const unread = await unreadFrom(ctx, wanted.to, me.id);
+          server.to(memberRoom(wanted.to)).emit('newMsgReceived', { newMsg, unread });
         }
         ack?.({ ok: true, newMsg });
       },
       (payload, ack) => withinMemberRate('sendNewMsg', payload, ack),
+    );
+
+    // Marks only move forward, so a mark that moves nothing (sent again, or from a device behind) tells nobody.
+    handle(
+      'markRead',
+      async (me, payload) => {
+        const { messagesWith, seq } = payload;
+        if (!isMemberId(messagesWith) || messagesWith === me.id || !isSeq(seq)) return;
+        if (!(await chatPartner(ctx, messagesWith))) return;
+        const mark = await markRead(ctx, me.id, messagesWith, seq);
+        if (mark === undefined) return;
+        const unread = await unreadFrom(ctx, me.id, messagesWith);
+        server.to(memberRoom(me.id)).emit('readMark', { messagesWith, seq: mark, unread });
+      },
+      (payload) => withinMemberRate('markRead', payload),
     );
   });
 

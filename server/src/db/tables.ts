@@ -125,6 +125,12 @@ export interface ChatMessagesTable {
   client_msg_id: string | null;
 }
 
+export interface ChatReadMarksTable {
+  member_id: string;
+  partner_id: string;
+  read_seq: number;
+}
+
 export interface SchemaMigrationsTable {
   id: string;
   applied_at: number;
@@ -143,5 +149,6 @@ export interface Tables {
   devices: DevicesTable;
   help_requests: HelpRequestsTable;
   chat_messages: ChatMessagesTable;
+  chat_read_marks: ChatReadMarksTable;
   schema_migrations: SchemaMigrationsTable;
 }
