@@ -6,16 +6,21 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/accounts/passwords';
-import { buildApp } from '../server/src/app';
+import { type BuiltApp, buildApp } from '../server/src/app';
+import type { ServerContext } from '../server/src/context';
+import { postgresPool } from '../server/src/db/database';
 import { insertMember, newMemberId } from '../server/src/members/memberStore';
 import { issueToken } from '../server/src/members/tokens';
 import { demoJobTypes } from '../server/src/seed/demo';
+import { postgresBin, startCluster } from '../server/test/support/postgresCluster';
 import { testSettings } from '../server/test/support/settings';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 
 const MEMBERS = 100_000;
+const MEMBERS_LARGE = 1_000_000;
 const SEED_BATCH = 500;
 const SEARCH_ROUNDS = 200;
 const CHAT_MESSAGES = 5_000;
@@ -67,20 +72,19 @@ const percentile = (sorted: number[], p: number): number =>
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-'));
-  // The searches below are one member's, far beyond the per-member limit of a real directory.
-  const built = await buildApp(testSettings(dir, { limits: { searchesPerMinute: 0 } }), { logger: false });
-  try {
-    const { ctx, app } = built;
-    const passwordHash = await hashPassword('bench-password');
-
-    // Straight to the member tables in large batches: one insert per member would make seeding, not searching, the
-    // slow part of this run.
-    let started = performance.now();
+/** Adds members `from` to `to` (exclusive), a tenth of them waiting for approval, each with one job. */
+async function seedMembers(
+  ctx: ServerContext,
+  from: number,
+  to: number,
+  passwordHash: string,
+): Promise<void> {
+  // Straight to the member tables in large batches: one insert per member would make seeding, not searching, the
+  // slow part of this run.
+  for (let start = from; start < to; start += SEED_BATCH * 20) {
     await ctx.db.transaction(async (db) => {
-      for (let from = 0; from < MEMBERS; from += SEED_BATCH) {
-        const batch = Array.from({ length: Math.min(SEED_BATCH, MEMBERS - from) }, (_, k) => from + k);
+      for (let first = start; first < Math.min(to, start + SEED_BATCH * 20); first += SEED_BATCH) {
+        const batch = Array.from({ length: Math.min(SEED_BATCH, to - first) }, (_, k) => first + k);
         const rows = batch.map((i) => {
           const first = firstNames[i % firstNames.length];
           const last = lastNames[Math.floor(i / firstNames.length) % lastNames.length];
@@ -135,51 +139,119 @@ async function main(): Promise<void> {
           .execute();
       }
     });
-    console.log(`seeded ${MEMBERS.toLocaleString('en')} members in ${ms(performance.now() - started)}`);
+  }
+}
 
-    const viewer = await insertMember(ctx, {
-      email: 'viewer@bench.example.org',
-      passwordHash,
-      firstName: 'Viewer',
-      lastName: 'Bench',
-      currentCity: 'pune',
-      permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
-      experience: [],
-      isApproved: true,
-    });
+/** The member whose searches are timed. */
+async function viewerOf(ctx: ServerContext, passwordHash: string): Promise<string> {
+  return insertMember(ctx, {
+    email: 'viewer@bench.example.org',
+    passwordHash,
+    firstName: 'Viewer',
+    lastName: 'Bench',
+    currentCity: 'pune',
+    permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
+    experience: [],
+    isApproved: true,
+  });
+}
+
+/** The three kinds of search, each timed over real requests: one letter, five letters, the filters. */
+async function searchFigures(app: FastifyInstance, authorization: string, where: string): Promise<void> {
+  const timed = async (label: string, bodies: Record<string, string>[]) => {
+    const times: number[] = [];
+    let rows = 0;
+    for (let round = 0; round < SEARCH_ROUNDS; round++) {
+      const payload = bodies[round % bodies.length];
+      const t = performance.now();
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/users/search',
+        payload,
+        headers: { authorization },
+      });
+      times.push(performance.now() - t);
+      if (reply.statusCode !== 200) throw new Error(`search failed: ${reply.body}`);
+      rows += reply.json().data.length;
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `users/search ${label} (${where}): p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}` +
+        ` (${SEARCH_ROUNDS} requests over app.inject, ${Math.round(rows / SEARCH_ROUNDS)} rows each on average)`,
+    );
+  };
+  const texts = (list: string[]) => list.map((basicSearch) => ({ basicSearch }));
+  await timed('one letter', texts(['a', 'e', 'k', 'p', 'z']));
+  await timed('five letters', texts(['sharm', 'priya', 'mumba', 'kulka', 'xyzzy']));
+  await timed('filters', [
+    { fullName: '', currentCity: '', jobType: 'Healthcare' },
+    { fullName: 'Priya', currentCity: '', jobType: '' },
+    { fullName: '', currentCity: 'Pune', jobType: 'Engineering' },
+    { fullName: 'ra', currentCity: 'mum', jobType: '' },
+  ]);
+}
+
+const members = (n: number) => `${n.toLocaleString('en')} members`;
+
+/** Seeds up to each size in turn and times the searches at each. */
+async function searchesAtSizes(built: BuiltApp, engine: string, sizes: number[]): Promise<void> {
+  const { ctx, app } = built;
+  const passwordHash = await hashPassword('bench-password');
+  const viewer = await viewerOf(ctx, passwordHash);
+  const authorization = `Bearer ${await issueToken(ctx, viewer)}`;
+  let seeded = 0;
+  for (const size of sizes) {
+    const started = performance.now();
+    await seedMembers(ctx, seeded, size, passwordHash);
+    console.log(`seeded ${members(size)} on ${engine} in ${ms(performance.now() - started)}`);
+    seeded = size;
+    await searchFigures(app, authorization, `${engine}, ${members(size)}`);
+  }
+}
+
+/** The same searches on PostgreSQL, in a throw-away cluster, when Debian's PostgreSQL is installed. */
+async function postgresSearches(): Promise<void> {
+  const bin = postgresBin();
+  if (!bin) {
+    console.log('PostgreSQL is not installed (/usr/lib/postgresql/*/bin): no search figures on PostgreSQL');
+    return;
+  }
+  const cluster = await startCluster(bin);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-'));
+  try {
+    const admin = postgresPool(cluster.url, 1);
+    await admin.query('CREATE DATABASE hlv_bench');
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/hlv_bench';
+    const built = await buildApp(
+      testSettings(dir, { databaseUrl: url.toString(), limits: { searchesPerMinute: 0 } }),
+      { logger: false },
+    );
+    try {
+      await searchesAtSizes(built, 'PostgreSQL', [MEMBERS, MEMBERS_LARGE]);
+    } finally {
+      await built.close();
+    }
+  } finally {
+    cluster.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-'));
+  // The searches below are one member's, far beyond the per-member limit of a real directory.
+  const built = await buildApp(testSettings(dir, { limits: { searchesPerMinute: 0 } }), { logger: false });
+  try {
+    const { ctx, app } = built;
+    const passwordHash = await hashPassword('bench-password');
+    let started = performance.now();
+    await seedMembers(ctx, 0, MEMBERS, passwordHash);
+    console.log(`seeded ${members(MEMBERS)} on SQLite in ${ms(performance.now() - started)}`);
+    const viewer = await viewerOf(ctx, passwordHash);
     const authorization = `Bearer ${await issueToken(ctx, viewer)}`;
-
-    const searchFigures = async (label: string, bodies: Record<string, string>[]) => {
-      const times: number[] = [];
-      let rows = 0;
-      for (let round = 0; round < SEARCH_ROUNDS; round++) {
-        const payload = bodies[round % bodies.length];
-        const t = performance.now();
-        const reply = await app.inject({
-          method: 'POST',
-          url: '/api/users/search',
-          payload,
-          headers: { authorization },
-        });
-        times.push(performance.now() - t);
-        if (reply.statusCode !== 200) throw new Error(`search failed: ${reply.body}`);
-        rows += reply.json().data.length;
-      }
-      times.sort((a, b) => a - b);
-      console.log(
-        `users/search ${label}: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}` +
-          ` (${SEARCH_ROUNDS} requests over app.inject, ${Math.round(rows / SEARCH_ROUNDS)} rows each on average)`,
-      );
-    };
-    const texts = (list: string[]) => list.map((basicSearch) => ({ basicSearch }));
-    await searchFigures('one letter', texts(['a', 'e', 'k', 'p', 'z']));
-    await searchFigures('five letters', texts(['sharm', 'priya', 'mumba', 'kulka', 'xyzzy']));
-    await searchFigures('filters', [
-      { fullName: '', currentCity: '', jobType: 'Healthcare' },
-      { fullName: 'Priya', currentCity: '', jobType: '' },
-      { fullName: '', currentCity: 'Pune', jobType: 'Engineering' },
-      { fullName: 'ra', currentCity: 'mum', jobType: '' },
-    ]);
+    await searchFigures(app, authorization, `SQLite, ${members(MEMBERS)}`);
 
     // Chat: one member sends, the other receives, both over real socket.io connections on loopback.
     const sender = await insertMember(ctx, {
@@ -277,10 +349,17 @@ async function main(): Promise<void> {
         ` (limit ${defaultBurst} at once, ${limits.chatMessagesPerSecond} a second), with no limit ${p99(unlimited)};` +
         ' the flooding client runs in this same process',
     );
+    if (process.env.HLV_BENCH_SQLITE_LARGE !== '0') {
+      started = performance.now();
+      await seedMembers(ctx, MEMBERS, MEMBERS_LARGE, passwordHash);
+      console.log(`seeded ${members(MEMBERS_LARGE)} on SQLite in ${ms(performance.now() - started)}`);
+      await searchFigures(app, authorization, `SQLite, ${members(MEMBERS_LARGE)}`);
+    }
   } finally {
     await built.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  await postgresSearches();
 }
 
 await main();
