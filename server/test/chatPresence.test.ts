@@ -164,6 +164,8 @@ describe('shutdown', () => {
       await new Promise((resolve) => phone.once('connect', () => resolve(undefined)));
       const watching = await local.connect(watcher.token);
       const lists = collect(watching, 'connectedUsers');
+      // Its own arrival is the last change before the shutdown.
+      await next(watching, 'connectedUsers', (p) => users(p).includes(watcher.id));
       // The member's phone takes nothing more off the network, while its pages pile up at the server.
       const tcp = (phone.io.engine.transport as unknown as { ws: { _socket: TcpSocket } }).ws._socket;
       tcp.pause();
