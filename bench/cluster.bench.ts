@@ -12,6 +12,7 @@ import { io, type Socket } from 'socket.io-client';
 import { clusterPrograms, freePort, type RunningCluster, startCluster } from '../scripts/cluster.mjs';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { buildApp } from '../server/src/app';
+import { inTransaction } from '../server/src/context';
 import { insertMember } from '../server/src/members/memberStore';
 import { issueToken } from '../server/src/members/tokens';
 import { readSettings } from '../server/src/settings';
@@ -133,9 +134,9 @@ async function seed(dataDir: string, count: number, adminPassword: string): Prom
   const passwordHash = await hashPassword(randomBytes(12).toString('hex'));
   const address = { addressLine1: '1 Main Road', district: 'Pune', state: 'Maharashtra', country: 'India' };
   const members: Member[] = [];
-  built.ctx.db.transaction(() => {
+  await inTransaction(built.ctx, async (tx) => {
     for (let i = 0; i < count; i++) {
-      const id = insertMember(built.ctx, {
+      const id = await insertMember(tx, {
         email: `member${i}@bench.example.org`,
         passwordHash,
         firstName: `Member${i}`,
@@ -145,9 +146,9 @@ async function seed(dataDir: string, count: number, adminPassword: string): Prom
         experience: [],
         isApproved: true,
       });
-      members.push({ id, token: issueToken(built.ctx, id) });
+      members.push({ id, token: await issueToken(tx, id) });
     }
-  })();
+  });
   await built.close();
   return members;
 }

@@ -99,3 +99,8 @@ export interface ServerContext {
   access: AccessWatch;
   counts: SharedCounts;
 }
+
+/** Runs `work` in one transaction, with a context whose stores all take part in it. */
+export function inTransaction<T>(ctx: ServerContext, work: (tx: ServerContext) => Promise<T>): Promise<T> {
+  return ctx.db.transaction((db) => work({ ...ctx, db }));
+}

@@ -9,8 +9,8 @@ import {
   lastCodeFor,
   listenOnLoopback,
   newDataDir,
-  removeDataDir,
   type SignedInMember,
+  sqlOne,
   startServer,
   type TestServer,
 } from './support/harness';
@@ -36,6 +36,8 @@ beforeAll(async () => {
   for (const name of NAMES) {
     instances[name] = await startServer({
       dataDir: dir,
+      // On PostgreSQL the first instance is given a database of its own, which the others share.
+      ...(instances.a ? { databaseUrl: instances.a.settings.databaseUrl } : {}),
       redisUrl: redis.url,
       instanceName: name,
       limits: { chatMessageBurst: 4, chatMessagesPerSecond: 1, chatSocketsPerMember: 2 },
@@ -51,9 +53,11 @@ afterEach(() => {
 
 afterAll(async () => {
   if (!REDIS_SERVER) return;
-  for (const name of NAMES) await instances[name].built.close();
+  await instances.c.built.close();
+  await instances.b.built.close();
+  // The first takes its database, and the shared folder, with it.
+  await instances.a.close();
   await redis.stop();
-  removeDataDir(dir);
 });
 
 const connect = (name: Name, member: SignedInMember, partners = false) =>
@@ -108,7 +112,7 @@ describeWithRedis('instances sharing one Redis', () => {
   it('tell a member who asked for partners only when a partner comes and goes on another instance', async () => {
     const asha = await member('Asha');
     const ravi = await member('Ravi');
-    insertMessage(instances.a.ctx, ravi.id, asha.id, 'hello');
+    await insertMessage(instances.a.ctx, ravi.id, asha.id, 'hello');
     const onA = await connect('a', asha, true);
     const comes = next(onA, 'partnerPresence', (p) => p.online.includes(ravi.id));
     const onB = await connect('b', ravi);
@@ -146,7 +150,7 @@ describeWithRedis('instances sharing one Redis', () => {
       'a rejection on another instance',
       async (who: SignedInMember) => {
         const c = instances.c;
-        const approver = firstApprover(c);
+        const approver = await firstApprover(c);
         const rejected = await c.call('POST', '/api/user/approvalStatus', {
           token: approver.token,
           body: { id: who.id, isApproved: false },
@@ -178,8 +182,11 @@ describeWithRedis('instances sharing one Redis', () => {
       );
     }
     expect(statuses).toEqual([...Array(10).fill(401), 429]);
-    const inDatabase = instances.a.db.prepare('SELECT COUNT(*) AS n FROM rate_events').get() as { n: number };
-    expect(inDatabase.n).toBe(0);
+    const inDatabase = await sqlOne<{ n: number | string }>(
+      instances.a,
+      'SELECT COUNT(*) AS n FROM rate_events',
+    );
+    expect(Number(inDatabase?.n)).toBe(0);
   });
 
   it('count a member’s sends over their connections on every instance', async () => {

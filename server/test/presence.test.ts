@@ -115,4 +115,14 @@ describe('partners only', () => {
     hub.disconnected('meera');
     expect(partnerEvents.at(-1)).toEqual({ to: 'asha', change: { online: [], offline: ['meera'] } });
   });
+
+  it('tells of a partner whose partners were read before their first message with a connected member', () => {
+    // Kavya's partners were read (none) before Asha wrote to her, here or on another instance.
+    const { hub, partnerEvents } = fixture();
+    hub.connected('asha');
+    hub.conversed('asha', 'kavya');
+    hub.connected('kavya');
+    expect(partnerEvents).toEqual([{ to: 'asha', change: { online: ['kavya'], offline: [] } }]);
+    expect(hub.wholeFor('kavya').online).toEqual(['asha']);
+  });
 });

@@ -48,7 +48,14 @@ function instance(name: string, link: ClusterLink) {
       return { cancel: () => clearTimeout(timer) };
     },
   });
-  const relay = presenceRelay({ online, instance: name, link, onLost: () => {}, timings: TIMINGS });
+  const relay = presenceRelay({
+    online,
+    enter: (memberId) => online.connected(memberId),
+    instance: name,
+    link,
+    onLost: () => {},
+    timings: TIMINGS,
+  });
   running.push(relay);
   return {
     relay,
@@ -66,9 +73,9 @@ describe('presence over instances', () => {
     const { linkFor } = bus();
     const a = instance('a', linkFor('a'));
     const b = instance('b', linkFor('b'));
-    expect(a.relay.connectedHere('asha')).toBe(true);
+    expect(a.relay.connectedHere('asha', [])).toBe(true);
     await waitFor(() => b.list().includes('asha'), 'asha on b');
-    expect(b.relay.connectedHere('asha')).toBe(false);
+    expect(b.relay.connectedHere('asha', [])).toBe(false);
     a.relay.disconnectedHere('asha');
     await new Promise((r) => setTimeout(r, 10));
     expect(b.list()).toEqual(['asha']);
@@ -79,7 +86,7 @@ describe('presence over instances', () => {
   it('tells a newcomer who is already connected on the others', async () => {
     const { linkFor } = bus();
     const a = instance('a', linkFor('a'));
-    a.relay.connectedHere('asha');
+    a.relay.connectedHere('asha', []);
     const late = instance('late', linkFor('late'));
     await waitFor(() => late.list().includes('asha'), 'asha on the new instance');
   });
@@ -89,7 +96,7 @@ describe('presence over instances', () => {
     const a = instance('a', linkFor('a'));
     const b = instance('b', linkFor('b'));
     dropNext.add('a');
-    a.relay.connectedHere('ravi');
+    a.relay.connectedHere('ravi', []);
     await waitFor(() => b.list().includes('ravi'), 'ravi from the snapshot');
   });
 
@@ -98,8 +105,8 @@ describe('presence over instances', () => {
     const a = instance('a', linkFor('a'));
     const b = instance('b', linkFor('b'));
     const c = instance('c', linkFor('c'));
-    b.relay.connectedHere('ravi');
-    c.relay.connectedHere('meera');
+    b.relay.connectedHere('ravi', []);
+    c.relay.connectedHere('meera', []);
     await waitFor(() => a.list().length === 2, 'both on a');
     cut.add('b');
     await waitFor(() => a.seen.list.join() === 'meera', 'ravi dropped after the silence');

@@ -17,7 +17,7 @@ let client: ReturnType<typeof createClient> | undefined;
 
 beforeAll(async () => {
   dir = newDataDir();
-  db = openDatabase(dir);
+  db = await openDatabase({ dataDir: dir });
   if (REDIS_SERVER) {
     redis = await startRedis();
     client = createClient({ url: redis.url });
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await client?.close();
   await redis?.stop();
-  db.close();
+  await db.close();
   removeDataDir(dir);
 });
 

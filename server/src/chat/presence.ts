@@ -73,6 +73,8 @@ export function presence(out: PresenceOutlets): Presence {
     let known = partners.get(memberId);
     if (!known) {
       known = new Set(out.partnersOf(memberId));
+      // A conversation begun after those were read is known from the other side.
+      for (const [other, theirs] of partners) if (theirs.has(memberId)) known.add(other);
       partners.set(memberId, known);
     }
     return known;

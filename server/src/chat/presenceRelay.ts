@@ -1,9 +1,12 @@
 import type { Presence } from './presence';
 
+/** A member who came, with their partners (read where they connected), or one who left (null). */
+type Change = [memberId: string, partners: string[] | null];
+
 /** What instances tell each other about their members. */
 export type RelayMessage =
-  | { kind: 'changes'; from: string; members: [string, boolean][]; conversed: [string, string][] }
-  | { kind: 'snapshot'; from: string; members: string[] }
+  | { kind: 'changes'; from: string; members: Change[]; conversed: [string, string][] }
+  | { kind: 'snapshot'; from: string; members: [memberId: string, partners: string[]][] }
   | { kind: 'hello'; from: string }
   | { kind: 'bye'; from: string }
   | { kind: 'lost'; from: string; memberId: string };
@@ -26,8 +29,11 @@ export interface RelayTimings {
 export const RELAY_TIMINGS: RelayTimings = { snapshotMs: 5000, silenceMs: 15_000, batchMs: 10 };
 
 export interface PresenceRelay {
-  /** A connection of the member opened here; true when the member was connected on no instance before. */
-  connectedHere(memberId: string): boolean;
+  /**
+   * A connection of the member opened here, with the member's partners; true when the member was connected on no
+   * instance before.
+   */
+  connectedHere(memberId: string, partners: string[]): boolean;
   disconnectedHere(memberId: string): void;
   conversed(a: string, b: string): void;
   /** A member lost access: every instance ends their connections. */
@@ -43,6 +49,8 @@ export interface PresenceRelay {
  */
 export function presenceRelay(options: {
   online: Presence;
+  /** `online.connected`, with the partners it will ask for. */
+  enter: (memberId: string, partners: string[]) => boolean;
   instance: string;
   link?: ClusterLink;
   onLost: (memberId: string) => void;
@@ -50,9 +58,9 @@ export function presenceRelay(options: {
 }): PresenceRelay {
   const { online, instance, link } = options;
   const timings = options.timings ?? RELAY_TIMINGS;
-  const here = new Map<string, number>();
+  const here = new Map<string, { count: number; partners: string[] }>();
   const others = new Map<string, { members: Set<string>; heard: number }>();
-  const pending = new Map<string, boolean>();
+  const pending = new Map<string, string[] | null>();
   const pendingConversed: [string, string][] = [];
   let batch: NodeJS.Timeout | undefined;
   let stopped = false;
@@ -81,10 +89,10 @@ export function presenceRelay(options: {
     other.heard = Date.now();
     return other;
   };
-  const comes = (members: Set<string>, memberId: string) => {
+  const comes = (members: Set<string>, memberId: string, partners: string[]) => {
     if (members.has(memberId)) return;
     members.add(memberId);
-    online.connected(memberId);
+    options.enter(memberId, partners);
   };
   const leaves = (members: Set<string>, memberId: string) => {
     if (!members.delete(memberId)) return;
@@ -96,25 +104,41 @@ export function presenceRelay(options: {
     others.delete(from);
     for (const memberId of other.members) online.disconnected(memberId);
   };
-  const snapshot = () => link?.send({ kind: 'snapshot', from: instance, members: [...here.keys()] });
+  // The partners told with a member held here stay up to date, for an instance that learns of the member later.
+  const conversed = (a: string, b: string) => {
+    online.conversed(a, b);
+    for (const [one, other] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const held = here.get(one);
+      if (held && !held.partners.includes(other)) held.partners = [...held.partners, other];
+    }
+  };
+  const snapshot = () =>
+    link?.send({
+      kind: 'snapshot',
+      from: instance,
+      members: [...here].map(([memberId, { partners }]) => [memberId, partners]),
+    });
 
   link?.onMessage((message) => {
     if (stopped || message.from === instance) return;
     switch (message.kind) {
       case 'changes': {
         const { members } = instanceOf(message.from);
-        for (const [memberId, connected] of message.members) {
-          if (connected) comes(members, memberId);
+        for (const [memberId, partners] of message.members) {
+          if (partners) comes(members, memberId, partners);
           else leaves(members, memberId);
         }
-        for (const [a, b] of message.conversed) online.conversed(a, b);
+        for (const [a, b] of message.conversed) conversed(a, b);
         return;
       }
       case 'snapshot': {
         const { members } = instanceOf(message.from);
-        const now = new Set(message.members);
+        const now = new Map(message.members);
         for (const memberId of [...members]) if (!now.has(memberId)) leaves(members, memberId);
-        for (const memberId of now) comes(members, memberId);
+        for (const [memberId, partners] of now) comes(members, memberId, partners);
         return;
       }
       case 'hello':
@@ -142,27 +166,30 @@ export function presenceRelay(options: {
   }
 
   return {
-    connectedHere(memberId) {
-      const before = here.get(memberId) ?? 0;
-      here.set(memberId, before + 1);
-      if (before > 0) return false;
-      pending.set(memberId, true);
+    connectedHere(memberId, partners) {
+      const held = here.get(memberId);
+      if (held) {
+        held.count += 1;
+        return false;
+      }
+      here.set(memberId, { count: 1, partners });
+      pending.set(memberId, partners);
       tell();
-      return online.connected(memberId);
+      return options.enter(memberId, partners);
     },
     disconnectedHere(memberId) {
-      const left = (here.get(memberId) ?? 1) - 1;
-      if (left > 0) {
-        here.set(memberId, left);
+      const held = here.get(memberId);
+      if (held && held.count > 1) {
+        held.count -= 1;
         return;
       }
       here.delete(memberId);
-      pending.set(memberId, false);
+      pending.set(memberId, null);
       tell();
       online.disconnected(memberId);
     },
     conversed(a, b) {
-      online.conversed(a, b);
+      conversed(a, b);
       if (!link) return;
       pendingConversed.push([a, b]);
       tell();

@@ -1,5 +1,6 @@
 import type { AttemptCount, AttemptsTaken, SharedCounts } from '../context';
 import type { Db } from '../db/database';
+import { tokenBucket } from './tokenBucket';
 
 const SWEEP_MS = 60_000;
 
@@ -15,47 +16,39 @@ export const backoffMs = (n: number, max: number, maxMs: number): number =>
  * default whenever no Redis is named.
  */
 export function localCounts(db: Db): SharedCounts {
-  const buckets = new Map<string, { tokens: number; at: number; burst: number; perSecond: number }>();
+  const buckets = new Map<string, { take: () => boolean; usedAt: number; fullAfterMs: number }>();
   const held = new Set<string>();
   const groups = new Map<string, string[]>();
   // The service's clock, as the callers last told it.
   let latest = 0;
+  const clock = { now: () => latest };
 
-  // A bucket that has refilled holds nothing worth keeping.
+  // A bucket left alone long enough to refill holds nothing worth keeping.
   const sweep = setInterval(() => {
-    const now = latest;
-    for (const [key, b] of buckets) {
-      if (b.tokens + ((now - b.at) / 1000) * b.perSecond >= b.burst) buckets.delete(key);
-    }
+    for (const [key, b] of buckets) if (latest - b.usedAt >= b.fullAfterMs) buckets.delete(key);
   }, SWEEP_MS);
   sweep.unref();
 
   return {
-    async takeAttempts(counts, now) {
-      return takeSqlAttempts(db, counts, now);
-    },
+    takeAttempts: (counts, now) => takeDatabaseAttempts(db, counts, now),
     async giveBack(taken) {
       if (taken.length === 0) return;
-      db.prepare('DELETE FROM rate_events WHERE rowid IN (SELECT value FROM json_each(?))').run(
-        JSON.stringify(taken.map(Number)),
-      );
+      await db.q.deleteFrom('rate_events').where('rowid', 'in', taken.map(Number)).execute();
     },
     async clearAttempts(kind, key) {
-      db.prepare('DELETE FROM rate_events WHERE kind = ? AND key = ?').run(kind, key);
+      await db.q.deleteFrom('rate_events').where('kind', '=', kind).where('key', '=', key).execute();
     },
     async allow(key, burst, perSecond, now) {
       if (burst <= 0) return true;
-      latest = Math.max(latest, now);
+      latest = now;
       let b = buckets.get(key);
       if (!b) {
-        b = { tokens: burst, at: now, burst, perSecond };
+        const fullAfterMs = perSecond > 0 ? (burst / perSecond) * 1000 : Number.POSITIVE_INFINITY;
+        b = { take: tokenBucket(clock, burst, perSecond), usedAt: now, fullAfterMs };
         buckets.set(key, b);
       }
-      b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * perSecond);
-      b.at = now;
-      if (b.tokens < 1) return false;
-      b.tokens -= 1;
-      return true;
+      b.usedAt = now;
+      return b.take();
     },
     async hold(key) {
       if (held.has(key)) return false;
@@ -87,38 +80,53 @@ export function localCounts(db: Db): SharedCounts {
   };
 }
 
-function takeSqlAttempts(db: Db, counts: AttemptCount[], now: number): AttemptsTaken {
-  const inWindow = ({ kind, key, windowMs }: AttemptCount) =>
-    db
-      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM rate_events WHERE kind = ? AND key = ? AND at > ?')
-      .get(kind, key, now - windowMs) as { n: number; last: number | null };
-  return db.transaction((): AttemptsTaken => {
+function takeDatabaseAttempts(db: Db, counts: AttemptCount[], now: number): Promise<AttemptsTaken> {
+  return db.transaction(async (tx): Promise<AttemptsTaken> => {
+    const inWindow = async ({ kind, key, windowMs }: AttemptCount) => {
+      const row = await tx.q
+        .selectFrom('rate_events')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+        .where('kind', '=', kind)
+        .where('key', '=', key)
+        .where('at', '>', now - windowMs)
+        .executeTakeFirstOrThrow();
+      return { n: Number(row.n), last: row.last === null ? null : Number(row.last) };
+    };
     let waitMs = 0;
     for (const counted of counts) {
       if (counted.max <= 0) continue;
       const { kind, key, max, windowMs } = counted;
       const since = now - windowMs;
-      db.prepare('DELETE FROM rate_events WHERE at <= ? AND kind = ?').run(since, kind);
-      if (counted.onlyAfter !== undefined && inWindow(counts[counted.onlyAfter]).n === 0) continue;
+      await tx.q.deleteFrom('rate_events').where('at', '<=', since).where('kind', '=', kind).execute();
+      if (counted.onlyAfter !== undefined && (await inWindow(counts[counted.onlyAfter])).n === 0) continue;
       if (counted.backoffMaxMs) {
-        const { n, last } = inWindow(counted);
+        const { n, last } = await inWindow(counted);
         if (n >= max && last !== null) {
           waitMs = Math.max(waitMs, last + backoffMs(n, max, counted.backoffMaxMs) - now);
         }
         continue;
       }
-      const rows = db
-        .prepare('SELECT at FROM rate_events WHERE kind = ? AND key = ? AND at > ? ORDER BY at LIMIT ?')
-        .all(kind, key, since, max) as { at: number }[];
-      if (rows.length >= max) waitMs = Math.max(waitMs, rows[0].at + windowMs - now);
+      const rows = await tx.q
+        .selectFrom('rate_events')
+        .select('at')
+        .where('kind', '=', kind)
+        .where('key', '=', key)
+        .where('at', '>', since)
+        .orderBy('at')
+        .limit(max)
+        .execute();
+      if (rows.length >= max) waitMs = Math.max(waitMs, Number(rows[0].at) + windowMs - now);
     }
     if (waitMs > 0) return { allowed: false, retryAfterSeconds: retryAfter(waitMs) };
-    const insert = db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)');
-    const taken = keptCounts(counts).map(({ kind, key }) =>
-      String(insert.run(kind, key, now).lastInsertRowid),
-    );
-    return { allowed: true, taken };
-  })();
+    const kept = keptCounts(counts);
+    if (kept.length === 0) return { allowed: true, taken: [] };
+    const inserted = await tx.q
+      .insertInto('rate_events')
+      .values(kept.map(({ kind, key }) => ({ kind, key, at: now })))
+      .returning('rowid')
+      .execute();
+    return { allowed: true, taken: inserted.map((r) => String(r.rowid)) };
+  });
 }
 
 /** The counts an allowed attempt is written to: a count that another one looks at is kept even while its own limit is off. */
