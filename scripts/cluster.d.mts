@@ -8,6 +8,8 @@ export interface RunningCluster {
   url: string;
   redisUrl: string;
   dataDir: string;
+  /** The PostgreSQL database the instances share; undefined when they share a SQLite file. */
+  databaseUrl?: string;
   instances: ClusterInstance[];
   stop(): Promise<void>;
 }
@@ -19,8 +21,15 @@ export function freePort(): Promise<number>;
 
 export function haproxyConfig(options: { port: number; instances: { name: string; port: number }[] }): string;
 
-/** Redis, `count` instances of the server on one database, and haproxy in front, all under `dir`. */
+/** PostgreSQL's programs, newest version first, or undefined when it is not installed. */
+export function postgresBin(): string | undefined;
+
+/**
+ * PostgreSQL (unless `postgres` is false or it is not installed, then one SQLite file), Redis, `count` instances of
+ * the server on that database, and haproxy in front, all under `dir`.
+ */
 export function startCluster(options: {
+  postgres?: boolean;
   dir: string;
   count?: number;
   port?: number;

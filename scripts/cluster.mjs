@@ -1,7 +1,7 @@
 // `npm run cluster`: the reference server as a deployment that outgrows one machine runs it, on this one machine
-// with Debian's packages: Redis, three instances and haproxy in front, all under one temporary folder. Ctrl-C
-// stops everything and removes the folder. Imported, `startCluster` starts the same for the journeys.
-import { spawn } from 'node:child_process';
+// with Debian's packages: PostgreSQL, Redis, three instances and haproxy in front, all under one temporary folder.
+// Ctrl-C stops everything and removes the folder. Imported, `startCluster` starts the same for the journeys.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,6 +18,51 @@ export function clusterPrograms() {
     redis: find('/usr/bin/redis-server', '/usr/local/bin/redis-server'),
     haproxy: find('/usr/sbin/haproxy', '/usr/bin/haproxy', '/usr/local/sbin/haproxy'),
   };
+}
+
+/** The folder of Debian's newest PostgreSQL programs, or undefined when none is installed. */
+export function postgresBin() {
+  const base = '/usr/lib/postgresql';
+  if (!fs.existsSync(base)) return undefined;
+  const versions = fs
+    .readdirSync(base)
+    .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? path.join(base, versions[0], 'bin') : undefined;
+}
+
+/**
+ * A PostgreSQL cluster of its own under `dir`, on a free loopback port, reached without a password from this
+ * machine only. PostgreSQL refuses to run as root, so there it runs as Debian's `postgres` user.
+ */
+async function startPostgres(bin, dir) {
+  const asRoot = process.getuid?.() === 0;
+  fs.mkdirSync(dir, { recursive: true });
+  if (asRoot) {
+    execFileSync('chown', ['postgres', dir]);
+    // Its user must pass through the cluster's folder to reach its own; the other folders stay closed.
+    fs.chmodSync(path.dirname(dir), 0o711);
+  }
+  const run = (program, args) => {
+    const command = asRoot ? 'runuser' : path.join(bin, program);
+    const all = asRoot ? ['-u', 'postgres', '--', path.join(bin, program), ...args] : args;
+    const result = spawnSync(command, all, { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`);
+  };
+  const data = path.join(dir, 'data');
+  const fresh = !fs.existsSync(data);
+  if (fresh) run('initdb', ['-D', data, '-A', 'trust', '-U', 'hlv', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`;
+  run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const stop = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  try {
+    if (fresh) run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'hlv', 'hlv']);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { url: `postgres://hlv@127.0.0.1:${port}/hlv`, stop };
 }
 
 export function freePort() {
@@ -90,6 +135,7 @@ export async function startCluster({
   env = {},
   log,
   appDir = path.join(root, 'dist'),
+  postgres = Boolean(postgresBin()),
 }) {
   const programs = clusterPrograms();
   for (const [name, file] of Object.entries(programs)) {
@@ -112,14 +158,16 @@ export async function startCluster({
     }
     return child;
   };
+  let database;
   const stop = async () => {
-    // The balancer first, so that nothing new arrives; Redis last, once the instances have said goodbye.
+    // The balancer first, so that nothing new arrives; Redis and the database last, once the instances have gone.
     for (const child of [...children].reverse()) {
       if (child.exitCode !== null || child.signalCode !== null) continue;
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     }
+    database?.stop();
   };
 
   try {
@@ -141,6 +189,12 @@ export async function startCluster({
     await waitForPort(redisPort, 'redis-server', redis);
 
     const dataDir = path.join(dir, 'data');
+    if (postgres) {
+      const bin = postgresBin();
+      if (!bin)
+        throw new Error('PostgreSQL is not installed (apt-get install postgresql postgresql-contrib)');
+      database = await startPostgres(bin, path.join(dir, 'postgres'));
+    }
     const instances = [];
     for (let i = 0; i < count; i++) {
       instances.push({ name: `i${i + 1}`, port: await freePort() });
@@ -157,6 +211,7 @@ export async function startCluster({
         HLV_PORT: String(p),
         HLV_INSTANCE: name,
         HLV_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+        ...(database ? { HLV_DATABASE_URL: database.url } : {}),
         // The balancer names the client in X-Forwarded-For; limits per address count the client, not haproxy.
         HLV_TRUST_PROXY: '127.0.0.1',
       });
@@ -176,6 +231,7 @@ export async function startCluster({
       url: `http://127.0.0.1:${balancerPort}`,
       redisUrl: `redis://127.0.0.1:${redisPort}`,
       dataDir,
+      databaseUrl: database?.url,
       instances: instances.map(({ name, port: p }) => ({ name, url: `http://127.0.0.1:${p}` })),
       stop,
     };
@@ -189,13 +245,19 @@ async function main() {
   const dir = process.env.HLV_CLUSTER_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-cluster-'));
   const keep = Boolean(process.env.HLV_CLUSTER_DIR);
   const port = Number(process.env.HLV_CLUSTER_PORT || 8100);
-  const firstStart = !fs.existsSync(path.join(dir, 'data', 'hlv.sqlite'));
-  console.log(`Starting Redis, three instances and haproxy under ${dir}`);
+  const firstStart =
+    !fs.existsSync(path.join(dir, 'data', 'hlv.sqlite')) &&
+    !fs.existsSync(path.join(dir, 'postgres', 'data'));
+  const postgres = Boolean(postgresBin());
+  console.log(
+    `Starting ${postgres ? 'PostgreSQL' : 'SQLite (PostgreSQL is not installed)'}, Redis, three instances and haproxy under ${dir}`,
+  );
   let cluster;
   try {
     cluster = await startCluster({
       dir,
       port,
+      postgres,
       log: (line) => console.log(line),
       // As `npm start`: the development outbox, and the demo members on a first start.
       env: {

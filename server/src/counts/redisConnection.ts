@@ -23,17 +23,52 @@ export async function openRedis(url: string, log: FastifyBaseLogger): Promise<Re
     ['commands', client],
     ['subscriber', subscriber],
   ] as const) {
-    c.on('error', (error: Error) =>
-      log.error({ redis: name, reason: error.name, message: error.message }, 'redis'),
-    );
+    // While Redis is away every reconnection fails: one line per ten seconds at most.
+    let lastLine = 0;
+    c.on('error', (error: Error) => {
+      if (Date.now() - lastLine < 10_000) return;
+      lastLine = Date.now();
+      log.error({ redis: name, reason: error.name, message: error.message }, 'redis');
+    });
   }
   await Promise.all([client.connect(), subscriber.connect()]);
+  let lastLine = 0;
+  const lost = (error: unknown) => {
+    // One line per ten seconds at most: an outage fails every publication.
+    if (Date.now() - lastLine < 10_000) return;
+    lastLine = Date.now();
+    log.error({ reason: (error as Error).message }, 'redis publication lost');
+  };
   return {
     client: client as unknown as RedisCommands,
-    subscriber,
-    publisher: client,
+    subscriber: caught(subscriber, lost),
+    publisher: caught(client, lost),
     async close() {
-      await Promise.allSettled([client.close(), subscriber.close()]);
+      // A client that cannot reach Redis would wait for it; one that can gets a moment to finish.
+      await Promise.allSettled(
+        [client, subscriber].map((c) =>
+          c.isReady
+            ? Promise.race([c.close(), new Promise((r) => setTimeout(r, 2000))]).finally(() => c.destroy())
+            : c.destroy(),
+        ),
+      );
     },
   };
+}
+
+/**
+ * The client with every command's failure handed to `failed`: the chat adapter publishes without waiting for the
+ * answer, so a connection reset in flight would otherwise end the process.
+ */
+function caught<T extends object>(client: T, failed: (error: unknown) => void): T {
+  return new Proxy(client, {
+    get(target, name) {
+      const value = Reflect.get(target, name, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result = value.apply(target, args);
+        return result instanceof Promise ? result.catch(failed) : result;
+      };
+    },
+  });
 }
