@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { appShell } from './vite.appShell';
 import { ionicComponentsPerModule } from './vite.ionicComponents';
 
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
@@ -36,7 +37,7 @@ const oneIonicIcon = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsPerModule()],
+  plugins: [react(), ionicComponentsPerModule(), appShell({ alias: preactForReact, define: buildSettings })],
   define: buildSettings,
   resolve: { alias: [...preactForReact, oneIonicIcon] },
   build: {

@@ -93,3 +93,40 @@ describe('the app policy', () => {
     expect(policy['script-src']).toEqual(["'self'"]);
   });
 });
+
+describe("the built page's inline scripts", () => {
+  const startScriptHash = "'sha256-gcxSwYt0l0r1Bk4tLS5byF4AJkhXKQnpX2KOs/zRcxU='";
+  let root: string;
+  let h: TestServer;
+  beforeAll(async () => {
+    root = newDataDir();
+    const appDir = path.join(root, 'dist');
+    fs.mkdirSync(path.join(appDir, '.vite'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>HLV</title><script>1</script>');
+    // Whatever else the file holds, only hash sources may widen the policy.
+    fs.writeFileSync(
+      path.join(appDir, '.vite', 'inline-scripts.json'),
+      JSON.stringify([startScriptHash, "'unsafe-inline'", 'https://elsewhere.example', 42]),
+    );
+    h = await startServer({ appDir, dataDir: path.join(root, 'data') });
+  });
+  afterAll(async () => {
+    await h.close();
+    removeDataDir(root);
+  });
+
+  it.each([
+    ['the app page', '/'],
+    ['a deep link into the app', '/home'],
+  ])('are allowed by their hashes alone on %s', async (_label, url) => {
+    const res = await h.call('GET', url);
+    expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual([
+      "'self'",
+      startScriptHash,
+    ]);
+  });
+
+  it('leave the hash list out of reach of the web', async () => {
+    expect((await h.call('GET', '/.vite/inline-scripts.json')).body).not.toContain('sha256');
+  });
+});

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { chatbubbles, home, informationCircle, logOut, notifications, person } from 'ionicons/icons';
+import { SvgIcon } from '../ui/SvgIcon';
 import './tabBar.css';
 
 export interface TabDefinition {
@@ -54,7 +54,7 @@ export function TabBar({ pathname, onTap }: TabBarProps) {
           aria-current={t.tab === current ? 'page' : undefined}
           onClick={() => onTap(t)}
         >
-          <IonIcon aria-hidden="true" icon={t.icon} />
+          <SvgIcon icon={t.icon} className="tab-bar-icon" />
           <span className="tab-bar-label">{t.label}</span>
         </button>
       ))}

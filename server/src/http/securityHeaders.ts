@@ -1,5 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
+
+/** Written by the app's build beside its manifest: the hashes of the inline scripts of its index.html. */
+const INLINE_SCRIPT_HASHES = path.join('.vite', 'inline-scripts.json');
+const scriptHashSource = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
+
+/**
+ * The inline scripts the built app's page may run. Only hash sources are taken from the file, so that nothing
+ * written there can open the policy to other scripts; a build without the file has none.
+ */
+export function inlineScriptHashes(appDir: string | undefined): string[] {
+  if (!appDir) return [];
+  let listed: unknown;
+  try {
+    listed = JSON.parse(fs.readFileSync(path.join(appDir, INLINE_SCRIPT_HASHES), 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(listed)) return [];
+  return listed.filter(
+    (source): source is string => typeof source === 'string' && scriptHashSource.test(source),
+  );
+}
 
 /** The origin of an absolute address, or nothing for one relative to the page (already 'self'). */
 function originOf(address: string): string | undefined {
@@ -21,9 +45,12 @@ function withSocketOrigin(origin: string): string[] {
  * The policy the built app runs under: code only from its own origin, calls to its own origin and the API and
  * chat addresses, pictures from itself, the media address, data: (camera pictures) and blob: (the browser
  * camera's preview of the picture just taken). The toolkit sets inline styles on its components, so styles
- * allow inline.
+ * allow inline. Inline scripts run only when their hash is listed (the page's start script).
  */
-export function contentSecurityPolicy(addresses: Settings['appAddresses']): string {
+export function contentSecurityPolicy(
+  addresses: Settings['appAddresses'],
+  scriptHashes: string[] = [],
+): string {
   const api = originOf(addresses.api);
   const chat = originOf(addresses.chat);
   const media = originOf(addresses.media);
@@ -31,7 +58,7 @@ export function contentSecurityPolicy(addresses: Settings['appAddresses']): stri
   const images = ["'self'", 'data:', 'blob:', ...(media ? [media] : [])];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${["'self'", ...scriptHashes].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${[...new Set(images)].join(' ')}`,
     `connect-src ${[...new Set(connect)].join(' ')}`,
@@ -59,7 +86,7 @@ export function secureChatHeaders(engine: {
  * sets a stricter policy of its own keeps it.
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const policy = contentSecurityPolicy(settings.appAddresses);
+  const policy = contentSecurityPolicy(settings.appAddresses, inlineScriptHashes(settings.appDir));
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
     reply.headers(SAFE_HEADERS);
