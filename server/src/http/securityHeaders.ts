@@ -45,7 +45,8 @@ function withSocketOrigin(origin: string): string[] {
  * The policy the built app runs under: code only from its own origin, calls to its own origin and the API and
  * chat addresses, pictures from itself, the media address, data: (camera pictures) and blob: (the browser
  * camera's preview of the picture just taken). The toolkit sets inline styles on its components, so styles
- * allow inline. Inline scripts run only when their hash is listed (the page's start script).
+ * allow inline. Inline scripts run only when their hash is listed (the page's start script). The offline worker
+ * and the web manifest come from the app's own origin only.
  */
 export function contentSecurityPolicy(
   addresses: Settings['appAddresses'],
@@ -63,6 +64,8 @@ export function contentSecurityPolicy(
     `img-src ${[...new Set(images)].join(' ')}`,
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
