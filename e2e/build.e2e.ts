@@ -38,13 +38,7 @@ function loadedWith(file: string): string[] {
 }
 
 /** The frame's own: the app, the router outlet, the page content and buttons; the tab icons are plain SVG. */
-const frameComponents = [
-  'ion-app',
-  'ion-button',
-  'ion-content',
-  'ion-ripple-effect',
-  'ion-router-outlet',
-];
+const frameComponents = ['ion-app', 'ion-button', 'ion-content', 'ion-ripple-effect', 'ion-router-outlet'];
 
 const budgets = [
   { path: '/login', screen: 'src/screens/account/LoginScreen.tsx', kb: 130 },

@@ -1,8 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/AppFrame';
-import { takeOverShellWhenReady } from './app/shell/takeOver';
 import { registerServiceWorker } from './app/serviceWorker';
+import { takeOverShellWhenReady } from './app/shell/takeOver';
 import loginLogo from './assets/img/icon-bg.png';
 import { LocalStore } from './login/localStore';
 import { loginStore } from './login/loginStore';
