@@ -21,15 +21,20 @@ interface AppShellOptions {
   define: Record<string, string>;
 }
 
+interface Shell {
+  markup: string;
+  focusFirstField?: boolean;
+}
+
 interface ShellModule {
-  shellMarkup(): Record<string, string>;
+  shellMarkup(): Record<string, Shell>;
 }
 
 /** Builds the shells' module for Node with the app's aliases and settings, and renders each shell. */
 async function renderShells(
   root: string,
   { alias, define }: AppShellOptions,
-): Promise<Record<string, string>> {
+): Promise<Record<string, Shell>> {
   const work = mkdtempSync(join(tmpdir(), 'hlv-shell-'));
   try {
     await build({
@@ -79,7 +84,10 @@ export function appShell(options: AppShellOptions): Plugin {
         if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
         const shells = await renderShells(root, options);
         const templates = Object.entries(shells)
-          .map(([name, markup]) => `<template id="shell-${name}">${markup}</template>`)
+          .map(
+            ([name, { markup, focusFirstField }]) =>
+              `<template id="shell-${name}"${focusFirstField ? ' data-focus="first-field"' : ''}>${markup}</template>`,
+          )
           .join('');
         const script = readFileSync(resolve(root, startScript), 'utf8').trim();
         return html.replace(rootElement, `${rootElement}${templates}<script>${script}</script>`);

@@ -111,16 +111,19 @@ describe('the app policy', () => {
 
 describe("the built page's inline scripts", () => {
   const startScriptHash = "'sha256-gcxSwYt0l0r1Bk4tLS5byF4AJkhXKQnpX2KOs/zRcxU='";
+  const nextBuildHash = "'sha256-ZXZlbiBhIG5ldyBidWlsZCBnZXRzIGl0cyBvd24gaGFzaA=='";
   let root: string;
+  let hashes: string;
   let h: TestServer;
   beforeAll(async () => {
     root = newDataDir();
     const appDir = path.join(root, 'dist');
+    hashes = path.join(appDir, '.vite', 'inline-scripts.json');
     fs.mkdirSync(path.join(appDir, '.vite'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>HLV</title><script>1</script>');
     // Whatever else the file holds, only hash sources may widen the policy.
     fs.writeFileSync(
-      path.join(appDir, '.vite', 'inline-scripts.json'),
+      hashes,
       JSON.stringify([startScriptHash, "'unsafe-inline'", 'https://elsewhere.example', 42]),
     );
     h = await startServer({ appDir, dataDir: path.join(root, 'data') });
@@ -139,6 +142,25 @@ describe("the built page's inline scripts", () => {
       "'self'",
       startScriptHash,
     ]);
+  });
+
+  it("are a new build's own once it is deployed under the running server", async () => {
+    const before = fs.readFileSync(hashes);
+    try {
+      fs.writeFileSync(hashes, JSON.stringify([nextBuildHash]));
+      const res = await h.call('GET', '/login');
+      expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual([
+        "'self'",
+        nextBuildHash,
+      ]);
+    } finally {
+      fs.writeFileSync(hashes, before);
+    }
+  });
+
+  it('are allowed on no reply but the page', async () => {
+    const res = await h.call('GET', '/api/user/me');
+    expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual(["'self'"]);
   });
 
   it('leave the hash list out of reach of the web', async () => {

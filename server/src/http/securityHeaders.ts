@@ -8,8 +8,10 @@ const INLINE_SCRIPT_HASHES = path.join('.vite', 'inline-scripts.json');
 const scriptHashSource = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
 
 /**
- * The inline scripts the built app's page may run. Only hash sources are taken from the file, so that nothing
- * written there can open the policy to other scripts; a build without the file has none.
+ * The inline scripts the built app's page may run, as the build now in the folder lists them: read at each
+ * serving of the page, so that a new build deployed under a running server brings its own. Only hash sources are
+ * taken from the file, so that nothing written there can open the policy to other scripts; a build without the
+ * file has none.
  */
 export function inlineScriptHashes(appDir: string | undefined): string[] {
   if (!appDir) return [];
@@ -86,10 +88,10 @@ export function secureChatHeaders(engine: {
 
 /**
  * Every reply, the app's pages and the API alike, carries the policy and the other safe headers; a route that
- * sets a stricter policy of its own keeps it.
+ * sets a policy of its own keeps it (the app's page adds its inline scripts' hashes).
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const policy = contentSecurityPolicy(settings.appAddresses, inlineScriptHashes(settings.appDir));
+  const policy = contentSecurityPolicy(settings.appAddresses);
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
     reply.headers(SAFE_HEADERS);

@@ -1,11 +1,34 @@
 import { peopleOutline, searchSharp } from 'ionicons/icons';
 import { renderToString } from 'preact-render-to-string';
+import { useForm } from 'react-hook-form';
 import filterIcon from '../../assets/img/filter.png';
 import logo from '../../assets/img/icon.png';
+import { emptyLoginValues, type LoginValues } from '../../screens/account/accountFields';
+import { LoginView } from '../../screens/account/LoginView';
 import { SvgIcon } from '../../ui/SvgIcon';
 import { TabBar } from '../TabBar';
 
 const noTap = () => undefined;
+
+/** "/login" as it first stands: the login page's own view, its fields empty. */
+export function LoginShell() {
+  const { control } = useForm<LoginValues>({ defaultValues: emptyLoginValues });
+  return (
+    <div className="frame-layout">
+      <div className="frame-pages">
+        <div className="ion-page">
+          <LoginView
+            control={control}
+            onSubmit={noTap}
+            onRegister={noTap}
+            onPasswordReset={noTap}
+            onAccountDeletion={noTap}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
 
 /**
  * "/home" as it first stands: the header with the logo and title, the search bar and the tab bar. The toolkit's
@@ -57,7 +80,16 @@ export function HomeShell() {
   );
 }
 
-/** Each shell's markup by the name the start script knows it by. */
-export function shellMarkup(): Record<string, string> {
-  return { home: renderToString(<HomeShell />) };
+export interface ShellMarkup {
+  markup: string;
+  /** A page there to be filled in starts with the focus in its first field, as the app's page does. */
+  focusFirstField?: boolean;
+}
+
+/** Each shell by the name the start script knows it by. */
+export function shellMarkup(): Record<string, ShellMarkup> {
+  return {
+    login: { markup: renderToString(<LoginShell />), focusFirstField: true },
+    home: { markup: renderToString(<HomeShell />) },
+  };
 }

@@ -34,4 +34,5 @@
     true,
   );
   document.body.append(shell);
+  if (template.dataset.focus === 'first-field') shell.querySelector('input')?.focus();
 })();

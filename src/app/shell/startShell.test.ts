@@ -10,7 +10,7 @@ function start(path: string, loginInfo?: string): HTMLElement | null {
   if (loginInfo !== undefined) localStorage.setItem('loginInfo', loginInfo);
   document.body.innerHTML = [
     '<div id="root"></div>',
-    '<template id="shell-login"><form><input name="emailAddress"><button type="submit">Login</button></form></template>',
+    '<template id="shell-login" data-focus="first-field"><form><input name="emailAddress"><button type="submit">Login</button></form></template>',
     '<template id="shell-home"><button type="button" aria-label="Registration requests"></button>',
     '<nav><button type="button"><span>Profile</span></button></nav></template>',
   ].join('');
@@ -46,6 +46,13 @@ describe('the start script', () => {
   test('marks the shell of an approver, whose header has one more button', () => {
     expect(start('/', aLogin({ isApprover: true }))?.hasAttribute('data-approver')).toBe(true);
     expect(start('/', aLogin({ isApprover: false }))?.hasAttribute('data-approver')).toBe(false);
+  });
+
+  test('starts in the first field of a page there to be filled in, as the app does', () => {
+    const shell = start('/login');
+    expect(document.activeElement).toBe(shell?.querySelector('input'));
+    start('/', aLogin());
+    expect(document.activeElement).toBe(document.body);
   });
 
   test('puts up nothing in the phone app, whose login it cannot read', () => {

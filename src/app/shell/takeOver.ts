@@ -1,7 +1,12 @@
 // The static first page that index.html puts up (src/app/shell/startShell.js) stays over the app until the app's
 // own first page stands beneath it; then what the member did on the shell moves over, and the shell goes.
 // The shells' styles are the screens' own: they come with the app's first styles, which the page waits for.
+import '../../screens/account/account.css';
 import '../../screens/directory/directory.css';
+import '../../forms/forms.css';
+import '../../forms/plainField.css';
+import '../../ui/plainButton.css';
+import '../../ui/plainPageContent.css';
 import './shell.css';
 
 const shownPage = 'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
