@@ -44,7 +44,9 @@ test.describe('a shell is the page the app then draws, to within half a percent 
     { path: '/', loggedIn: true },
   ]) {
     test(`${path} ${loggedIn ? 'with' : 'without'} a stored login`, async ({ browser, request }) => {
-      const page = loggedIn ? await loggedInPage(browser, await adminLogin(request)) : await browser.newPage();
+      const page = loggedIn
+        ? await loggedInPage(browser, await adminLogin(request))
+        : await browser.newPage();
       const releaseList = await holdBack(page, recentMembers);
       const releaseApp = await openOnShell(page, path);
       const onShell = await page.screenshot();
