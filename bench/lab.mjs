@@ -72,7 +72,10 @@ function mostFrequent(texts) {
   return best;
 }
 
-/** Each number its median over the runs; the largest paint's element the one most runs found. */
+/**
+ * Each number its median over the runs; the largest paint's element the one most runs found; the long tasks those
+ * of the run whose blocking time is the median.
+ */
 export function medianFigures(runs) {
   const of = (key) => median(runs.map((r) => r[key]));
   return {
@@ -84,6 +87,7 @@ export function medianFigures(runs) {
     tbtMs: of('tbtMs'),
     cls: of('cls'),
     scriptBytes: of('scriptBytes'),
+    longTasks: runs.toSorted((a, b) => a.tbtMs - b.tbtMs)[Math.floor((runs.length - 1) / 2)]?.longTasks ?? [],
     failedAccessibility: [...new Set(runs.flatMap((r) => r.failedAccessibility))],
   };
 }
@@ -122,6 +126,7 @@ function figures(lhr) {
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     scriptBytes: scriptBytes(lhr),
+    longTasks: longTasks(lhr),
     failedAccessibility: failed,
   };
 }
@@ -131,6 +136,19 @@ function lcpElement(lhr) {
   const tables = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
   const node = tables[0]?.items?.[0]?.node;
   return node?.selector ?? node?.nodeLabel ?? '-';
+}
+
+/** The main thread's longest tasks, as the lab tool sees them on the throttled CPU: what blocking time is made of. */
+function longTasks(lhr) {
+  const rows = lhr.audits['long-tasks']?.details?.items ?? [];
+  return rows
+    .toSorted((a, b) => b.duration - a.duration)
+    .slice(0, 5)
+    .map((row) => ({
+      script: typeof row.url === 'string' ? (row.url.split('/').pop() ?? row.url) : String(row.url),
+      startMs: row.startTime,
+      ms: row.duration,
+    }));
 }
 
 /** The script the page fetched during the run, as sent (compressed). */

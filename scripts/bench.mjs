@@ -176,6 +176,13 @@ async function lab(appOut, bareOut, work) {
     }
     console.log('largest paint element');
     for (const row of rows) console.log(`${row.name.padEnd(15)} ${row.lcpElement}`);
+    console.log('longest main-thread tasks (the run of median blocking time): ms, script, start');
+    for (const row of rows) {
+      const tasks = row.longTasks.map(
+        (t) => `${Math.round(t.ms)} ${t.script} @${(t.startMs / 1000).toFixed(2)} s`,
+      );
+      console.log(`${row.name.padEnd(15)} ${tasks.join('; ') || '-'}`);
+    }
     for (const row of rows) {
       if (row.failedAccessibility.length > 0)
         console.log(`${row.name}: accessibility checks failed: ${row.failedAccessibility.join(', ')}`);
