@@ -38,16 +38,29 @@ export function unreadFrom(ctx: ServerContext, memberId: string, partnerId: stri
   return row.n;
 }
 
-/** Every partner with unread messages for the member, with how many. */
+/**
+ * Every partner with unread messages for the member, with how many. The senders are found by stepping through
+ * the index, one lookup each, and only what lies after each mark is counted: a long history read long ago costs
+ * nothing, as this runs at every connection.
+ */
 export function unreadByPartner(ctx: ServerContext, memberId: string): Map<string, number> {
   const rows = prepared(
     ctx.db,
-    `SELECT m.sender_id AS partner, COUNT(*) AS n FROM chat_messages m
-       LEFT JOIN chat_read_marks r ON r.member_id = m.receiver_id AND r.partner_id = m.sender_id
-     WHERE m.receiver_id = ? AND m.seq > COALESCE(r.read_seq, 0)
-     GROUP BY m.sender_id`,
-  ).all(memberId) as { partner: string; n: number }[];
-  return new Map(rows.map((r) => [r.partner, r.n]));
+    `WITH RECURSIVE senders(id) AS (
+       SELECT MIN(sender_id) FROM chat_messages WHERE receiver_id = @me
+       UNION ALL
+       SELECT (SELECT MIN(sender_id) FROM chat_messages WHERE receiver_id = @me AND sender_id > senders.id)
+       FROM senders WHERE senders.id IS NOT NULL
+     )
+     SELECT id AS partner, (
+       SELECT COUNT(*) FROM chat_messages
+       WHERE receiver_id = @me AND sender_id = senders.id
+         AND seq > COALESCE(
+           (SELECT read_seq FROM chat_read_marks WHERE member_id = @me AND partner_id = senders.id), 0)
+     ) AS n
+     FROM senders WHERE id IS NOT NULL`,
+  ).all({ me: memberId }) as { partner: string; n: number }[];
+  return new Map(rows.filter((r) => r.n > 0).map((r) => [r.partner, r.n]));
 }
 
 /** What each connection of the member is told as it opens; partners no longer admitted are left out, as on the list. */
