@@ -136,8 +136,6 @@ export async function emitAndSettle(
   await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
   const marker = vi.fn();
   const remove = channel.subscribe(markerEvent, marker);
-  // A screen may draw its rows before its socket has connected.
-  await vi.waitFor(() => server.latest(), socketWait);
   emit(server.latest());
   server.latest().emit(markerEvent, 'settle-marker');
   await vi.waitFor(() => expect(marker).toHaveBeenCalledWith('settle-marker'), socketWait);
