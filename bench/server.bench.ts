@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { type BuiltApp, buildApp } from '../server/src/app';
@@ -140,6 +141,8 @@ async function seedMembers(
       }
     });
   }
+  // As the database's own upkeep would by the time members search: its planner then knows the tables' sizes.
+  if (ctx.db.engine === 'postgres') await sql`ANALYZE`.execute(ctx.db.q);
 }
 
 /** The member whose searches are timed. */
