@@ -55,6 +55,7 @@ const onBothEngines = [
   'registration',
   'schemas',
   'sessions',
+  'sharedDatabase',
   'upload',
   'dbCopy',
 ].map((name) => `server/test/${name}.test.ts`);
