@@ -70,6 +70,8 @@ const postgresProject = {
   test: {
     name: 'server-postgres',
     include: onBothEngines,
+    // The same work through a database server: the tests that write thousands of messages need the longer wait.
+    testTimeout: 60000,
     globalSetup: ['server/test/support/postgresSetup.ts'],
     env: { HLV_TEST_ENGINE: 'postgres' },
   },
