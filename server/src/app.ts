@@ -22,6 +22,7 @@ import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { DEFAULT_BODY_LIMIT, registerJsonBodies } from './http/jsonBodies';
 import { registerOpenApi } from './http/openApi';
+import { SHUTDOWN_DRAIN_MS, trackConnections } from './http/openConnections';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
 import { trustedProxies } from './http/trustProxy';
@@ -103,15 +104,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? { requestTimeout: requestMs, connectionsCheckingInterval: timeoutCheckInterval(requestMs) }
         : {},
   });
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const clock = options.clock ?? systemClock;
-  pruneOutbox(db, clock.now());
+  await pruneOutbox(db, clock.now());
   const ctx: ServerContext = {
     settings,
     db,
     clock,
     mailer: options.mailer ?? createMailer(settings, app.log, db, clock),
-    push: options.push ?? pushSenderFor(settings, app.log, (token) => forgetDeviceToken(ctx, token)),
+    push:
+      options.push ??
+      pushSenderFor(settings, app.log, (token) => {
+        forgetDeviceToken(ctx, token).catch((error) =>
+          app.log.error({ err: error }, 'push token not forgotten'),
+        );
+      }),
     log: app.log,
     access: accessWatch(),
   };
@@ -123,6 +130,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   secureChatHeaders(io.engine);
   const chatAdmission = admitChatConnections(app.server, io.engine, ctx);
+  const connections = trackConnections(app.server);
 
   // Bodies are judged as they arrive, never converted: a number is no text. Replies are written as JSON.stringify
   // writes them; their schemas describe them and change no byte.
@@ -160,18 +168,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     io,
     ctx,
     chat,
-    // io.close() ends the sockets and also closes the HTTP server, so fastify finds it closed; the database goes
-    // last, whatever failed before, and every caller waits for the same shutdown.
+    // Presence stops first, and what is queued for members who read slowly (mostly presence lists) is dropped with
+    // their connections rather than written out for as long as they take. io.close() ends the sockets and also
+    // closes the HTTP server, so fastify finds it closed; the database goes last, whatever failed before, and every
+    // caller waits for the same shutdown.
     close() {
       closing ??= (async () => {
         chat.stop();
         chatAdmission.stop();
+        connections.endAll(SHUTDOWN_DRAIN_MS);
         try {
           await io.close();
           await app.close();
           await ctx.push.close?.();
         } finally {
-          db.close();
+          await db.close();
         }
       })();
       return closing;
