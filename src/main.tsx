@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/AppFrame';
 import { firstScreen } from './app/routes';
 import { registerServiceWorker } from './app/serviceWorker';
+import { takeOverShellWhenReady } from './app/shell/takeOver';
 import loginLogo from './assets/img/icon-bg.png';
 import { LocalStore } from './login/localStore';
 import { loginStore } from './login/loginStore';
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   const firstPage = requestFirstPage();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  takeOverShellWhenReady(root);
   createRoot(root).render(<AppFrame firstPage={firstPage} />);
   registerServiceWorker();
 }
