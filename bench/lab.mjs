@@ -19,8 +19,12 @@ const chromeFlags = [
 ];
 
 /**
- * `pages`: { name, url, storage? } — `storage` is put into the page's local storage before each run (a stored
- * login), on a blank page of the same origin so that none of the app's code is cached by it.
+ * `pages`: { name, url, storage?, repeat?, applied? } — `storage` is put into the page's local storage before each
+ * run (a stored login), on a blank page of the same origin so that none of the app's code is cached by it.
+ * `repeat`: the page is visited once before each run, so that the run is a repeat visit with the app's service
+ * worker in place (the browser's HTTP cache is emptied after it: only the worker keeps files). `applied`: the
+ * throttling is applied to the browser instead of simulated afterwards; the simulation models every request as a
+ * trip to the server, also one the worker answers.
  */
 export async function labFigures(pages, { chromePath, log = console.log } = {}) {
   const chrome = await launch({ chromePath, chromeFlags });
@@ -38,6 +42,7 @@ export async function labFigures(pages, { chromePath, log = console.log } = {}) 
           onlyCategories: ['performance', 'accessibility'],
           // Storage is reset (and the cache emptied) by `prepare`, so that a stored login survives.
           disableStorageReset: true,
+          throttlingMethod: page.applied ? 'devtools' : 'simulate',
         });
         if (lhr.runtimeError) throw new Error(`${page.name}: ${lhr.runtimeError.message}`);
         // A page that sent the browser elsewhere (a refused login lands on /login) measured the wrong page.
@@ -71,6 +76,12 @@ async function prepare(browser, page) {
         for (const [key, value] of entries) localStorage.setItem(key, value);
       }, Object.entries(page.storage));
     }
+    if (page.repeat) {
+      await tab.goto(page.url, { waitUntil: 'load' });
+      // Ready once the worker is active, which is after it has kept every file of the app.
+      await tab.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await tab.goto('about:blank');
+    }
     await session.send('Network.clearBrowserCache');
   } finally {
     await tab.close();
@@ -89,6 +100,11 @@ function figures(lhr) {
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
+    // What the page itself fetched over the network; a file its service worker answers costs nothing here.
+    networkKb:
+      (lhr.audits['network-requests']?.details?.items ?? [])
+        .filter((item) => item.sessionTargetType === 'page')
+        .reduce((sum, item) => sum + (item.transferSize ?? 0), 0) / 1024,
     failedAccessibility: failed,
   };
 }

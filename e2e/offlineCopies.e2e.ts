@@ -93,6 +93,7 @@ test('without a network the last lists and a conversation show, marked; logging 
     await noteFor(page, 'copyChats'),
   );
   await expect(chats.visiblePage.getByRole('list', { name: 'Chats, as last seen' })).toContainText(kiranName);
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   await page.goto('/notifications');
   await expect(app.visiblePage.getByText('No notifications are available!')).toBeVisible();
@@ -100,6 +101,7 @@ test('without a network the last lists and a conversation show, marked; logging 
     await noteFor(page, 'copyNotices'),
   );
   await expect(app.visiblePage.getByText(notice)).toBeVisible();
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   await page.goto('/home');
   await expect(app.visiblePage.getByText('No connection found as per above search!')).toBeVisible();

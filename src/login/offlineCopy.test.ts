@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { aChatMessage, aLoginRecord, aMember } from '../test/builders';
 import { LocalStore, type StoreKey } from './localStore';
 import { loginStore } from './loginStore';
@@ -82,6 +82,20 @@ describe('offline copies', () => {
       101,
       undefined,
     ]);
+  });
+
+  test('a full store costs the copy, not the caller', () => {
+    logInAs('member-a');
+    const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    try {
+      expect(() => offlineCopy.saveList('home', [aMember()])).not.toThrow();
+      expect(() => offlineCopy.saveConversation('b', 'Ravi Rao', [aChatMessage()])).not.toThrow();
+    } finally {
+      full.mockRestore();
+    }
+    expect(storedCopies()).toEqual([]);
   });
 
   test('Logout removes every copy with the login', () => {

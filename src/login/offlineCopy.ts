@@ -1,3 +1,4 @@
+import { debugLog } from '../ui/debugLog';
 import { LocalStore, type StoreKey } from './localStore';
 import { loginStore } from './loginStore';
 
@@ -34,6 +35,15 @@ interface Stored {
   owner: string;
 }
 
+/** A copy is a convenience: a full store costs the copy, never the screen that asked for it. */
+function write(key: StoreKey, value: unknown): void {
+  try {
+    LocalStore.writeJson(key, value);
+  } catch (error) {
+    debugLog('offline copy not kept', key, String(error));
+  }
+}
+
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The stored record when it is this layout's and this login's, else undefined. */
@@ -63,7 +73,7 @@ export const offlineCopy = {
   saveList(kind: ListCopyKind, rows: readonly unknown[], now = Date.now()): void {
     const stored = stamp();
     if (!stored) return;
-    LocalStore.writeJson(listKeys[kind], { ...stored, savedAt: now, rows: bounded(rows, COPY_LIMITS[kind]) });
+    write(listKeys[kind], { ...stored, savedAt: now, rows: bounded(rows, COPY_LIMITS[kind]) });
   },
 
   readList(kind: ListCopyKind): ListCopy | undefined {
@@ -80,7 +90,7 @@ export const offlineCopy = {
       .sort(([, a], [, b]) => b.savedAt - a.savedAt)
       .slice(0, COPY_LIMITS.conversations - 1);
     const rows = bounded(messages, COPY_LIMITS.messages, true);
-    LocalStore.writeJson('copyConversations', {
+    write('copyConversations', {
       ...stored,
       conversations: { ...Object.fromEntries(kept), [partnerId]: { savedAt: now, title, rows } },
     });

@@ -7,7 +7,7 @@ import logo from '../../assets/img/icon.png';
 import { announce } from '../../ui/announce';
 import { lazyPart, useAskedFor } from '../../ui/lazyPart';
 import { NamedSearchbar } from '../../ui/NamedSearchbar';
-import { OfflineNote } from '../../ui/OfflineNote';
+import { OfflineCopy } from '../../ui/OfflineNote';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
 import { MemberRow } from './MemberRow';
@@ -100,15 +100,14 @@ export function HomeScreen() {
             <>
               <p className="empty-list">No connection found as per above search!</p>
               {home.offlineCopy && (
-                <>
-                  <OfflineNote savedAt={home.offlineCopy.savedAt} />
+                <OfflineCopy savedAt={home.offlineCopy.savedAt}>
                   <VirtualList
                     items={home.offlineCopy.rows}
                     itemKey={(member) => member._id}
                     label="Members, as last seen"
                     renderItem={(member) => <MemberRow member={member} showContact={home.showContact} />}
                   />
-                </>
+                </OfflineCopy>
               )}
             </>
           )}

@@ -13,7 +13,7 @@ import { createOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { NotificationRecord } from '../../types/notices';
 import { NoticeTimestamp } from '../../ui/dates';
-import { OfflineNote } from '../../ui/OfflineNote';
+import { OfflineCopy } from '../../ui/OfflineNote';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
 import { useNotificationListScreen } from './useNotificationListScreen';
@@ -38,8 +38,7 @@ export function NotificationListScreen() {
           <>
             <p className="ion-padding">No notifications are available!</p>
             {offlineCopy && (
-              <>
-                <OfflineNote savedAt={offlineCopy.savedAt} />
+              <OfflineCopy savedAt={offlineCopy.savedAt}>
                 <VirtualList
                   items={offlineCopy.rows}
                   itemKey={(notice) => notice._id}
@@ -50,7 +49,7 @@ export function NotificationListScreen() {
                     </IonItem>
                   )}
                 />
-              </>
+              </OfflineCopy>
             )}
           </>
         ) : (
