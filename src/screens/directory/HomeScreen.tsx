@@ -7,7 +7,6 @@ import logo from '../../assets/img/icon.png';
 import { announce } from '../../ui/announce';
 import { lazyPart, useAskedFor } from '../../ui/lazyPart';
 import { NamedSearchbar } from '../../ui/NamedSearchbar';
-import { OfflineCopy } from '../../ui/OfflineNote';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
 import { MemberRow } from './MemberRow';
@@ -15,6 +14,7 @@ import { useHomeScreen } from './useHomeScreen';
 import './directory.css';
 
 const SearchFilterModal = lazyPart(() => import('./SearchFilterModal'));
+const HomeOfflineCopy = lazyPart(() => import('./HomeOfflineCopy'));
 
 function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
   const waiting = count > 0;
@@ -100,14 +100,9 @@ export function HomeScreen() {
             <>
               <p className="empty-list">No connection found as per above search!</p>
               {home.offlineCopy && (
-                <OfflineCopy savedAt={home.offlineCopy.savedAt}>
-                  <VirtualList
-                    items={home.offlineCopy.rows}
-                    itemKey={(member) => member._id}
-                    label="Members, as last seen"
-                    renderItem={(member) => <MemberRow member={member} showContact={home.showContact} />}
-                  />
-                </OfflineCopy>
+                <Suspense fallback={null}>
+                  <HomeOfflineCopy copy={home.offlineCopy} showContact={home.showContact} />
+                </Suspense>
               )}
             </>
           )}
