@@ -71,7 +71,8 @@ test('without a network the last lists and a conversation show, marked; logging 
   await app.tapTab('Notifications');
   await expect(app.visiblePage.getByText(notice)).toBeVisible();
   const chats = new ChatListPage(page);
-  await app.tapTab('Chats');
+  // The tab's name carries the unread count.
+  await app.tabBar.getByRole('button', { name: /^Chats/ }).click();
   await expect(chats.row(kiranName)).toBeVisible();
   await chats.openRow(kiranName);
   const conversation = new ConversationPage(page);
