@@ -151,7 +151,11 @@ async function lab(appOut, bareOut, work) {
   try {
     const record = await loginRecord(app.origin, admin);
     const { labFigures } = await import(pathToFileURL(join(benchDir, 'lab.mjs')).href);
-    console.log('\nlab figures (mobile: 150 ms round trip, 1.6 Mbps down, 4x CPU; median of 5) ...');
+    // HLV_BENCH_RUNS: more runs per page for steadier medians; never fewer than five.
+    const runs = Math.max(5, Number(process.env.HLV_BENCH_RUNS) || 5);
+    console.log(
+      `\nlab figures (mobile: 150 ms round trip, 1.6 Mbps down, 4x CPU; median of ${runs}, pages in turn) ...`,
+    );
     const storage = { loginInfo: JSON.stringify(record) };
     const rows = await labFigures(
       [
@@ -162,16 +166,17 @@ async function lab(appOut, bareOut, work) {
         { name: '/home first', url: `${app.origin}/home`, storage, applied: true },
         { name: '/home repeat', url: `${app.origin}/home`, storage, applied: true, repeat: true },
       ],
-      { chromePath, log: () => process.stdout.write('.') },
+      { chromePath, runs, log: () => process.stdout.write('.') },
     );
     console.log(
-      '\n                performance  accessibility  largest paint  blocking time  layout shift  network KB',
+      '\n                performance  accessibility  largest paint  blocking time  layout shift  script KB  network KB',
     );
     for (const row of rows) {
       console.log(
         `${row.name.padEnd(15)} ${String(row.performance).padStart(11)} ${String(row.accessibility).padStart(14)}` +
           ` ${`${(row.lcpMs / 1000).toFixed(2)} s`.padStart(14)} ${`${Math.round(row.tbtMs)} ms`.padStart(14)}` +
-          ` ${row.cls.toFixed(3).padStart(13)} ${kb(row.networkKb * 1024).padStart(11)}`,
+          ` ${row.cls.toFixed(3).padStart(13)} ${kb(row.scriptBytes).padStart(10)}` +
+          ` ${kb(row.networkKb * 1024).padStart(11)}`,
       );
     }
     const first = rows.find((row) => row.name === '/home first');
@@ -180,6 +185,15 @@ async function lab(appOut, bareOut, work) {
       `/home repeat visit with the service worker: largest paint ${(repeat.lcpMs / first.lcpMs).toFixed(2)}x` +
         ` the first visit's (applied throttling, same run)`,
     );
+    console.log('largest paint element');
+    for (const row of rows) console.log(`${row.name.padEnd(15)} ${row.lcpElement}`);
+    console.log('longest main-thread tasks (the run of median blocking time): ms, script, start');
+    for (const row of rows) {
+      const tasks = row.longTasks.map(
+        (t) => `${Math.round(t.ms)} ${t.script} @${(t.startMs / 1000).toFixed(2)} s`,
+      );
+      console.log(`${row.name.padEnd(15)} ${tasks.join('; ') || '-'}`);
+    }
     for (const row of rows) {
       if (row.failedAccessibility.length > 0)
         console.log(`${row.name}: accessibility checks failed: ${row.failedAccessibility.join(', ')}`);
