@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { type BuiltApp, buildApp } from '../server/src/app';
@@ -140,6 +141,8 @@ async function seedMembers(
       }
     });
   }
+  // As the database's own upkeep would by the time members search: its planner then knows the tables' sizes.
+  if (ctx.db.engine === 'postgres') await sql`ANALYZE`.execute(ctx.db.q);
 }
 
 /** The member whose searches are timed. */
@@ -252,6 +255,13 @@ async function main(): Promise<void> {
     const viewer = await viewerOf(ctx, passwordHash);
     const authorization = `Bearer ${await issueToken(ctx, viewer)}`;
     await searchFigures(app, authorization, `SQLite, ${members(MEMBERS)}`);
+    await postgresSearches();
+    if (process.env.HLV_BENCH_SQLITE_LARGE !== '0') {
+      started = performance.now();
+      await seedMembers(ctx, MEMBERS, MEMBERS_LARGE, passwordHash);
+      console.log(`seeded ${members(MEMBERS_LARGE)} on SQLite in ${ms(performance.now() - started)}`);
+      await searchFigures(app, authorization, `SQLite, ${members(MEMBERS_LARGE)}`);
+    }
 
     // Chat: one member sends, the other receives, both over real socket.io connections on loopback.
     const sender = await insertMember(ctx, {
@@ -285,22 +295,32 @@ async function main(): Promise<void> {
     const from = await connect(await issueToken(ctx, sender));
     const to = await connect(await issueToken(ctx, viewer));
     limits.chatMessageBurst = defaultBurst;
-    const allReceived = new Promise<void>((resolve) => {
-      let received = 0;
+    // Each send is answered; those the per-member limit admits are then delivered, and the run ends with the last.
+    let admitted = 0;
+    let answered = 0;
+    let received = 0;
+    started = performance.now();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (answered === CHAT_MESSAGES && received === admitted) resolve();
+      };
       to.on('newMsgReceived', () => {
         received += 1;
-        if (received === CHAT_MESSAGES) resolve();
+        check();
       });
+      for (let i = 0; i < CHAT_MESSAGES; i++) {
+        from.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `message ${i}` }, (ack) => {
+          answered += 1;
+          if (ack.ok) admitted += 1;
+          check();
+        });
+      }
     });
-    started = performance.now();
-    for (let i = 0; i < CHAT_MESSAGES; i++) {
-      from.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `message ${i}` });
-    }
-    await allReceived;
     const seconds = (performance.now() - started) / 1000;
     console.log(
-      `chat: ${Math.round(CHAT_MESSAGES / seconds).toLocaleString('en')} messages per second` +
-        ` (${CHAT_MESSAGES.toLocaleString('en')} messages stored and delivered between two members on loopback)`,
+      `chat: ${Math.round(received / seconds).toLocaleString('en')} messages per second` +
+        ` (${received.toLocaleString('en')} of ${CHAT_MESSAGES.toLocaleString('en')} sent at once admitted by the` +
+        ' per-member limit, stored and delivered between two members on loopback)',
     );
     from.disconnect();
     to.disconnect();
@@ -328,16 +348,17 @@ async function main(): Promise<void> {
       limits.chatMessageBurst = burstLimit;
       const flooder = await connect(await issueToken(ctx, sender));
       limits.chatMessageBurst = defaultBurst;
-      return async () => {
-        for (let i = 0; i < FLOOD_MESSAGES; i++) {
-          flooder.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `flood ${i}` });
-        }
-        // Handled in order: the answer to join comes once every message before it has been handled.
-        await new Promise<void>((resolve) => {
-          flooder.once('connectedUsers', () => resolve());
-          flooder.emit('join', { userId: sender });
+      // Every message is answered, admitted or refused: the burst is over once the last answer is in.
+      return () =>
+        new Promise<void>((resolve) => {
+          let answered = 0;
+          for (let i = 0; i < FLOOD_MESSAGES; i++) {
+            flooder.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `flood ${i}` }, () => {
+              answered += 1;
+              if (answered === FLOOD_MESSAGES) resolve();
+            });
+          }
         });
-      };
     };
     const atRest = await restTimes();
     const limited = await restTimes(await burstsFrom(defaultBurst));
@@ -349,17 +370,10 @@ async function main(): Promise<void> {
         ` (limit ${defaultBurst} at once, ${limits.chatMessagesPerSecond} a second), with no limit ${p99(unlimited)};` +
         ' the flooding client runs in this same process',
     );
-    if (process.env.HLV_BENCH_SQLITE_LARGE !== '0') {
-      started = performance.now();
-      await seedMembers(ctx, MEMBERS, MEMBERS_LARGE, passwordHash);
-      console.log(`seeded ${members(MEMBERS_LARGE)} on SQLite in ${ms(performance.now() - started)}`);
-      await searchFigures(app, authorization, `SQLite, ${members(MEMBERS_LARGE)}`);
-    }
   } finally {
     await built.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  await postgresSearches();
 }
 
 await main();
