@@ -60,7 +60,7 @@ test.describe('the build', () => {
     expect([...homes].filter(([, files]) => files.length > 1)).toEqual([]);
     // The lazy screens' components are there at all.
     expect([...homes.keys()]).toEqual(
-      expect.arrayContaining(['ion-datetime', 'ion-modal', 'ion-select', 'ion-item']),
+      expect.arrayContaining(['ion-datetime', 'ion-modal', 'ion-popover', 'ion-item']),
     );
   });
 

@@ -23,9 +23,7 @@ function overflowsOnPage(page: Page): Promise<string[]> {
     const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     const scopes = [shown, document.querySelector('nav.tab-bar')].filter((e): e is Element => e !== null);
     const controls = scopes.flatMap((scope) => [
-      ...scope.querySelectorAll(
-        'ion-button, button, ion-input, ion-select, ion-searchbar, ion-segment-button',
-      ),
+      ...scope.querySelectorAll('ion-button, button, ion-input, ion-searchbar, ion-segment-button'),
     ]);
     const problems: string[] = [];
     const width = document.documentElement.clientWidth;
