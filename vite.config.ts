@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicComponentsPerModule } from './vite.ionicComponents';
 
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
@@ -35,8 +37,57 @@ const oneIonicIcon = {
   replacement: '@ionic/core/components/ion-icon.js',
 };
 
+/** The app's icons under names of their own, so that the web manifest can name them. */
+const manifestIcons = [
+  { picture: 'src/assets/img/icon.png', fileName: 'icons/icon-192.png', sizes: '192x192' },
+  { picture: 'src/assets/img/icon-bg.png', fileName: 'icons/icon-360.png', sizes: '360x360' },
+];
+
+function emitManifestIcons(): Plugin {
+  return {
+    name: 'hlv-manifest-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const { picture, fileName } of manifestIcons)
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(picture) });
+    },
+  };
+}
+
+// Every file of the build is kept by the worker, so that a repeat visit draws without the network and a lazy
+// screen of the version in use is there even after a newer build has replaced it on the server. A new worker
+// waits until no page of the old one is open: a version is taken whole, at the next start.
+const offlineApp = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'HLV',
+    short_name: 'HLV',
+    description: "The Halvenor members' network",
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#3caaff',
+    background_color: '#ffffff',
+    icons: manifestIcons.map(({ fileName, sizes }) => ({ src: `/${fileName}`, sizes, type: 'image/png' })),
+  },
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+    // Hashed names change with their bytes: the name is revision enough.
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: 'index.html',
+    // The service's own paths are never the app's page.
+    navigateFallbackDenylist: [/^\/(api|media|dev|socket\.io)(\/|$)/, /^\/delete-account(\/|$|\?)/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), ionicComponentsPerModule()],
+  plugins: [react(), ionicComponentsPerModule(), emitManifestIcons(), offlineApp],
   define: buildSettings,
   resolve: { alias: [...preactForReact, oneIonicIcon] },
   build: {

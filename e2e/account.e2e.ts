@@ -174,6 +174,43 @@ test('the login page shows its button labels exactly as written', async ({ page 
   }
 });
 
+test("a login entry's label rests in the entry's place until it is focused or holds text, then floats above it", async ({
+  page,
+}) => {
+  const login = new LoginPage(page);
+  await login.open('/login');
+  await login.expectShown();
+  const entry = login.entry('Enter your password');
+  const label = login.visiblePage
+    .locator('label', { has: page.getByPlaceholder('Enter your password') })
+    .getByText('Enter your password');
+  /** Where the label's middle stands against the entry's text line, and whether the text line shows. */
+  const placing = () =>
+    entry.evaluate((input, name) => {
+      const text = input.getBoundingClientRect();
+      const tag = [...(input.closest('label')?.querySelectorAll('*') ?? [])].find(
+        (element) => element !== input && element.textContent === name,
+      );
+      const box = tag?.getBoundingClientRect();
+      if (!box) return 'no label';
+      const middle = box.top + box.height / 2;
+      const shown = getComputedStyle(input).opacity === '1';
+      if (middle > text.top && middle < text.bottom) return shown ? 'over shown text' : 'resting';
+      return middle <= text.top && shown ? 'floating' : 'floating over hidden text';
+    }, 'Enter your password');
+
+  await expect(label).toBeVisible();
+  await expect.poll(placing).toBe('resting');
+  await entry.focus();
+  await expect.poll(placing).toBe('floating');
+  await entry.fill('secret');
+  await login.entry('Enter your email address').focus();
+  await expect.poll(placing).toBe('floating');
+  await entry.fill('');
+  await login.entry('Enter your email address').focus();
+  await expect.poll(placing).toBe('resting');
+});
+
 test('the date chooser shows its whole caption on a phone-wide screen', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const registration = new RegistrationPage(page);

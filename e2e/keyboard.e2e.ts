@@ -22,6 +22,7 @@ function focusedName(page: Page): Promise<string> {
       element.getAttribute('aria-label') ??
       host?.getAttribute('aria-label') ??
       byIds(element.getAttribute('aria-labelledby')) ??
+      (element as HTMLInputElement).labels?.[0]?.textContent ??
       (element.textContent?.trim() || host?.textContent) ??
       '';
     return text.replace(/\s+/g, ' ').trim();

@@ -23,7 +23,9 @@ function overflowsOnPage(page: Page): Promise<string[]> {
     const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     const scopes = [shown, document.querySelector('nav.tab-bar')].filter((e): e is Element => e !== null);
     const controls = scopes.flatMap((scope) => [
-      ...scope.querySelectorAll('ion-button, button, ion-input, ion-searchbar, ion-segment-button'),
+      ...scope.querySelectorAll(
+        'ion-button, button, ion-input, .plain-field-input, ion-searchbar, ion-segment-button',
+      ),
     ]);
     const problems: string[] = [];
     const width = document.documentElement.clientWidth;
@@ -66,7 +68,9 @@ test('at twice the text size no control leaves its row and no title is cut', asy
     await visitor.goto(path);
     await new AppPage(visitor).settle();
     await expect(
-      visitor.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-input').first(),
+      visitor
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) input:not([type="hidden"])')
+        .first(),
     ).toBeVisible();
     expect(await overflowsOnPage(visitor), path).toEqual([]);
   }

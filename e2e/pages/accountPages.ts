@@ -70,7 +70,7 @@ export class LoginPage extends AppPage {
   }
 
   button(text: string): Locator {
-    return this.visiblePage.locator('ion-button', { hasText: text });
+    return this.visiblePage.getByRole('button', { name: text, exact: true });
   }
 
   async logIn(emailAddress: string, password: string): Promise<void> {

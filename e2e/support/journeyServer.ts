@@ -9,25 +9,37 @@ export interface JourneyServer {
   stop(): Promise<void>;
 }
 
-const readyLine = 'HLV server listening on';
+const readyLine = 'HLV server listening on ';
+
+export interface ServerOptions {
+  /** The built app it serves. */
+  appDir?: string;
+  /** Its data folder's name, unique in the run. */
+  name?: string;
+  /** 0 for any free port, for a server beside the worker's own. */
+  port?: number;
+}
 
 /**
  * The reference server of one Playwright worker, on the worker's own port with a data folder of its own: the
  * journeys of one worker never see what those of another wrote.
  */
-export async function startJourneyServer(workerIndex: number): Promise<JourneyServer> {
+export async function startJourneyServer(
+  workerIndex: number,
+  { appDir = 'dist', name = `worker-${workerIndex}`, port = e2ePort }: ServerOptions = {},
+): Promise<JourneyServer> {
   const runDir = process.env.HLV_E2E_DATA_DIR;
   if (!runDir) throw new Error('HLV_E2E_DATA_DIR is set by playwright.config.ts');
-  const dataDir = join(runDir, `worker-${workerIndex}`);
+  const dataDir = join(runDir, name);
   mkdirSync(dataDir, { recursive: true });
 
   const server = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      HLV_PORT: String(e2ePort),
+      HLV_PORT: String(port),
       HLV_HOST: '127.0.0.1',
-      HLV_APP_DIR: 'dist',
+      HLV_APP_DIR: appDir,
       HLV_DATA_DIR: dataDir,
       HLV_DEV_OUTBOX: '1',
       HLV_DEV_OUTBOX_KEY: outboxKey,
@@ -39,10 +51,10 @@ export async function startJourneyServer(workerIndex: number): Promise<JourneySe
       HLV_LIMIT_FAILED_LOGINS_PER_CLIENT: '1000',
     },
   });
-  await listening(server);
+  const address = await listening(server);
 
   return {
-    baseURL: `http://127.0.0.1:${e2ePort}`,
+    baseURL: address.replace('localhost', '127.0.0.1'),
     async stop() {
       if (server.exitCode === null && server.signalCode === null) {
         const exited = new Promise((resolve) => server.once('exit', resolve));
@@ -54,15 +66,18 @@ export async function startJourneyServer(workerIndex: number): Promise<JourneySe
   };
 }
 
-/** Resolves when the server says it listens; its request log is read on and dropped, so its pipe never fills. */
-function listening(server: ChildProcess): Promise<void> {
+/**
+ * Yields the address the server says it listens on; its request log is read on and dropped, so its pipe never
+ * fills.
+ */
+function listening(server: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: server.stdout! });
     lines.on('line', (line) => {
-      if (line.startsWith(readyLine)) resolve();
+      if (line.startsWith(readyLine)) resolve(line.slice(readyLine.length).trim());
     });
     server.once('exit', (code, signal) =>
-      reject(new Error(`the journeys' server on port ${e2ePort} ended before listening (${code ?? signal})`)),
+      reject(new Error(`a journeys' server ended before listening (${code ?? signal})`)),
     );
     server.once('error', reject);
   });

@@ -23,6 +23,8 @@ describe('security headers', () => {
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>HLV</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-a1b2.js'), 'export {}');
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"HLV"}');
     h = await startServer({ appDir, dataDir: path.join(root, 'data') });
   });
   afterAll(async () => {
@@ -55,6 +57,19 @@ describe('security headers', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['the offline worker', '/sw.js', 'javascript'],
+    ['the web manifest', '/manifest.webmanifest', 'application/manifest+json'],
+  ])('serve %s fresh, under a policy that admits it', async (_label, url, type) => {
+    const res = await h.call('GET', url);
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['content-type'])).toContain(type);
+    // A worker kept by the HTTP cache would hold back every new version.
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const policy = directives(String(res.headers['content-security-policy']));
+    expect([policy['worker-src'], policy['manifest-src']]).toEqual([["'self'"], ["'self'"]]);
   });
 
   it('keeps the stricter policy of a page that sets its own', async () => {

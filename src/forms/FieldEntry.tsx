@@ -1,5 +1,5 @@
 import type { AutocompleteTypes } from '@ionic/core';
-import { IonInput, IonItem, IonLabel, IonText } from '@ionic/react';
+import { IonInput, IonItem, IonLabel } from '@ionic/react';
 import { Suspense, useId, useState } from 'react';
 import {
   type Control,
@@ -9,6 +9,7 @@ import {
   type RefCallBack,
 } from 'react-hook-form';
 import { lazyPart } from '../ui/lazyPart';
+import { MessageLine } from './MessageLine';
 import type { AutofillHint, EntryKind } from './memberFields';
 import { numberText, readNumber } from './numberEntry';
 import { controllerRules, type Rule } from './rules';
@@ -74,14 +75,6 @@ export function FieldEntry<T extends FieldValues>(props: FieldEntryProps<T>) {
         </div>
       )}
     />
-  );
-}
-
-export function MessageLine({ id, message }: { id?: string; message?: string }) {
-  return (
-    <p id={id} className="form-field-message">
-      <IonText color="danger">{message ?? ''}</IonText>
-    </p>
   );
 }
 

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
 import { JobTypeList } from '../api/records';
 import { ChoiceField } from '../ui/ChoiceField';
-import { MessageLine } from './FieldEntry';
+import { MessageLine } from './MessageLine';
 import { jobTypeField } from './memberFields';
 import { controllerRules, type Rule } from './rules';
 

@@ -5,8 +5,11 @@ import { atLeastItems, present, presentNumber, type Rule, validEmail, writtenLen
 /** How an entry takes its text; see FieldEntry. */
 export type EntryKind = 'text' | 'email' | 'masked' | 'number' | 'textarea';
 
-export interface FieldDeclaration {
-  readonly entry: EntryKind;
+/** The kinds a plain one-line input draws (PlainFieldEntry). */
+export type LineEntryKind = 'text' | 'email' | 'masked';
+
+export interface FieldDeclaration<Kind extends EntryKind = EntryKind> {
+  readonly entry: Kind;
   readonly placeholder: string;
   readonly rules: readonly Rule[];
   /** What the browser may fill in; the entry's kind stays as it is. */

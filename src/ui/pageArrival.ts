@@ -22,7 +22,7 @@ interface LeftFocus {
 const focusable =
   'button, a[href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const fields = ['ion-input', 'ion-textarea', 'ion-searchbar', 'input:not([type="hidden"])', 'textarea']
-  .map((field) => `ion-content ${field}`)
+  .flatMap((field) => [`ion-content ${field}`, `.plain-page-content ${field}`])
   .join(', ');
 
 /**

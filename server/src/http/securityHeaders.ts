@@ -21,7 +21,7 @@ function withSocketOrigin(origin: string): string[] {
  * The policy the built app runs under: code only from its own origin, calls to its own origin and the API and
  * chat addresses, pictures from itself, the media address, data: (camera pictures) and blob: (the browser
  * camera's preview of the picture just taken). The toolkit sets inline styles on its components, so styles
- * allow inline.
+ * allow inline. The offline worker and the web manifest come from the app's own origin only.
  */
 export function contentSecurityPolicy(addresses: Settings['appAddresses']): string {
   const api = originOf(addresses.api);
@@ -36,6 +36,8 @@ export function contentSecurityPolicy(addresses: Settings['appAddresses']): stri
     `img-src ${[...new Set(images)].join(' ')}`,
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

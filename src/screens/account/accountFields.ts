@@ -1,4 +1,4 @@
-import type { FieldDeclaration } from '../../forms/memberFields';
+import type { FieldDeclaration, LineEntryKind } from '../../forms/memberFields';
 import { present, validEmail } from '../../forms/rules';
 
 export interface LoginValues {
@@ -6,7 +6,9 @@ export interface LoginValues {
   password: string;
 }
 
-export const loginFields: Readonly<Record<keyof LoginValues, FieldDeclaration>> = {
+export const emptyLoginValues: LoginValues = { emailAddress: '', password: '' };
+
+export const loginFields: Readonly<Record<keyof LoginValues, FieldDeclaration<LineEntryKind>>> = {
   // An empty address shows only the first message: the syntax check belongs to a non-empty one.
   emailAddress: {
     entry: 'email',

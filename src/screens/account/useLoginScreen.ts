@@ -10,11 +10,11 @@ import { showAlert } from '../../ui/alert';
 import { debugLog } from '../../ui/debugLog';
 import { navigateTo } from '../../ui/navigator';
 import { showWarningToast } from '../../ui/toast';
-import type { LoginValues } from './accountFields';
+import { emptyLoginValues, type LoginValues } from './accountFields';
 import { decideLogin } from './loginDecision';
 
 export function useLoginScreen() {
-  const form = useForm<LoginValues>({ mode: 'onTouched', defaultValues: { emailAddress: '', password: '' } });
+  const form = useForm<LoginValues>({ mode: 'onTouched', defaultValues: emptyLoginValues });
 
   const completeLogin = (record: LoginRecord) => {
     loginStore.logIn(record);
