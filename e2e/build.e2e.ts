@@ -20,7 +20,11 @@ function componentsDefinedIn(file: string): string[] {
   // Each component module's define function registers its own class, and its dependencies through theirs.
   const own =
     /(?:case|===)`(ion-[a-z-]+)`(?::|&&)\(?customElements\.get\([\w$]+\([\w$]+\)\)\|\|customElements\.define\(/g;
-  return [...new Set([...code(file).toString('utf8').matchAll(own)].map((match) => match[1]))].sort();
+  // A React wrapper made from the component's class defines it on first use; when no other component needs the
+  // define function, the bundler drops that function and the wrapper is all there is.
+  const wrapper = /=[\w$]+\(`(ion-[a-z-]+)`,[\w$]+\)[,;]/g;
+  const text = code(file).toString('utf8');
+  return [...new Set([...text.matchAll(own), ...text.matchAll(wrapper)].map((match) => match[1]))].sort();
 }
 
 /** The frame's own: the app, the router outlet, the page content, and the tab bar's buttons and icons. */

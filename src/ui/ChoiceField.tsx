@@ -1,6 +1,9 @@
-import { IonIcon, IonItem, useIonPopover } from '@ionic/react';
+import { popoverController } from '@ionic/core/components';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { IonIcon, IonItem } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
-import { type KeyboardEvent, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import './choiceField.css';
 
 export interface ChoiceFieldProps {
@@ -36,24 +39,29 @@ export function ChoiceField({
   const valueId = useId();
   const listId = useId();
   const trigger = useRef<HTMLButtonElement | null>(null);
-  const [open, setOpen] = useState(false);
-  // Made by Ionic's controller rather than drawn inline: an inline popup inside a dialog (the filter dialog)
-  // would stay in the template Ionic keeps for nested overlays.
-  const [present, dismiss] = useIonPopover(ChoiceList, {
-    listId,
-    labelId,
-    choices,
-    value,
-    onChoose: (choice: string) => {
-      void dismiss();
-      if (choice !== value) onChoose(choice);
-    },
-  });
+  // The open popup's body, which Ionic's controller holds; the list is drawn into it from here.
+  const [body, setBody] = useState<HTMLDivElement | undefined>(undefined);
+  const popover = useRef<HTMLIonPopoverElement | undefined>(undefined);
+  // From the tap to the popup's end: a second tap meanwhile opens no second popup.
+  const opening = useRef(false);
+  const open = body !== undefined;
+  // A field that goes (its page or dialog closed) takes its popup with it.
+  useEffect(() => () => void popover.current?.dismiss(), []);
 
-  const openList = (event: Event) => {
-    if (open) return;
-    setOpen(true);
-    void present({
+  const choose = (choice: string) => {
+    void popover.current?.dismiss();
+    if (choice !== value) onChoose(choice);
+  };
+
+  // Made by Ionic's controller rather than drawn inline: an inline popup inside a dialog (the filter dialog)
+  // stays in the template Ionic keeps for nested overlays.
+  const openList = async (event: Event) => {
+    if (opening.current) return;
+    opening.current = true;
+    definePopover();
+    const content = document.createElement('div');
+    const made = await popoverController.create({
+      component: content,
       event,
       size: 'cover',
       alignment: 'center',
@@ -61,17 +69,17 @@ export function ChoiceField({
       // Ionic marks the popup modal without giving it a role; a dialog named by the field is what it is.
       htmlAttributes: { role: 'dialog', 'aria-label': label },
       cssClass: 'choice-field-popover',
-      onDidPresent: () => {
-        const options = [
-          ...(document.getElementById(listId)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []),
-        ];
-        options[Math.max(0, choices.indexOf(value))]?.focus();
-      },
-      onDidDismiss: () => {
-        setOpen(false);
-        trigger.current?.focus();
-      },
     });
+    popover.current = made;
+    setBody(content);
+    await made.present();
+    const options = [...content.querySelectorAll<HTMLElement>('[role="option"]')];
+    options[Math.max(0, choices.indexOf(value))]?.focus();
+    await made.onDidDismiss();
+    popover.current = undefined;
+    opening.current = false;
+    setBody(undefined);
+    trigger.current?.focus();
   };
 
   const onTriggerKey = (event: KeyboardEvent<HTMLButtonElement>) => {
@@ -82,34 +90,41 @@ export function ChoiceField({
   };
 
   return (
-    <IonItem lines="full" className="form-field-item choice-field">
-      <div className="choice-field-body">
-        <span id={labelId} className="choice-field-label">
-          {label}
-        </span>
-        <button
-          ref={(element) => {
-            trigger.current = element;
-            triggerRef?.(element);
-          }}
-          type="button"
-          className="choice-field-trigger"
-          disabled={disabled}
-          aria-haspopup="listbox"
-          aria-expanded={open}
-          aria-controls={open ? listId : undefined}
-          aria-labelledby={`${labelId} ${valueId}`}
-          aria-describedby={describedBy}
-          onClick={(event) => openList(event.nativeEvent)}
-          onKeyDown={onTriggerKey}
-        >
-          <span id={valueId} className={value ? 'choice-field-value' : 'choice-field-placeholder'}>
-            {value || placeholder}
+    <>
+      {body &&
+        createPortal(
+          <ChoiceList listId={listId} labelId={labelId} choices={choices} value={value} onChoose={choose} />,
+          body,
+        )}
+      <IonItem lines="full" className="form-field-item choice-field">
+        <div className="choice-field-body">
+          <span id={labelId} className="choice-field-label">
+            {label}
           </span>
-          <IonIcon icon={caretDownSharp} aria-hidden="true" className="choice-field-icon" />
-        </button>
-      </div>
-    </IonItem>
+          <button
+            ref={(element) => {
+              trigger.current = element;
+              triggerRef?.(element);
+            }}
+            type="button"
+            className="choice-field-trigger"
+            disabled={disabled}
+            aria-haspopup="listbox"
+            aria-expanded={open}
+            aria-controls={open ? listId : undefined}
+            aria-labelledby={`${labelId} ${valueId}`}
+            aria-describedby={describedBy}
+            onClick={(event) => void openList(event.nativeEvent)}
+            onKeyDown={onTriggerKey}
+          >
+            <span id={valueId} className={value ? 'choice-field-value' : 'choice-field-placeholder'}>
+              {value || placeholder}
+            </span>
+            <IonIcon icon={caretDownSharp} aria-hidden="true" className="choice-field-icon" />
+          </button>
+        </div>
+      </IonItem>
+    </>
   );
 }
 
