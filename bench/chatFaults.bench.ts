@@ -1,7 +1,8 @@
 // Fault figures for `npm run bench`: two members exchange 1,000 messages through the app's own chat code (one
 // process each, bench/chatMember.ts) and a TCP proxy in front of the reference server, run as its own process,
 // while one kind of fault is made five times. For each kind: messages lost, doubled, out of order, and the
-// longest wait from a reconnection until every message typed before it stood on both screens. Prints only.
+// longest wait from a reconnection until every message typed before it stood on both screens. Twice: at typing
+// pace under the server's own limits, and far faster under raised limits. Prints only.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -21,17 +22,39 @@ const runTs = (file: string) => [process.execPath, ['--import', 'tsx', file]] as
 
 // HLV_BENCH_FAULT_MESSAGES shortens the exchange for a quick look; the figures are for 1,000.
 const PER_MEMBER = Math.floor(Number(process.env.HLV_BENCH_FAULT_MESSAGES || 1000) / 2);
-const PACE_MS = 60;
 const FAULTS = [2, 3, 4, 2.5, 3.5].map((s) => s * 1000);
-const FIRST_FAULT_MS = 2000;
-const FAULT_GAP_MS = 6000;
+const MIN_FAULT_GAP_MS = 6000;
 const SETTLE_LIMIT_MS = 60_000;
-// Above the exchange's own pace (two members at one message each 60 ms), so that the figures are about faults.
-// The same variables in the bench's own environment set them otherwise.
-const SERVER_LIMITS = {
-  HLV_LIMIT_CHAT_BURST: process.env.HLV_LIMIT_CHAT_BURST || '100',
-  HLV_LIMIT_CHAT_PER_SECOND: process.env.HLV_LIMIT_CHAT_PER_SECOND || '50',
-};
+
+interface Pace {
+  name: 'typing' | 'fast';
+  /** Each member sends one message this often. */
+  everyMs: number;
+  /** The server's chat limits for the run; none: its defaults. */
+  limits: Record<string, string>;
+  /** Kinds run side by side, each with its own server, rather than one after another. */
+  sideBySide: boolean;
+}
+
+// Typing: a short message a second from each member, above what members type, under the server's own limits.
+// Fast: a message each 60 ms from each, so that a 1,000-message exchange with five faults takes half a minute;
+// the server's limits are raised above that pace (the same variables in the bench's environment set them).
+const paces: Pace[] = [
+  { name: 'typing', everyMs: 1000, limits: {}, sideBySide: true },
+  {
+    name: 'fast',
+    everyMs: 60,
+    limits: {
+      HLV_LIMIT_CHAT_BURST: process.env.HLV_LIMIT_CHAT_BURST || '100',
+      HLV_LIMIT_CHAT_PER_SECOND: process.env.HLV_LIMIT_CHAT_PER_SECOND || '50',
+    },
+    sideBySide: false,
+  },
+];
+// HLV_BENCH_FAULT_PACES picks one ("typing" or "fast").
+const pacesRun = paces.filter(
+  (p) => !process.env.HLV_BENCH_FAULT_PACES || process.env.HLV_BENCH_FAULT_PACES === p.name,
+);
 
 type Kind =
   | 'engine close'
@@ -105,14 +128,14 @@ async function seedMembers(dir: string, count: number): Promise<LoginOf[]> {
   return members;
 }
 
-function startServer(dir: string, port: number): Promise<ChildProcess> {
+function startServer(dir: string, port: number, limits: Record<string, string>): Promise<ChildProcess> {
   const [node, args] = runTs(path.join(root, 'server', 'src', 'main.ts'));
   const child = spawn(node, args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      ...SERVER_LIMITS,
+      ...limits,
       HLV_PORT: String(port),
       HLV_HOST: '127.0.0.1',
       HLV_DATA_DIR: dir,
@@ -195,6 +218,8 @@ class Member {
 
 interface Figures {
   kind: Kind;
+  /** What the server announced it takes from a member. */
+  limit: string;
   faults: number;
   lost: number;
   doubled: number;
@@ -205,6 +230,7 @@ interface Figures {
 
 async function runKind(
   kind: Kind,
+  pace: Pace,
   ctl: {
     proxy: TcpProxy;
     restart: (signal: NodeJS.Signals) => Promise<void>;
@@ -213,13 +239,13 @@ async function runKind(
   url: string,
   a: LoginOf,
   b: LoginOf,
-): Promise<Figures> {
+): Promise<Omit<Figures, 'limit'>> {
   const members = [new Member(url, a, b), new Member(url, b, a)];
   const typed: { text: string; at: number; by: number }[] = [];
   // Both have connected and been answered (an empty conversation) before anyone types.
   const ready = Date.now() + 60_000;
   while (members.some((m) => !m.answered) && Date.now() < ready) await sleep(100);
-  console.error(`  ${kind}: exchange starts`);
+  console.error(`  ${pace.name}, ${kind}: exchange starts`);
 
   const sending = (async () => {
     for (let i = 0; i < PER_MEMBER; i++) {
@@ -228,13 +254,15 @@ async function runKind(
         typed.push({ text, at: Date.now(), by });
         member.send(text);
       }
-      await sleep(PACE_MS);
+      await sleep(pace.everyMs);
     }
   })();
 
+  // Spread over the exchange, with time between them to settle.
+  const gap = Math.max(MIN_FAULT_GAP_MS, (PER_MEMBER * pace.everyMs) / (FAULTS.length + 1));
   const faultEnds: number[] = [];
   const faulting = (async () => {
-    await sleep(FIRST_FAULT_MS);
+    await sleep(gap / 2);
     for (const duration of FAULTS) {
       const from = Date.now();
       if (kind === 'engine close') for (const m of members) m.drop();
@@ -254,8 +282,8 @@ async function runKind(
       if (kind === 'SIGTERM restart') await ctl.restart('SIGTERM');
       if (kind === 'SIGKILL restart') await ctl.restart('SIGKILL');
       faultEnds.push(Date.now());
-      console.error(`  ${kind}: fault ${faultEnds.length} over`);
-      await sleep(Math.max(0, FAULT_GAP_MS - (Date.now() - from)));
+      console.error(`  ${pace.name}, ${kind}: fault ${faultEnds.length} over`);
+      await sleep(Math.max(0, gap - (Date.now() - from)));
     }
   })();
 
@@ -321,41 +349,49 @@ async function runKind(
   };
 }
 
-async function main(): Promise<void> {
+/** One kind of fault on a server, proxy and database of its own, so that kinds can run side by side. */
+async function runKindAlone(kind: Kind, pace: Pace): Promise<Figures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-faults-'));
-  const members = await seedMembers(dir, kinds.length * 2);
+  const [a, b] = await seedMembers(dir, 2);
   const serverPort = await freePort();
-  let server = await startServer(dir, serverPort);
+  let server = await startServer(dir, serverPort, pace.limits);
   const proxy = await startTcpProxy(serverPort);
-  const url = proxy.origin;
   const db = new Database(path.join(dir, 'hlv.sqlite'), { readonly: true, fileMustExist: true });
   const restart = async (signal: NodeJS.Signals) => {
     await stopServer(server, signal);
-    server = await startServer(dir, serverPort);
+    server = await startServer(dir, serverPort, pace.limits);
   };
-  const table: Figures[] = [];
+  const burst = pace.limits.HLV_LIMIT_CHAT_BURST ?? process.env.HLV_LIMIT_CHAT_BURST ?? '20';
+  const perSecond = pace.limits.HLV_LIMIT_CHAT_PER_SECOND ?? process.env.HLV_LIMIT_CHAT_PER_SECOND ?? '5';
   try {
-    for (const [i, kind] of kinds.entries()) {
-      table.push(
-        await runKind(kind, { proxy, restart, db: () => db }, url, members[2 * i], members[2 * i + 1]),
-      );
-    }
+    const figures = await runKind(kind, pace, { proxy, restart, db: () => db }, proxy.origin, a, b);
+    return { ...figures, limit: `${burst}, then ${perSecond}/s` };
   } finally {
     db.close();
     await proxy.close();
     await stopServer(server, 'SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
   const s = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'never');
-  console.log(
-    `| fault (${PER_MEMBER * 2} messages, two members, one each ${PACE_MS} ms) | faults | lost | doubled | out of order | reconnected after (worst) | all on both screens after the reconnection (worst) |`,
-  );
-  console.log('|---|---|---|---|---|---|---|');
-  for (const f of table) {
-    console.log(
-      `| ${f.kind} | ${f.faults} | ${f.lost} | ${f.doubled} | ${f.outOfOrder} | ${s(f.worstReconnect)} | ${s(f.worstAfterReconnect)} |`,
-    );
+  const rows: string[] = [];
+  for (const pace of pacesRun) {
+    const table: Figures[] = [];
+    if (pace.sideBySide) table.push(...(await Promise.all(kinds.map((kind) => runKindAlone(kind, pace)))));
+    else for (const kind of kinds) table.push(await runKindAlone(kind, pace));
+    for (const f of table) {
+      rows.push(
+        `| ${f.kind} | ${pace.name}: one each ${pace.everyMs} ms | ${f.limit} | ${f.faults} | ${f.lost} | ${f.doubled} | ${f.outOfOrder} | ${s(f.worstReconnect)} | ${s(f.worstAfterReconnect)} |`,
+      );
+    }
   }
+  console.log(
+    `| fault (${PER_MEMBER * 2} messages, two members) | pace per member | server's limit per member | faults | lost | doubled | out of order | reconnected after (worst) | all on both screens after the reconnection (worst) |`,
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const row of rows) console.log(row);
 }
 
 await main();

@@ -334,8 +334,10 @@ async function arm(members: BenchMember[], dir: string, port: number, adminPassw
           'changes',
         );
         for (const { seen } of reports) {
+          // A lagging client may still be showing an earlier change of the same member.
           for (const change of seen)
-            if (change.id === member.id && change.online === up) presence.push(change.at - at);
+            if (change.id === member.id && change.online === up && change.at >= at)
+              presence.push(change.at - at);
         }
       }
     }
@@ -414,7 +416,10 @@ async function main(): Promise<void> {
     const adminPassword = randomBytes(12).toString('hex');
     try {
       const members = await seed(dir, size, adminPassword);
-      for (const optIn of [true, false]) {
+      // HLV_BENCH_PRESENCE_ASKED ("partners" or "list") runs one of the two.
+      const asked = process.env.HLV_BENCH_PRESENCE_ASKED;
+      const arms = [true, false].filter((optIn) => !asked || asked === (optIn ? 'partners' : 'list'));
+      for (const optIn of arms) {
         const row = await arm(members, dir, port, adminPassword, optIn);
         console.log(
           [

@@ -22,6 +22,11 @@ export class ChatListPage extends AppPage {
     });
   }
 
+  /** The row's count of the partner's messages not read yet; absent when there are none. */
+  unreadOf(name: string): Locator {
+    return this.row(name).locator('.unread-count');
+  }
+
   presenceOf(name: string): Locator {
     return this.row(name).getByRole('img', { name: /^(online|offline)$/ });
   }

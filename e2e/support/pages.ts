@@ -25,6 +25,11 @@ export class AppPage {
     return this.tabBar.getByRole('button', { name: label, exact: true });
   }
 
+  /** The Chats tab, whose name also tells how many messages are unread. */
+  get chatsTab(): Locator {
+    return this.tabBar.getByRole('button', { name: /^Chats\b/ });
+  }
+
   async open(path: string): Promise<void> {
     await this.page.goto(path);
   }

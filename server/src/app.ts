@@ -22,6 +22,7 @@ import { openDatabase } from './db/database';
 import { answerFrameworkError, registerApiNotFound, registerErrorHandler } from './http/errors';
 import { DEFAULT_BODY_LIMIT, registerJsonBodies } from './http/jsonBodies';
 import { registerOpenApi } from './http/openApi';
+import { SHUTDOWN_DRAIN_MS, trackConnections } from './http/openConnections';
 import { registerRequestLog } from './http/requestLog';
 import { registerSecurityHeaders, secureChatHeaders } from './http/securityHeaders';
 import { trustedProxies } from './http/trustProxy';
@@ -123,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   secureChatHeaders(io.engine);
   const chatAdmission = admitChatConnections(app.server, io.engine, ctx);
+  const connections = trackConnections(app.server);
 
   // Bodies are judged as they arrive, never converted: a number is no text. Replies are written as JSON.stringify
   // writes them; their schemas describe them and change no byte.
@@ -160,12 +162,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     io,
     ctx,
     chat,
-    // io.close() ends the sockets and also closes the HTTP server, so fastify finds it closed; the database goes
-    // last, whatever failed before, and every caller waits for the same shutdown.
+    // Presence stops first, and what is queued for members who read slowly (mostly presence lists) is dropped with
+    // their connections rather than written out for as long as they take. io.close() ends the sockets and also
+    // closes the HTTP server, so fastify finds it closed; the database goes last, whatever failed before, and every
+    // caller waits for the same shutdown.
     close() {
       closing ??= (async () => {
         chat.stop();
         chatAdmission.stop();
+        connections.endAll(SHUTDOWN_DRAIN_MS);
         try {
           await io.close();
           await app.close();

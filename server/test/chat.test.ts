@@ -63,7 +63,8 @@ describe('chat messages', () => {
     ashaPhone.emit('sendNewMsg', { userId: asha.id, msgSendToUserId: ravi.id, msg: '  Hello Ravi  ' });
     const [onPhone, onBrowser, atRavi] = await Promise.all(sentToRavi);
     expect(onPhone).toEqual(onBrowser);
-    expect(atRavi).toEqual(onPhone);
+    // The receiver's copy also says how many of the sender's messages are unread.
+    expect(atRavi).toEqual({ ...onPhone, unread: expect.any(Number) });
     expect(onPhone.newMsg).toEqual({
       sender: asha.id,
       receiver: ravi.id,
@@ -136,7 +137,9 @@ describe('chat messages', () => {
     expect((await echo).newMsg.msg).toBe('valid');
     expect(storedMessages()).toBe(before + 1);
     await waitFor(() => received.length > 0, 'the valid message at Meera');
-    expect(received).toEqual([{ newMsg: expect.objectContaining({ msg: 'valid' }) }]);
+    expect(received).toEqual([
+      { newMsg: expect.objectContaining({ msg: 'valid' }), unread: expect.any(Number) },
+    ]);
   });
 });
 
@@ -263,8 +266,15 @@ describe('GET /api/allChat/:id', () => {
         photoPath: '0123456789abcdef0123456789abcdef.jpg',
         lastMessage: 'to Asha, last',
         date: expect.any(String),
+        unread: 0,
       },
-      { messagesWith: ravi.id, name: 'Ravi Rao', lastMessage: 'to Ravi', date: expect.any(String) },
+      {
+        messagesWith: ravi.id,
+        name: 'Ravi Rao',
+        lastMessage: 'to Ravi',
+        date: expect.any(String),
+        unread: 0,
+      },
     ]);
     expect(Date.parse(rows[0].date)).toBeGreaterThanOrEqual(Date.parse(rows[1].date));
   });

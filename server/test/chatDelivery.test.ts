@@ -185,7 +185,14 @@ describe('sendNewMsg with a clientMsgId', () => {
     try {
       expect(await first).toEqual({
         name: 'chatFeatures',
-        payload: { acks: true, paging: true, maxPage: 200, sendBurst: BURST, sendPerSecond: 5 },
+        payload: {
+          acks: true,
+          paging: true,
+          maxPage: 200,
+          sendBurst: BURST,
+          sendPerSecond: 5,
+          readMarks: true,
+        },
       });
     } finally {
       phone.disconnect();

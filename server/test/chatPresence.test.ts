@@ -1,8 +1,18 @@
 // @vitest-environment node
+import type { Socket as TcpSocket } from 'node:net';
+import { io as connectClient } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PartnerPresence } from '../../src/types/chat';
 import { insertMessage } from '../src/chat/messageStore';
-import { chatClients, collect, disconnection, next, users } from './support/chatClients';
+import {
+  type Client,
+  chatClients,
+  collect,
+  disconnection,
+  next,
+  users,
+  waitFor,
+} from './support/chatClients';
 import {
   addSignedIn,
   listenOnLoopback,
@@ -126,6 +136,57 @@ describe('shutdown', () => {
         expect(partners.filter((p) => p.offline.length > 0)).toEqual([]);
       }
     } finally {
+      local.disconnectAll();
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['at once, rather than write out the pages piled up for it', 40],
+    ['after a short drain, when nothing is queued for it', 0],
+  ])('ends the connection of a member who has stopped reading %s', async (_, pages) => {
+    const own = await startServer({ limits: { chatRequestBurst: 0 } });
+    const ownUrl = await listenOnLoopback(own);
+    const local = chatClients(() => ownUrl);
+    let stuck: Client | undefined;
+    try {
+      const [slow, partner, watcher] = await Promise.all(
+        ['Slow', 'Partner', 'Watcher'].map((firstName) => addSignedIn(own, { firstName })),
+      );
+      for (let n = 0; n < 200; n++) insertMessage(own.ctx, partner.id, slow.id, `${n} ${'x'.repeat(3990)}`);
+      stuck = connectClient(ownUrl, {
+        auth: { token: slow.token },
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+      });
+      const phone = stuck;
+      await new Promise((resolve) => phone.once('connect', () => resolve(undefined)));
+      const watching = await local.connect(watcher.token);
+      const lists = collect(watching, 'connectedUsers');
+      // Its own arrival is the last change before the shutdown.
+      await next(watching, 'connectedUsers', (p) => users(p).includes(watcher.id));
+      // The member's phone takes nothing more off the network, while its pages pile up at the server.
+      const tcp = (phone.io.engine.transport as unknown as { ws: { _socket: TcpSocket } }).ws._socket;
+      tcp.pause();
+      for (let n = 0; n < pages; n++)
+        phone.emit('loadMessages', { userId: slow.id, messagesWith: partner.id, limit: 200 });
+      const serverSide = () =>
+        [...own.built.io.of('/').sockets.values()].find((s) => s.data.memberId === slow.id)?.conn.request
+          .socket as TcpSocket | undefined;
+      if (pages > 0)
+        await waitFor(() => (serverSide()?.writableLength ?? 0) > 0, 'bytes queued for the member');
+      const phoneCut = new Promise((resolve) => tcp.once('close', resolve));
+      const watcherEnded = disconnection(watching);
+      const listsBefore = lists.length;
+      // Left to the close handshake, this would wait for the phone to read it all and answer: here, for ever.
+      await own.built.close();
+      await watcherEnded;
+      expect(lists.length).toBe(listsBefore);
+      tcp.resume();
+      await phoneCut;
+    } finally {
+      stuck?.disconnect();
       local.disconnectAll();
       await own.close();
     }

@@ -124,6 +124,9 @@ export function chatSummaries(answer: ServerAnswer): ChatSummary[] {
       date,
     };
     if (typeof row.photoPath === 'string') summary.photoPath = row.photoPath;
+    // From a server that keeps read marks; anything but a count shows as none.
+    if (typeof row.unread === 'number' && Number.isSafeInteger(row.unread) && row.unread >= 0)
+      summary.unread = row.unread;
     return [summary];
   });
 }

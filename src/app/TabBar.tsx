@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, home, informationCircle, logOut, notifications, person } from 'ionicons/icons';
+import { useUnreadTotal } from '../chat/ChatChannelProvider';
 import './tabBar.css';
 
 export interface TabDefinition {
@@ -44,20 +45,30 @@ interface TabBarProps {
  */
 export function TabBar({ pathname, onTap }: TabBarProps) {
   const current = selectedTab(pathname);
+  const unread = useUnreadTotal() ?? 0;
   return (
     <nav slot="bottom" className="tab-bar" aria-label="Main">
-      {tabs.map((t) => (
-        <button
-          key={t.tab}
-          type="button"
-          className="tab-bar-button"
-          aria-current={t.tab === current ? 'page' : undefined}
-          onClick={() => onTap(t)}
-        >
-          <IonIcon aria-hidden="true" icon={t.icon} />
-          <span className="tab-bar-label">{t.label}</span>
-        </button>
-      ))}
+      {tabs.map((t) => {
+        const badge = t.tab === 'chats' ? unread : 0;
+        return (
+          <button
+            key={t.tab}
+            type="button"
+            className="tab-bar-button"
+            aria-current={t.tab === current ? 'page' : undefined}
+            aria-label={badge > 0 ? `${t.label}, ${badge} unread` : undefined}
+            onClick={() => onTap(t)}
+          >
+            <IonIcon aria-hidden="true" icon={t.icon} />
+            <span className="tab-bar-label">{t.label}</span>
+            {badge > 0 && (
+              <span className="tab-bar-badge" aria-hidden="true">
+                {badge > 99 ? '99+' : badge}
+              </span>
+            )}
+          </button>
+        );
+      })}
     </nav>
   );
 }

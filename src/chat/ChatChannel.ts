@@ -259,6 +259,7 @@ export class ChatChannel {
       maxPage: count(p.maxPage),
       sendBurst: count(p.sendBurst),
       sendPerSecond: count(p.sendPerSecond),
+      readMarks: p.readMarks === true,
     };
     this.tell('features');
   }

@@ -1,8 +1,17 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useLoginState } from '../login/LoginState';
 import { debugLog } from '../ui/debugLog';
 import { ChatChannel } from './ChatChannel';
 import type { ChatDelivery } from './ChatDelivery';
+import { UnreadCounts } from './UnreadCounts';
 
 export type ChatChannelFactory = (url: string) => ChatChannel;
 
@@ -14,6 +23,7 @@ export const openChatChannel: ChatChannelFactory = (url) => {
 
 const ChatChannelContext = createContext<ChatChannel | undefined>(undefined);
 const ChatDeliveryContext = createContext<ChatDelivery | undefined>(undefined);
+const UnreadCountsContext = createContext<UnreadCounts | undefined>(undefined);
 
 export interface ChatChannelProviderProps {
   /** The channel the start-up opened; undefined before it has. */
@@ -24,6 +34,7 @@ export interface ChatChannelProviderProps {
 /** Hands the app's one chat channel to the screens and ties its handshake to the login. */
 export function ChatChannelProvider({ channel, children }: ChatChannelProviderProps) {
   const [delivery, setDelivery] = useState<ChatDelivery>();
+  const [unread, setUnread] = useState<UnreadCounts>();
   const { loggedIn } = useLoginState();
   const seenLoggedIn = useRef(loggedIn);
 
@@ -47,6 +58,17 @@ export function ChatChannelProvider({ channel, children }: ChatChannelProviderPr
     };
   }, [channel]);
 
+  // At once, not with the delivery's code: the counts come as the first connection opens.
+  useEffect(() => {
+    if (!channel) return;
+    const counts = new UnreadCounts(channel);
+    setUnread(counts);
+    return () => {
+      counts.close();
+      setUnread(undefined);
+    };
+  }, [channel]);
+
   // A new handshake after each login and logout carries that moment's token, so the server can bind each event
   // to the member who sent it. Screens keep the same channel and their handlers; nothing is sent again.
   useEffect(() => {
@@ -57,7 +79,9 @@ export function ChatChannelProvider({ channel, children }: ChatChannelProviderPr
 
   return (
     <ChatChannelContext.Provider value={channel}>
-      <ChatDeliveryContext.Provider value={delivery}>{children}</ChatDeliveryContext.Provider>
+      <ChatDeliveryContext.Provider value={delivery}>
+        <UnreadCountsContext.Provider value={unread}>{children}</UnreadCountsContext.Provider>
+      </ChatDeliveryContext.Provider>
     </ChatChannelContext.Provider>
   );
 }
@@ -70,4 +94,17 @@ export function useChatChannel(): ChatChannel | undefined {
 /** What carries the member's messages on the channel; undefined with it. */
 export function useChatDelivery(): ChatDelivery | undefined {
   return useContext(ChatDeliveryContext);
+}
+
+/** The member's unread counts on the channel; undefined with it. */
+export function useUnreadCounts(): UnreadCounts | undefined {
+  return useContext(UnreadCountsContext);
+}
+
+const noListener = () => () => {};
+
+/** All the member's unread messages, followed live; undefined when the server keeps no read marks. */
+export function useUnreadTotal(): number | undefined {
+  const unread = useUnreadCounts();
+  return useSyncExternalStore(unread ? unread.subscribe : noListener, () => unread?.total());
 }

@@ -3,6 +3,7 @@ import type { ChatMessage, SendNewMsgAck } from '../types/chat';
 import { debugLog } from '../ui/debugLog';
 import type { ChatChannel } from './ChatChannel';
 import { newClientMsgId, type OutboxEntry, readOutbox, writeOutbox } from './outbox';
+import { type SendLimit, SendPacer } from './sendPacer';
 
 /** A server that acknowledges and is silent this long after a message has lost the connection. */
 export const ACK_TIMEOUT_MS = 8000;
@@ -14,21 +15,14 @@ export const MAX_TRIES = 5;
 export const MAX_IN_FLIGHT = 10;
 /** After a refusal for the flood limit, the wait before sending again. */
 export const FLOOD_PAUSE_MS = 1000;
-/** Pacing towards a server that has not told its limit: a burst this large, then this many a second. */
-const UNKNOWN_LIMIT = { burst: 5, perSecond: 2 };
+/** The limit taken for a server that has not told its own. */
+const UNKNOWN_LIMIT: SendLimit = { burst: 5, perSecond: 2 };
 
 /** `changed`: the outbox changed. `confirmed`: the server stored one of them, as `message`. */
 export type DeliveryEvent =
   { kind: 'changed' } | { kind: 'confirmed'; clientMsgId: string; message: ChatMessage };
 
 type Mode = 'waiting' | 'acks' | 'contract';
-
-interface Pacer {
-  tokens: number;
-  at: number;
-  burst: number;
-  perSecond: number;
-}
 
 export interface ChatDeliveryOptions {
   currentUserId?: () => string | undefined;
@@ -53,7 +47,7 @@ export class ChatDelivery {
   private mode: Mode = 'waiting';
   private featuresTimer: ReturnType<typeof setTimeout> | undefined;
   private pumpTimer: ReturnType<typeof setTimeout> | undefined;
-  private pacer: Pacer | undefined;
+  private pacer: SendPacer | undefined;
   private closed = false;
 
   constructor(
@@ -167,19 +161,12 @@ export class ChatDelivery {
     const features = this.channel.features;
     if (features?.acks) {
       this.mode = 'acks';
-      // A margin under the server's own limit, which counts from its side of the network.
-      this.pacer =
-        features.sendBurst > 0
-          ? {
-              burst: Math.max(1, Math.floor(features.sendBurst / 2)),
-              perSecond: Math.max(0.5, features.sendPerSecond * 0.8),
-              tokens: Math.max(1, Math.floor(features.sendBurst / 2)),
-              at: this.now(),
-            }
-          : undefined;
+      this.pace(
+        features.sendBurst > 0 ? { burst: features.sendBurst, perSecond: features.sendPerSecond } : undefined,
+      );
     } else {
       this.mode = 'contract';
-      this.pacer = { ...UNKNOWN_LIMIT, tokens: UNKNOWN_LIMIT.burst, at: this.now() };
+      this.pace(UNKNOWN_LIMIT);
       // Handed to an earlier connection and never confirmed: sent again it could be stored twice.
       const userId = this.userId();
       const unsure = readOutbox().filter((e) => e.userId === userId && e.state === 'sending' && e.tries > 0);
@@ -245,6 +232,7 @@ export class ChatDelivery {
       if (ack.reason === 'flood') {
         // Not a try that went unanswered: the server said to wait.
         this.update(clientMsgId, (e) => ({ ...e, tries: Math.max(0, e.tries - 1) }));
+        this.pacer?.exhaust();
         if (sameConnection) this.pumpTimer = setTimeout(() => this.pump(), FLOOD_PAUSE_MS);
         return;
       }
@@ -296,18 +284,15 @@ export class ChatDelivery {
     writeOutbox(readOutbox().map((e) => (e.clientMsgId === clientMsgId ? change(e) : e)));
   }
 
+  /** The same limit on the next connection keeps its count: what went before the drop still counts. */
+  private pace(limit: SendLimit | undefined): void {
+    if (!limit) this.pacer = undefined;
+    else if (!this.pacer?.follows(limit)) this.pacer = new SendPacer(limit, this.now);
+  }
+
   /** 0 when a message may go now, else the milliseconds until one may. */
   private takeToken(): number {
-    const pacer = this.pacer;
-    if (!pacer) return 0;
-    const now = this.now();
-    pacer.tokens = Math.min(pacer.burst, pacer.tokens + ((now - pacer.at) / 1000) * pacer.perSecond);
-    pacer.at = now;
-    if (pacer.tokens >= 1) {
-      pacer.tokens -= 1;
-      return 0;
-    }
-    return Math.ceil(((1 - pacer.tokens) / pacer.perSecond) * 1000);
+    return this.pacer ? this.pacer.take() : 0;
   }
 
   private tell(event: DeliveryEvent): void {

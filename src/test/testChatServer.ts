@@ -45,11 +45,21 @@ export interface TestChatServer {
   close(): Promise<void>;
 }
 
+/** What a server that also keeps read marks tells. */
+export const readMarkFeatures: ChatFeatures = { ...ackingFeatures, readMarks: true };
+
 /**
  * `acking`: the server also tells `ackingFeatures` on each connection and acknowledges "sendNewMsg" the way the
  * reference server does (stored once per id, echoed in "msgSent"); it answers nothing else by itself.
+ * `features`: told on each connection instead.
  */
-export async function startTestChatServer({ acking = false } = {}): Promise<TestChatServer> {
+export async function startTestChatServer({
+  acking = false,
+  features,
+}: {
+  acking?: boolean;
+  features?: ChatFeatures;
+} = {}): Promise<TestChatServer> {
   const http = createServer();
   // Any origin: the component tests run in a page on another origin than this port.
   const io = new Server(http, { cors: { origin: true } });
@@ -77,8 +87,9 @@ export async function startTestChatServer({ acking = false } = {}): Promise<Test
     socket.onAny((name: string, payload: unknown) => {
       server.received.push({ connection, name, payload });
     });
+    const told = features ?? (acking ? ackingFeatures : undefined);
+    if (told) socket.emit('chatFeatures', told);
     if (acking) {
-      socket.emit('chatFeatures', ackingFeatures);
       socket.on('sendNewMsg', (payload: Record<string, unknown>, ack?: (reply: SendNewMsgAck) => void) => {
         const answer = server.answerSend(payload);
         if (answer === 'silent') return;

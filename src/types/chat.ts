@@ -43,6 +43,8 @@ export interface ChatSummary {
   photoPath?: string;
   lastMessage: string;
   date: string | number;
+  /** The partner's messages the member has not read; only from a server that keeps read marks. */
+  unread?: number;
 }
 
 export interface ConnectedMember {
@@ -85,6 +87,31 @@ export interface SendNewMsgPayload {
   clientMsgId?: string;
 }
 
+/** Everything of the partner's up to this `seq` has been read by the member. */
+export interface MarkReadPayload {
+  userId: string;
+  messagesWith: string;
+  seq: number;
+}
+
+/** A member's read mark moved (on any of their devices): what is still unread from that partner. */
+export interface ReadMark {
+  messagesWith: string;
+  seq: number;
+  unread: number;
+}
+
+/** At each connection of a logged-in member: the unread messages per partner, those with none left out. */
+export interface UnreadCounts {
+  counts: Record<string, number>;
+}
+
+/** "newMsgReceived": from a server that keeps read marks, with what is unread from its sender now. */
+export interface NewMsgReceived {
+  newMsg: ChatMessage;
+  unread?: number;
+}
+
 /** Why a message was not stored. `flood` passes with time; the others stand. */
 export type SendRefusalReason =
   'flood' | 'unknown-partner' | 'blank' | 'too-long' | 'bad-id' | 'not-logged-in' | 'wrong-member';
@@ -103,22 +130,27 @@ export interface ChatFeatures {
   /** The connection's flood limit: messages at once, then per second; 0 for none. */
   sendBurst: number;
   sendPerSecond: number;
+  /** Read marks are kept: "markRead" is taken, "unreadCounts" and "readMark" are told. */
+  readMarks?: boolean;
 }
 
 export interface ClientToServerEvents {
   join: (payload: JoinPayload) => void;
   loadMessages: (payload: LoadMessagesPayload) => void;
   sendNewMsg: (payload: SendNewMsgPayload, ack?: (reply: SendNewMsgAck) => void) => void;
+  markRead: (payload: MarkReadPayload) => void;
 }
 
 export interface ServerToClientEvents {
   connectedUsers: (payload: { users: ConnectedMember[] }) => void;
-  newMsgReceived: (payload: { newMsg: ChatMessage }) => void;
+  newMsgReceived: (payload: NewMsgReceived) => void;
   messagesLoaded: (payload: { chat: ChatHistory }) => void;
   noChatFound: (payload?: unknown) => void;
   msgSent: (payload: { newMsg: ChatMessage }) => void;
   chatFeatures: (payload: ChatFeatures) => void;
   partnerPresence: (payload: PartnerPresence) => void;
+  unreadCounts: (payload: UnreadCounts) => void;
+  readMark: (payload: ReadMark) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -1,7 +1,7 @@
 import type { Clock } from '../context';
 import { tokenBucket } from './floodLimit';
 
-export type CountedEvent = 'join' | 'loadMessages' | 'sendNewMsg';
+export type CountedEvent = 'join' | 'loadMessages' | 'sendNewMsg' | 'markRead';
 
 export interface MemberLimitSettings {
   /** Chat connections one member may hold at once; a new one beyond it ends the member's oldest. */
@@ -47,6 +47,7 @@ export function memberLimits(clock: Clock, settings: MemberLimitSettings): Membe
           join: bucket('join'),
           loadMessages: bucket('loadMessages'),
           sendNewMsg: bucket('sendNewMsg'),
+          markRead: bucket('markRead'),
         },
         connections: [],
         historyBusy: false,

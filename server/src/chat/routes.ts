@@ -8,6 +8,7 @@ import { replies } from '../http/replySchemas';
 import { chatPartner, memberDisplayName, memberOf, requireMember } from '../members';
 import { IdParams } from '../validation/schemas';
 import { lastMessages } from './messageStore';
+import { unreadByPartner } from './readMarks';
 
 const ChatSummaries = Type.Array(
   Type.Object({
@@ -16,12 +17,14 @@ const ChatSummaries = Type.Array(
     photoPath: Type.Optional(Type.String()),
     lastMessage: Type.String(),
     date: Type.String(),
+    unread: Type.Integer({ minimum: 0 }),
   }),
 );
 
 /** The chat list's rows: one per partner, newest conversation first, as a bare list. */
 export function chatSummaries(ctx: ServerContext, memberId: string): ChatSummary[] {
   const rows: ChatSummary[] = [];
+  const unread = unreadByPartner(ctx, memberId);
   for (const last of lastMessages(ctx, memberId)) {
     const partner = chatPartner(ctx, last.partnerId);
     if (!partner) continue;
@@ -31,6 +34,7 @@ export function chatSummaries(ctx: ServerContext, memberId: string): ChatSummary
       ...(partner.photoPath ? { photoPath: partner.photoPath } : {}),
       lastMessage: last.msg,
       date: last.date,
+      unread: unread.get(partner._id) ?? 0,
     });
   }
   return rows;

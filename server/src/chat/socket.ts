@@ -18,6 +18,7 @@ import { memberLimits } from './memberLimits';
 import { conversation, conversationPage, hasConversation, storeMessage } from './messageStore';
 import { chatPartnerIds } from './partners';
 import { presence } from './presence';
+import { markRead, unreadCounts, unreadFrom } from './readMarks';
 import { type RefusalLog, type RefusalReason, refusalLog } from './refusalLog';
 import { messageToStore } from './sending';
 
@@ -31,6 +32,9 @@ const refusalOfAccess: Record<RefusalReason, SendRefusalReason> = {
   flood: 'flood',
   busy: 'flood',
 };
+
+const isSeq = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** How often connections are checked for a login that ran out while they were quiet. */
 const SESSION_CHECK_MS = 60_000;
@@ -78,6 +82,7 @@ export function attachChat(
       join: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
       loadMessages: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
       sendNewMsg: { burst: limits.chatMessageBurst, perSecond: limits.chatMessagesPerSecond },
+      markRead: { burst: limits.chatRequestBurst, perSecond: limits.chatRequestsPerSecond },
     },
   });
 
@@ -121,6 +126,7 @@ export function attachChat(
     maxPage: maxPageMessages,
     sendBurst: limits.chatMessageBurst,
     sendPerSecond: limits.chatMessageBurst > 0 ? limits.chatMessagesPerSecond : 0,
+    readMarks: true,
   };
 
   server.on('connection', (socket: ChatSocket) => {
@@ -141,6 +147,7 @@ export function attachChat(
       socket.on('disconnect', perMember.connected(member.id, socket));
       const partners = wantsPartners(auth);
       socket.join([boundRoom, memberRoom(member.id), partners ? partnersRoom(member.id) : listRoom]);
+      socket.emit('unreadCounts', { counts: unreadCounts(ctx, member.id) });
       // The first connection of a member is a change, whose list reaches this one too.
       const first = online.connected(member.id);
       if (partners) socket.emit('partnerPresence', online.wholeFor(member.id));
@@ -275,11 +282,27 @@ export function attachChat(
         if (!duplicate) {
           online.conversed(me.id, wanted.to);
           server.to(memberRoom(me.id)).emit('msgSent', { newMsg });
-          server.to(memberRoom(wanted.to)).emit('newMsgReceived', { newMsg });
+          const unread = unreadFrom(ctx, wanted.to, me.id);
+          server.to(memberRoom(wanted.to)).emit('newMsgReceived', { newMsg, unread });
         }
         ack?.({ ok: true, newMsg });
       },
       (payload, ack) => withinMemberRate('sendNewMsg', payload, ack),
+    );
+
+    // Marks only move forward, so a mark that moves nothing (sent again, or from a device behind) tells nobody.
+    handle(
+      'markRead',
+      (me, payload) => {
+        const { messagesWith, seq } = payload;
+        if (!isMemberId(messagesWith) || messagesWith === me.id || !isSeq(seq)) return;
+        if (!chatPartner(ctx, messagesWith)) return;
+        const mark = markRead(ctx, me.id, messagesWith, seq);
+        if (mark === undefined) return;
+        const unread = unreadFrom(ctx, me.id, messagesWith);
+        server.to(memberRoom(me.id)).emit('readMark', { messagesWith, seq: mark, unread });
+      },
+      (payload) => withinMemberRate('markRead', payload),
     );
   });
 

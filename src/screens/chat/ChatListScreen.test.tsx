@@ -224,6 +224,33 @@ describe('ChatListScreen', () => {
     expect(screen.queryByText('Loading chats...')).toBeNull();
   });
 
+  it('shows how many of each partner’s messages are unread, and none where the server gives no count', async () => {
+    answerRows([
+      { ...rohan, unread: 3 },
+      { ...meera, unread: 0 },
+      priya,
+      aChatSummary({ name: 'Kiran Das', unread: '2' as never }),
+    ]);
+    renderChatList();
+    await screen.findByText('Rohan Iyer');
+    const countOf = (name: string) =>
+      (screen.getByText(name).closest('ion-item') as HTMLElement).querySelector('.unread-count')?.textContent;
+    expect(['Rohan Iyer', 'Meera Nair', 'Priya Menon', 'Kiran Das'].map(countOf)).toEqual([
+      '3 unread',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+
+    // A read here or on another device moves the server's mark: the rows are fetched again.
+    answerRows([{ ...rohan, unread: 1 }, meera, priya]);
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('readMark', { messagesWith: rohan.messagesWith, seq: 4, unread: 1 }),
+    );
+    await waitFor(() => expect(countOf('Rohan Iyer')).toBe('1 unread'));
+    expect(listFetches()).toHaveLength(2);
+  });
+
   it('fetches its rows again after a lost connection comes back, while it is shown', async () => {
     answerRows([rohan]);
     renderChatList();

@@ -9,7 +9,10 @@ interface ChatRowProps {
   onOpen: (row: ChatSummary) => void;
 }
 
-/** One conversation of the chat list: partner, last message and its time, and whether the partner is connected. */
+/**
+ * One conversation of the chat list: partner, last message and its time, how many of the partner's messages are
+ * unread, and whether the partner is connected.
+ */
 export function ChatRow({ row, online, onOpen }: ChatRowProps) {
   const picture = pictureFor(row.photoPath);
   return (
@@ -23,6 +26,12 @@ export function ChatRow({ row, online, onOpen }: ChatRowProps) {
         <p className="chat-row-message">{row.lastMessage}</p>
         <p>{ChatTimestamp(row.date)}</p>
       </IonLabel>
+      {row.unread ? (
+        <span slot="end" className="unread-count">
+          {row.unread}
+          <span className="visually-hidden"> unread</span>
+        </span>
+      ) : null}
       <span
         slot="end"
         role="img"

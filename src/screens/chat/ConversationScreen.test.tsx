@@ -10,7 +10,9 @@ import { renderScreen } from '../../test/renderScreen';
 import {
   ackingFeatures,
   emitAndSettle,
+  readMarkFeatures,
   receivedPayloads,
+  socketWait,
   startTestChatServer,
   type TestChatServer,
 } from '../../test/testChatServer';
@@ -462,6 +464,54 @@ describe('ConversationScreen with a server that acknowledges', () => {
   });
 });
 
+describe('ConversationScreen with a server that keeps read marks', () => {
+  beforeEach(async () => {
+    channel.close();
+    await chat.close();
+    chat = await startTestChatServer({ features: readMarkFeatures });
+    channel = new ChatChannel(chat.url);
+  });
+
+  afterEach(() => setAppShown(true));
+
+  const setAppShown = (shown: boolean) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: shown ? 'visible' : 'hidden',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  const marks = () =>
+    chat.received.filter((event) => event.name === 'markRead').map((event) => event.payload);
+
+  it('marks as read up to the newest message it shows, again as each new one comes', async () => {
+    renderConversation();
+    await answerHistory(history([fromPartner('one', { seq: 4 }), fromMe('two', { seq: 6 })]));
+    await waitFor(() => expect(marks()).toEqual([{ userId: me, messagesWith: partner, seq: 6 }]), socketWait);
+
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('newMsgReceived', { newMsg: fromPartner('three', { seq: 9 }), unread: 1 }),
+    );
+    await waitFor(() => expect(marks()).toHaveLength(2), socketWait);
+    expect(marks()[1]).toEqual({ userId: me, messagesWith: partner, seq: 9 });
+  });
+
+  it('with the app in the background it marks nothing, and marks what it shows once in front again', async () => {
+    setAppShown(false);
+    renderConversation();
+    await answerHistory(history([fromPartner('one', { seq: 4 })]));
+    await emitAndSettle(chat, channel, (socket) =>
+      socket.emit('newMsgReceived', { newMsg: fromPartner('two', { seq: 5 }), unread: 2 }),
+    );
+    await waitFor(() => expect(shownTexts()).toHaveLength(2));
+
+    act(() => setAppShown(true));
+    await waitFor(() => expect(marks()).toHaveLength(1), socketWait);
+    expect(marks()).toEqual([{ userId: me, messagesWith: partner, seq: 5 }]);
+  });
+});
+
 describe('ConversationScreen with the chat list beneath', () => {
   function renderFromChatList() {
     const rohan = aChatSummary({ messagesWith: partner, name: 'Rohan Iyer' });
@@ -475,27 +525,28 @@ describe('ConversationScreen with the chat list beneath', () => {
     return { ...rendered, rohan, meera };
   }
 
-  // The delivery of the member's messages listens to "msgSent" for as long as the channel lives.
+  // The delivery of the member's messages listens to "msgSent", and the unread counts to "newMsgReceived", for as
+  // long as the channel lives.
   it('removes exactly its four handlers when it goes; the second conversation handles its history alone', async () => {
     const { user, currentPath, meera } = renderFromChatList();
     await user.click(await screen.findByText('Rohan Iyer'));
     await receivedPayloads(chat, 'loadMessages');
     expect(
       activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived', 'connectedUsers'),
-    ).toEqual([1, 1, 2, 1, 0]);
+    ).toEqual([1, 1, 2, 2, 0]);
 
     act(() => goBack());
     await waitFor(() => expect(currentPath()).toBe('/chats'));
     await waitFor(() =>
       expect(
         activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived', 'connectedUsers'),
-      ).toEqual([0, 0, 1, 1, 1]),
+      ).toEqual([0, 0, 1, 2, 1]),
     );
 
     await user.click(await screen.findByText('Meera Nair'));
     await receivedPayloads(chat, 'loadMessages', 2);
     expect(activeHandlers('messagesLoaded', 'noChatFound', 'msgSent', 'newMsgReceived')).toEqual([
-      1, 1, 2, 1,
+      1, 1, 2, 2,
     ]);
     await emitAndSettle(chat, channel, (socket) =>
       socket.emit(

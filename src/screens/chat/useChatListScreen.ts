@@ -20,13 +20,16 @@ import {
 interface Subscriptions {
   connectedUsers?: () => void;
   newMsgReceived?: () => void;
+  readMark?: () => void;
 }
 
 function removeAll(own: Subscriptions): void {
   own.connectedUsers?.();
   own.newMsgReceived?.();
+  own.readMark?.();
   own.connectedUsers = undefined;
   own.newMsgReceived = undefined;
+  own.readMark = undefined;
 }
 
 export function useChatListScreen() {
@@ -62,6 +65,8 @@ export function useChatListScreen() {
     connectedUsers: (payload: unknown) => setConnectedIds(connectedIdsFrom(payload)),
     partnerPresence: (payload: unknown) => setConnectedIds((ids) => connectedIdsAfter(ids, payload)),
     newMsgReceived: () => void fetchRows(false),
+    // Read here or on another device of the member's: the rows' counts are the server's.
+    readMark: () => void fetchRows(false),
     // Back after a lost connection: messages may have come meanwhile, with no event to say so.
     reconnected: () => {
       if (visible.current) void fetchRows(false);
@@ -73,6 +78,7 @@ export function useChatListScreen() {
     if (!open) return;
     subscriptions.connectedUsers ??= open.subscribe('connectedUsers', handlers.connectedUsers);
     subscriptions.newMsgReceived ??= open.subscribe('newMsgReceived', handlers.newMsgReceived);
+    subscriptions.readMark ??= open.subscribe('readMark', handlers.readMark);
   };
 
   // Once per channel for this screen: showing it again does not announce the member again.

@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { useChatChannel, useChatDelivery } from '../../chat/ChatChannelProvider';
+import { useChatChannel, useChatDelivery, useUnreadCounts } from '../../chat/ChatChannelProvider';
 import type { OutboxEntry } from '../../chat/outbox';
 import { announce } from '../../ui/announce';
 import { debugLog } from '../../ui/debugLog';
+import { usePageShown } from '../../ui/useViewLifecycle';
 import type { VirtualListHandle } from '../../ui/VirtualList';
 import { ConversationFeed } from './conversationFeed';
+import { lastSeq } from './conversationLog';
 
 export { PAGE_SIZE } from './conversationFeed';
 export type { ShownMessage } from './conversationLog';
@@ -43,6 +45,7 @@ export function useConversationScreen() {
   }, [channel, current]);
 
   useNotSentAnnouncements(current.pending);
+  useReadWhileShown(current.partnerId, lastSeq(current.log));
 
   const messages = current.shown();
   const lastKey = messages.at(-1)?.key;
@@ -81,4 +84,27 @@ function useNotSentAnnouncements(pending: readonly OutboxEntry[]) {
     for (const id of now) if (!failed.current.has(id)) announce('Message not sent');
     failed.current = now;
   }, [pending]);
+}
+
+const appShown = () => document.visibilityState === 'visible';
+
+/** While the conversation is the page shown and the app is in front, what it shows of the partner's is read. */
+function useReadWhileShown(partnerId: string, newestSeq: number | undefined) {
+  const unread = useUnreadCounts();
+  const pageShown = usePageShown();
+  const [inFront, setInFront] = useState(appShown);
+  useEffect(() => {
+    const onChange = () => setInFront(appShown());
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+  const reading = unread !== undefined && pageShown && inFront && partnerId !== '';
+  useEffect(() => {
+    if (!reading) return;
+    unread.viewing(partnerId);
+    return () => unread.stopViewing(partnerId);
+  }, [reading, unread, partnerId]);
+  useEffect(() => {
+    if (reading && newestSeq !== undefined) unread.markRead(partnerId, newestSeq);
+  }, [reading, unread, partnerId, newestSeq]);
 }

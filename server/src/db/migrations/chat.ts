@@ -28,4 +28,18 @@ export const chatMigrations: Migration[] = [
       CREATE INDEX chat_messages_pair_seq ON chat_messages(pair, seq);
     `,
   },
+  {
+    id: 'chat-003-read-marks',
+    sql: `
+      -- how far each member has read each partner's messages, by the messages' seq
+      CREATE TABLE chat_read_marks (
+        member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        partner_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        read_seq INTEGER NOT NULL,
+        PRIMARY KEY (member_id, partner_id)
+      ) WITHOUT ROWID;
+      -- counts a member's unread messages per sender without reading what they sent themselves
+      CREATE INDEX chat_messages_receiver_sender_seq ON chat_messages(receiver_id, sender_id, seq);
+    `,
+  },
 ];
