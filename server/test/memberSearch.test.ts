@@ -19,7 +19,7 @@ describe('POST /api/users/search', () => {
 
   beforeAll(async () => {
     h = await startServer();
-    token = firstApprover(h).token;
+    token = (await firstApprover(h)).token;
     const people = [
       {
         firstName: 'Asha',
@@ -53,7 +53,7 @@ describe('POST /api/users/search', () => {
     for (const [i, p] of people.entries()) {
       const { id } = await addMember(h, { ...p, createdAt: START + i + 1 });
       names.set(id, p.firstName);
-      if (p.firstName === 'Meera') memberToken = tokenFor(h, id);
+      if (p.firstName === 'Meera') memberToken = await tokenFor(h, id);
     }
     // Waiting and declined registrations are never found.
     await addMember(h, {
@@ -173,7 +173,7 @@ describe('search result size', () => {
         });
         ids.push(added.id);
       }
-      const { token } = firstApprover(h);
+      const { token } = await firstApprover(h);
       for (const basicSearch of ['pune', 'pu']) {
         const res = await h.call('POST', '/api/users/search', { token, body: { basicSearch } });
         expect(res.json().data.map((m: { _id: string }) => m._id)).toEqual(ids.slice(5).reverse());

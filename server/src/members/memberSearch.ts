@@ -1,6 +1,8 @@
+import { type Expression, type SqlBool, sql } from 'kysely';
 import type { ServerContext } from '../context';
+import type { Engine } from '../db/database';
 import { normalizedEmail } from '../validation/fields';
-import { loadMembers, MEMBER_SELECT, type StoredMember } from './memberStore';
+import { loadMembers, type StoredMember, selectMembers } from './memberStore';
 
 /** Longest list any search answers. */
 export const SEARCH_LIMIT = 200;
@@ -9,54 +11,60 @@ export const RECENT_LIMIT = 10;
 // The trigram index needs three characters; shorter texts scan a narrow covering index of approved members.
 const TRIGRAM_MIN = 3;
 
-const NEWEST_FIRST = 'ORDER BY m.created_at DESC, m.seq DESC';
-
-// Each "+m.seq IN (...)" below keeps the planner on the newest-first index, probing the matches as it goes: looking
-// up every match by rowid and sorting them costs several times more once thousands of members match.
+// On SQLite each "+m.seq IN (...)" below keeps the planner on the newest-first index, probing the matches as it
+// goes: looking up every match by rowid and sorting them costs several times more once thousands of members match.
 
 /** An FTS5 string literal: the text matched as one piece, quotes doubled. */
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
 
+/** A LIKE pattern matching the text anywhere, its own % and _ matching only themselves. */
+const likeAnywhere = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 type Column = 'search_name' | 'search_city' | 'email';
 
-interface Condition {
-  sql: string;
-  params: unknown[];
-}
+type Condition = Expression<SqlBool>;
 
-/** "Any part of" one or more columns, case-insensitively. */
-function containsText(text: string, columns: Column[]): Condition {
+const anyOf = (conditions: Condition[]): Condition => sql<SqlBool>`(${sql.join(conditions, sql` OR `)})`;
+
+/** "Any part of" one or more columns, case-insensitively (the columns hold lower-cased text). */
+function containsText(engine: Engine, text: string, columns: Column[]): Condition {
   const needle = text.toLowerCase();
-  if ([...needle].length >= TRIGRAM_MIN) {
-    const target = columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `;
-    return {
-      sql: '+m.seq IN (SELECT rowid FROM member_search WHERE member_search MATCH ?)',
-      params: [target + ftsPhrase(needle)],
-    };
+  const column = (c: Column) => sql.ref(`m.${c}`);
+  if ([...needle].length < TRIGRAM_MIN) {
+    // No trigram to look up: the newest-first scan stops once a page is found.
+    const position = engine === 'sqlite' ? 'instr' : 'strpos';
+    return anyOf(columns.map((c) => sql<SqlBool>`${sql.raw(position)}(${column(c)}, ${needle}) > 0`));
   }
-  // instr, not LIKE: the text's own % and _ must match only themselves.
-  return {
-    sql: `(${columns.map((c) => `instr(m.${c}, ?) > 0`).join(' OR ')})`,
-    params: columns.map(() => needle),
-  };
+  if (engine === 'postgres')
+    return anyOf(columns.map((c) => sql<SqlBool>`${column(c)} LIKE ${likeAnywhere(needle)}`));
+  const target = columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `;
+  return sql<SqlBool>`+m.seq IN (SELECT rowid FROM member_search WHERE member_search MATCH ${target + ftsPhrase(needle)})`;
 }
 
 /** Finds one page of matching members first, reading only narrow index data, then loads that page whole. */
-function approvedWhere(ctx: ServerContext, conditions: Condition[], limit: number): StoredMember[] {
-  const where = ['m.is_approved = 1', ...conditions.map((c) => c.sql)].join(' AND ');
-  const page = ctx.db
-    .prepare(`SELECT m.seq FROM members m WHERE ${where} ${NEWEST_FIRST} LIMIT ?`)
-    .pluck()
-    .all(...conditions.flatMap((c) => c.params), limit);
+async function approvedWhere(
+  ctx: ServerContext,
+  conditions: Condition[],
+  limit: number,
+): Promise<StoredMember[]> {
+  let query = ctx.db.q.selectFrom('members as m').select('m.seq').where('m.is_approved', '=', 1);
+  for (const condition of conditions) query = query.where(condition);
+  const page = await query.orderBy('m.created_at', 'desc').orderBy('m.seq', 'desc').limit(limit).execute();
   if (page.length === 0) return [];
-  const rows = ctx.db
-    .prepare(`${MEMBER_SELECT} WHERE m.seq IN (SELECT value FROM json_each(?)) ${NEWEST_FIRST}`)
-    .all(JSON.stringify(page));
-  return loadMembers(ctx, rows);
+  const rows = await selectMembers(ctx.db.q)
+    .where(
+      'm.seq',
+      'in',
+      page.map((r) => r.seq),
+    )
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.seq', 'desc')
+    .execute();
+  return await loadMembers(ctx.db, rows);
 }
 
 /** The most recently joined approved members. */
-export function recentMembers(ctx: ServerContext, limit = RECENT_LIMIT): StoredMember[] {
+export function recentMembers(ctx: ServerContext, limit = RECENT_LIMIT): Promise<StoredMember[]> {
   return approvedWhere(ctx, [], limit);
 }
 
@@ -69,16 +77,18 @@ export function searchByText(
   ctx: ServerContext,
   text: string,
   viewer: { isApprover: boolean },
-): StoredMember[] {
+): Promise<StoredMember[]> {
+  const engine = ctx.db.engine;
   const needle = text.trim();
   if (!needle) return approvedWhere(ctx, [], SEARCH_LIMIT);
   if (viewer.isApprover)
-    return approvedWhere(ctx, [containsText(needle, ['search_name', 'search_city', 'email'])], SEARCH_LIMIT);
-  const inNameOrCity = containsText(needle, ['search_name', 'search_city']);
-  const wholeAddress: Condition = {
-    sql: `(${inNameOrCity.sql} OR m.email = ?)`,
-    params: [...inNameOrCity.params, normalizedEmail(needle)],
-  };
+    return approvedWhere(
+      ctx,
+      [containsText(engine, needle, ['search_name', 'search_city', 'email'])],
+      SEARCH_LIMIT,
+    );
+  const inNameOrCity = containsText(engine, needle, ['search_name', 'search_city']);
+  const wholeAddress = anyOf([inNameOrCity, sql<SqlBool>`m.email = ${normalizedEmail(needle)}`]);
   return approvedWhere(ctx, [wholeAddress], SEARCH_LIMIT);
 }
 
@@ -89,36 +99,40 @@ export interface MemberFilters {
 }
 
 /** Approved members that match every filter given: name and city as parts, the job type exactly. */
-export function searchByFilters(ctx: ServerContext, filters: MemberFilters): StoredMember[] {
+export function searchByFilters(ctx: ServerContext, filters: MemberFilters): Promise<StoredMember[]> {
+  const engine = ctx.db.engine;
   const conditions: Condition[] = [];
   const name = filters.fullName.trim();
   const city = filters.currentCity.trim();
-  if (name) conditions.push(containsText(name, ['search_name']));
-  if (city) conditions.push(containsText(city, ['search_city']));
+  if (name) conditions.push(containsText(engine, name, ['search_name']));
+  if (city) conditions.push(containsText(engine, city, ['search_city']));
   if (filters.jobType) {
-    conditions.push({
-      sql: '+m.seq IN (SELECT member_seq FROM member_experience WHERE job_type = ?)',
-      params: [filters.jobType],
-    });
+    conditions.push(
+      sql<SqlBool>`+m.seq IN (SELECT member_seq FROM member_experience WHERE job_type = ${filters.jobType})`,
+    );
   }
   return approvedWhere(ctx, conditions, SEARCH_LIMIT);
 }
 
 /** Registrations not approved: waiting ones, or the rejected ones; oldest first, as a queue. */
-export function registrationQueue(ctx: ServerContext, declined: boolean): StoredMember[] {
-  const rows = ctx.db
-    .prepare(
-      `${MEMBER_SELECT} WHERE m.is_approved = 0 AND m.is_declined = ? ORDER BY m.created_at, m.seq LIMIT ?`,
-    )
-    .all(declined ? 1 : 0, SEARCH_LIMIT);
-  return loadMembers(ctx, rows);
+export async function registrationQueue(ctx: ServerContext, declined: boolean): Promise<StoredMember[]> {
+  const rows = await selectMembers(ctx.db.q)
+    .where('m.is_approved', '=', 0)
+    .where('m.is_declined', '=', declined ? 1 : 0)
+    .orderBy('m.created_at')
+    .orderBy('m.seq')
+    .limit(SEARCH_LIMIT)
+    .execute();
+  return await loadMembers(ctx.db, rows);
 }
 
 /** Registrations neither approved nor declined. */
-export function countWaiting(ctx: ServerContext): number {
-  return (
-    ctx.db.prepare('SELECT count(*) AS n FROM members WHERE is_approved = 0 AND is_declined = 0').get() as {
-      n: number;
-    }
-  ).n;
+export async function countWaiting(ctx: ServerContext): Promise<number> {
+  const row = await ctx.db.q
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('is_approved', '=', 0)
+    .where('is_declined', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -19,7 +19,7 @@ export function writeOwnerOnly(file: string, text: string): void {
  * file in the data folder; only the file's path is logged.
  */
 export async function ensureFirstApprover(ctx: ServerContext): Promise<void> {
-  if (countMembers(ctx) > 0) return;
+  if ((await countMembers(ctx)) > 0) return;
   let password = ctx.settings.adminPassword;
   let passwordFile: string | undefined;
   if (!password) {
@@ -28,7 +28,7 @@ export async function ensureFirstApprover(ctx: ServerContext): Promise<void> {
     writeOwnerOnly(passwordFile, `${password}\n`);
   }
   const passwordHash = await hashPassword(password);
-  insertMember(ctx, {
+  await insertMember(ctx, {
     email: ctx.settings.adminEmail,
     passwordHash,
     firstName: 'HLV',
