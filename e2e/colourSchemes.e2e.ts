@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 import { ChatListPage, ConversationPage } from './pages/chatPages';
@@ -75,38 +75,23 @@ function drawnContrast(entry: Locator): Promise<number> {
   });
 }
 
+/** A member with a name no other journey uses, and the approver who will look at them. */
+async function aNamedMember(request: APIRequestContext, label: string) {
+  const password = 'Scheme-pass-1';
+  const email = uniqueEmail(`scheme-${label}`);
+  const lastName = uniqueName('Pradhan');
+  await anApprovedMember(request, { email, password, firstName: 'Nandini', lastName });
+  return { member: await apiLogin(request, email, password), admin: await adminLogin(request), lastName };
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`in the ${colorScheme} scheme every screen and every overlay passes the accessibility rules`, async ({
+  test(`in the ${colorScheme} scheme the screens and overlays before a login pass the accessibility rules`, async ({
     browser,
     request,
   }) => {
     const password = 'Scheme-pass-1';
-    const email = uniqueEmail(`scheme-${colorScheme}`);
-    const lastName = uniqueName('Pradhan');
-    await anApprovedMember(request, { email, password, firstName: 'Nandini', lastName });
-    const member = await apiLogin(request, email, password);
-    const admin = await adminLogin(request);
-    await registerMember(request, uniqueEmail('scheme-waiting'), 'Waiting-pass-1', { decision: 'wait' });
-    await registerMember(request, uniqueEmail('scheme-rejected'), 'Rejected-pass-1', { decision: 'reject' });
-    const noticeTitle = `Scheme notice ${uniqueName('n')}`;
-    const sent = await request.post('/api/device/sendNotification', {
-      headers: { Authorization: `Bearer ${admin.token}` },
-      data: { title: noticeTitle, message: 'Read in both schemes.' },
-    });
-    expect(sent.ok()).toBe(true);
-    // A message from the member, so that the approver's chat list has a row and the conversation both sides.
-    const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(baseURL, {
-      auth: { token: member.token },
-      forceNew: true,
-      reconnection: false,
-    });
-    try {
-      const echoed = new Promise((resolve) => socket.once('msgSent', resolve));
-      socket.emit('sendNewMsg', { userId: member.user._id, msgSendToUserId: admin.user._id, msg: 'Hello' });
-      await echoed;
-    } finally {
-      socket.disconnect();
-    }
+    const email = uniqueEmail(`scheme-visitor-${colorScheme}`);
+    await anApprovedMember(request, { email, password });
 
     // Before a login: the account screens, the date chooser, the job-type choice and the code dialog.
     const visitor = await pageWithStore(browser, {}, { colorScheme });
@@ -149,8 +134,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(toast(failing, 'Invalid login details!')).toBeVisible();
     await expectAccessible(failing, 'login failure toast');
     await failing.context().close();
+  });
 
-    // The approver sees every logged-in screen.
+  test(`in the ${colorScheme} scheme the directory's screens and overlays pass the accessibility rules`, async ({
+    browser,
+    request,
+  }) => {
+    const { admin, lastName } = await aNamedMember(request, colorScheme);
+    await registerMember(request, uniqueEmail('scheme-waiting'), 'Waiting-pass-1', { decision: 'wait' });
+    await registerMember(request, uniqueEmail('scheme-rejected'), 'Rejected-pass-1', { decision: 'reject' });
+
+    // The approver sees every screen of the directory.
     const page = await loggedInPage(browser, admin, { colorScheme });
     const home = new HomePage(page);
     await home.open('/home');
@@ -191,6 +185,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await home.visiblePage.locator('ion-segment-button', { hasText: 'Rejected Users' }).click();
     await expect(home.visiblePage.getByRole('button', { name: /^Approve / }).first()).toBeVisible();
     await expectAccessible(page, 'rejected registrations');
+
+    await page.context().close();
+  });
+
+  test(`in the ${colorScheme} scheme the profile, notices, chats and information pass the accessibility rules`, async ({
+    browser,
+    request,
+  }) => {
+    const { admin, member, lastName } = await aNamedMember(request, colorScheme);
+    const noticeTitle = `Scheme notice ${uniqueName('n')}`;
+    const sent = await request.post('/api/device/sendNotification', {
+      headers: { Authorization: `Bearer ${admin.token}` },
+      data: { title: noticeTitle, message: 'Read in both schemes.' },
+    });
+    expect(sent.ok()).toBe(true);
+    // A message from the member, so that the approver's chat list has a row and the conversation both sides.
+    const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(baseURL, {
+      auth: { token: member.token },
+      forceNew: true,
+      reconnection: false,
+    });
+    try {
+      const echoed = new Promise((resolve) => socket.once('msgSent', resolve));
+      socket.emit('sendNewMsg', { userId: member.user._id, msgSendToUserId: admin.user._id, msg: 'Hello' });
+      await echoed;
+    } finally {
+      socket.disconnect();
+    }
+    const page = await loggedInPage(browser, admin, { colorScheme });
+    const home = new HomePage(page);
 
     const profile = new ProfilePage(page);
     await profile.open('/profile');
