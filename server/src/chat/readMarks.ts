@@ -50,19 +50,27 @@ export async function unreadFrom(ctx: ServerContext, memberId: string, partnerId
   return Number(row.n);
 }
 
-/** Every partner with unread messages for the member, with how many. */
+/**
+ * Every partner with unread messages for the member, with how many. The senders are found by stepping through
+ * the index, one lookup each, and only what lies after each mark is counted: a long history read long ago costs
+ * nothing, as this runs at every connection.
+ */
 export async function unreadByPartner(ctx: ServerContext, memberId: string): Promise<Map<string, number>> {
-  const rows = await ctx.db.q
-    .selectFrom('chat_messages as m')
-    .leftJoin('chat_read_marks as r', (join) =>
-      join.onRef('r.member_id', '=', 'm.receiver_id').onRef('r.partner_id', '=', 'm.sender_id'),
+  const { rows } = await sql<{ partner: string; n: number | string }>`
+    WITH RECURSIVE senders(id) AS (
+      SELECT MIN(sender_id) FROM chat_messages WHERE receiver_id = ${memberId}
+      UNION ALL
+      SELECT (SELECT MIN(sender_id) FROM chat_messages WHERE receiver_id = ${memberId} AND sender_id > senders.id)
+      FROM senders WHERE senders.id IS NOT NULL
     )
-    .select((eb) => ['m.sender_id as partner', eb.fn.countAll<number>().as('n')])
-    .where('m.receiver_id', '=', memberId)
-    .where('m.seq', '>', sql<number>`COALESCE(r.read_seq, 0)`)
-    .groupBy('m.sender_id')
-    .execute();
-  return new Map(rows.map((r) => [r.partner, Number(r.n)]));
+    SELECT id AS partner, (
+      SELECT COUNT(*) FROM chat_messages
+      WHERE receiver_id = ${memberId} AND sender_id = senders.id
+        AND seq > COALESCE(
+          (SELECT read_seq FROM chat_read_marks WHERE member_id = ${memberId} AND partner_id = senders.id), 0)
+    ) AS n
+    FROM senders WHERE id IS NOT NULL`.execute(ctx.db.q);
+  return new Map(rows.map((r) => [r.partner, Number(r.n)] as const).filter(([, n]) => n > 0));
 }
 
 /** What each connection of the member is told as it opens; partners no longer admitted are left out, as on the list. */
