@@ -55,6 +55,7 @@ const onBothEngines = [
   'registration',
   'schemas',
   'sessions',
+  'sharedDatabase',
   'upload',
   'dbCopy',
 ].map((name) => `server/test/${name}.test.ts`);
@@ -69,6 +70,8 @@ const postgresProject = {
   test: {
     name: 'server-postgres',
     include: onBothEngines,
+    // The same work through a database server: the tests that write thousands of messages need the longer wait.
+    testTimeout: 60000,
     globalSetup: ['server/test/support/postgresSetup.ts'],
     env: { HLV_TEST_ENGINE: 'postgres' },
   },

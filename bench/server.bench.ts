@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { type BuiltApp, buildApp } from '../server/src/app';
@@ -140,6 +141,8 @@ async function seedMembers(
       }
     });
   }
+  // As the database's own upkeep would by the time members search: its planner then knows the tables' sizes.
+  if (ctx.db.engine === 'postgres') await sql`ANALYZE`.execute(ctx.db.q);
 }
 
 /** The member whose searches are timed. */
@@ -285,22 +288,32 @@ async function main(): Promise<void> {
     const from = await connect(await issueToken(ctx, sender));
     const to = await connect(await issueToken(ctx, viewer));
     limits.chatMessageBurst = defaultBurst;
-    const allReceived = new Promise<void>((resolve) => {
-      let received = 0;
+    // Each send is answered; those the per-member limit admits are then delivered, and the run ends with the last.
+    let admitted = 0;
+    let answered = 0;
+    let received = 0;
+    started = performance.now();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (answered === CHAT_MESSAGES && received === admitted) resolve();
+      };
       to.on('newMsgReceived', () => {
         received += 1;
-        if (received === CHAT_MESSAGES) resolve();
+        check();
       });
+      for (let i = 0; i < CHAT_MESSAGES; i++) {
+        from.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `message ${i}` }, (ack) => {
+          answered += 1;
+          if (ack.ok) admitted += 1;
+          check();
+        });
+      }
     });
-    started = performance.now();
-    for (let i = 0; i < CHAT_MESSAGES; i++) {
-      from.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `message ${i}` });
-    }
-    await allReceived;
     const seconds = (performance.now() - started) / 1000;
     console.log(
-      `chat: ${Math.round(CHAT_MESSAGES / seconds).toLocaleString('en')} messages per second` +
-        ` (${CHAT_MESSAGES.toLocaleString('en')} messages stored and delivered between two members on loopback)`,
+      `chat: ${Math.round(received / seconds).toLocaleString('en')} messages per second` +
+        ` (${received.toLocaleString('en')} of ${CHAT_MESSAGES.toLocaleString('en')} sent at once admitted by the` +
+        ' per-member limit, stored and delivered between two members on loopback)',
     );
     from.disconnect();
     to.disconnect();

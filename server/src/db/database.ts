@@ -96,7 +96,14 @@ const RETRIED_CODES = new Set(['40001', '40P01']);
 const TRANSACTION_TRIES = 10;
 
 export function postgresPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: pgTypes,
+    // Every query here answers a request and reads a page at most: starting parallel workers costs more than they
+    // save, and a member's search waited on them.
+    options: '-c max_parallel_workers_per_gather=0',
+  });
   // An idle connection the server dropped is replaced on the next query; unhandled, it would end the process.
   pool.on('error', () => {});
   return pool;

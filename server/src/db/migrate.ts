@@ -7,16 +7,15 @@ const TABLE =
 
 export function migrateSqlite(db: Sqlite.Database): void {
   db.exec(TABLE);
-  const applied = new Set(
-    (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
-  );
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?');
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   for (const m of migrations) {
-    if (applied.has(m.id)) continue;
+    // Asked again inside the write lock: another process opening the same file may have applied it meanwhile.
     db.transaction(() => {
+      if (isApplied.get(m.id)) return;
       db.exec(m.sqlite);
       record.run(m.id, Date.now());
-    })();
+    }).immediate();
   }
 }
 

@@ -1,6 +1,5 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { ServerContext } from '../context';
-import type { Engine } from '../db/database';
 import { normalizedEmail } from '../validation/fields';
 import { loadMembers, type StoredMember, selectMembers } from './memberStore';
 
@@ -11,8 +10,11 @@ export const RECENT_LIMIT = 10;
 // The trigram index needs three characters; shorter texts scan a narrow covering index of approved members.
 const TRIGRAM_MIN = 3;
 
-// On SQLite each "+m.seq IN (...)" below keeps the planner on the newest-first index, probing the matches as it
-// goes: looking up every match by rowid and sorting them costs several times more once thousands of members match.
+// On SQLite a text with many matches is looked for in the newest-first scan, which finds a page of them within a
+// few thousand rows; one with few matches is looked up in the trigram index and only those rows are read. Reading
+// the index's matches costs more than the scan once they run into thousands, and the scan reads everyone when
+// nobody matches. Up to this many matches count as few.
+const FEW_MATCHES = 2000;
 
 /** An FTS5 string literal: the text matched as one piece, quotes doubled. */
 const ftsPhrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
@@ -27,18 +29,25 @@ type Condition = Expression<SqlBool>;
 const anyOf = (conditions: Condition[]): Condition => sql<SqlBool>`(${sql.join(conditions, sql` OR `)})`;
 
 /** "Any part of" one or more columns, case-insensitively (the columns hold lower-cased text). */
-function containsText(engine: Engine, text: string, columns: Column[]): Condition {
+async function containsText(ctx: ServerContext, text: string, columns: Column[]): Promise<Condition> {
   const needle = text.toLowerCase();
   const column = (c: Column) => sql.ref(`m.${c}`);
-  if ([...needle].length < TRIGRAM_MIN) {
-    // No trigram to look up: the newest-first scan stops once a page is found.
+  const engine = ctx.db.engine;
+  const scan = () => {
     const position = engine === 'sqlite' ? 'instr' : 'strpos';
     return anyOf(columns.map((c) => sql<SqlBool>`${sql.raw(position)}(${column(c)}, ${needle}) > 0`));
-  }
+  };
+  // No trigram to look up: the newest-first scan stops once a page is found.
+  if ([...needle].length < TRIGRAM_MIN) return scan();
   if (engine === 'postgres')
     return anyOf(columns.map((c) => sql<SqlBool>`${column(c)} LIKE ${likeAnywhere(needle)}`));
   const target = columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `;
-  return sql<SqlBool>`+m.seq IN (SELECT rowid FROM member_search WHERE member_search MATCH ${target + ftsPhrase(needle)})`;
+  const { rows } = await sql<{ seq: number }>`
+    SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${target + ftsPhrase(needle)}
+    LIMIT ${FEW_MATCHES + 1}`.execute(ctx.db.q);
+  if (rows.length > FEW_MATCHES) return scan();
+  if (rows.length === 0) return sql<SqlBool>`0`;
+  return sql<SqlBool>`m.seq IN (${sql.join(rows.map((r) => r.seq))})`;
 }
 
 /** Finds one page of matching members first, reading only narrow index data, then loads that page whole. */
@@ -73,21 +82,20 @@ export function recentMembers(ctx: ServerContext, limit = RECENT_LIMIT): Promise
  * whose e-mail address does. For others an address matches only as a whole, so that a hidden address cannot be
  * read out a character at a time. Blank around the text does not count; a blank text matches everyone.
  */
-export function searchByText(
+export async function searchByText(
   ctx: ServerContext,
   text: string,
   viewer: { isApprover: boolean },
 ): Promise<StoredMember[]> {
-  const engine = ctx.db.engine;
   const needle = text.trim();
   if (!needle) return approvedWhere(ctx, [], SEARCH_LIMIT);
   if (viewer.isApprover)
     return approvedWhere(
       ctx,
-      [containsText(engine, needle, ['search_name', 'search_city', 'email'])],
+      [await containsText(ctx, needle, ['search_name', 'search_city', 'email'])],
       SEARCH_LIMIT,
     );
-  const inNameOrCity = containsText(engine, needle, ['search_name', 'search_city']);
+  const inNameOrCity = await containsText(ctx, needle, ['search_name', 'search_city']);
   const wholeAddress = anyOf([inNameOrCity, sql<SqlBool>`m.email = ${normalizedEmail(needle)}`]);
   return approvedWhere(ctx, [wholeAddress], SEARCH_LIMIT);
 }
@@ -99,16 +107,17 @@ export interface MemberFilters {
 }
 
 /** Approved members that match every filter given: name and city as parts, the job type exactly. */
-export function searchByFilters(ctx: ServerContext, filters: MemberFilters): Promise<StoredMember[]> {
-  const engine = ctx.db.engine;
+export async function searchByFilters(ctx: ServerContext, filters: MemberFilters): Promise<StoredMember[]> {
   const conditions: Condition[] = [];
   const name = filters.fullName.trim();
   const city = filters.currentCity.trim();
-  if (name) conditions.push(containsText(engine, name, ['search_name']));
-  if (city) conditions.push(containsText(engine, city, ['search_city']));
+  if (name) conditions.push(await containsText(ctx, name, ['search_name']));
+  if (city) conditions.push(await containsText(ctx, city, ['search_city']));
   if (filters.jobType) {
+    // On SQLite the "+" keeps the planner on the newest-first scan, probing each member's job as it goes.
+    const seq = ctx.db.engine === 'sqlite' ? sql`+m.seq` : sql`m.seq`;
     conditions.push(
-      sql<SqlBool>`+m.seq IN (SELECT member_seq FROM member_experience WHERE job_type = ${filters.jobType})`,
+      sql<SqlBool>`${seq} IN (SELECT member_seq FROM member_experience WHERE job_type = ${filters.jobType})`,
     );
   }
   return approvedWhere(ctx, conditions, SEARCH_LIMIT);
