@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appShell } from './vite.appShell';
 import { ionicComponentsPerModule } from './vite.ionicComponents';
 
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
@@ -87,7 +88,13 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsPerModule(), emitManifestIcons(), offlineApp],
+  plugins: [
+    react(),
+    ionicComponentsPerModule(),
+    emitManifestIcons(),
+    offlineApp,
+    appShell({ alias: preactForReact, define: buildSettings }),
+  ],
   define: buildSettings,
   resolve: { alias: [...preactForReact, oneIonicIcon] },
   build: {

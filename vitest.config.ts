@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { postgresBin } from './server/test/support/postgresCluster';
 import { buildSettings, preactForReact } from './vite.config';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -30,6 +31,52 @@ const preactForTests = [
   ...preactForReact,
 ];
 
+// The server tests whose outcome depends on the database engine run a second time on PostgreSQL, in a cluster of
+// their own, whenever Debian's PostgreSQL is installed.
+const onBothEngines = [
+  'attacks',
+  'attemptLimits',
+  'badInput',
+  'chat',
+  'chatDelivery',
+  'chatLimits',
+  'chatPresence',
+  'demo',
+  'devOutbox',
+  'devices',
+  'fcmPush',
+  'httpErrors',
+  'limits',
+  'login',
+  'memberSearch',
+  'members',
+  'passwordReset',
+  'readMarks',
+  'registration',
+  'schemas',
+  'sessions',
+  'sharedDatabase',
+  'upload',
+  'dbCopy',
+].map((name) => `server/test/${name}.test.ts`);
+const postgresPrograms = postgresBin();
+if (!postgresPrograms) {
+  console.log(
+    'PostgreSQL is not installed (/usr/lib/postgresql/*/bin): the server tests on PostgreSQL are skipped.',
+  );
+}
+const postgresProject = {
+  extends: true as const,
+  test: {
+    name: 'server-postgres',
+    include: onBothEngines,
+    // The same work through a database server: the tests that write thousands of messages need the longer wait.
+    testTimeout: 60000,
+    globalSetup: ['server/test/support/postgresSetup.ts'],
+    env: { HLV_TEST_ENGINE: 'postgres' },
+  },
+};
+
 // Each test file names its environment ("// @vitest-environment jsdom"); one that does not fails.
 const eachFileStatesItsEnvironment = './src/test/unstatedEnvironment.ts';
 
@@ -58,8 +105,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // It copies into PostgreSQL, so it runs with the PostgreSQL tests alone.
+          exclude: ['server/test/dbCopy.test.ts'],
+        },
       },
+      ...(postgresPrograms ? [postgresProject] : []),
     ],
   },
 });

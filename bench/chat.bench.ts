@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { buildApp } from '../server/src/app';
 import { insertMessage } from '../server/src/chat/messageStore';
-import type { ServerContext } from '../server/src/context';
+import { inTransaction, type ServerContext } from '../server/src/context';
 import { insertMember } from '../server/src/members/memberStore';
 import { issueToken } from '../server/src/members/tokens';
 import { testSettings } from '../server/test/support/settings';
@@ -44,7 +44,7 @@ const emailOf = (firstName: string, lastName: string) =>
   `${firstName.toLowerCase()}.${lastName.toLowerCase()}@bench.example.org`;
 
 async function addMember(ctx: ServerContext, firstName: string, lastName: string): Promise<Member> {
-  const id = insertMember(ctx, {
+  const id = await insertMember(ctx, {
     email: emailOf(firstName, lastName),
     passwordHash: await hashPassword('bench-password'),
     firstName,
@@ -54,23 +54,23 @@ async function addMember(ctx: ServerContext, firstName: string, lastName: string
     experience: [],
     isApproved: true,
   });
-  return { id, firstName, lastName, token: issueToken(ctx, id) };
+  return { id, firstName, lastName, token: await issueToken(ctx, id) };
 }
 
-function addConversation(ctx: ServerContext, a: Member, b: Member, count: number): void {
+async function addConversation(ctx: ServerContext, a: Member, b: Member, count: number): Promise<void> {
   const start = Date.UTC(2024, 0, 1);
-  ctx.db.transaction(() => {
+  await inTransaction(ctx, async (tx) => {
     for (let i = 0; i < count; i++) {
       const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
-      insertMessage(
-        ctx,
+      await insertMessage(
+        tx,
         from.id,
         to.id,
         `message ${i} of ${count}: ${'words '.repeat(1 + (i % 12))}`,
         start + i * 60_000,
       );
     }
-  })();
+  });
 }
 
 /** A page of its own for the member, logged in as the login screen would leave the store. */
@@ -257,8 +257,8 @@ async function main(): Promise<void> {
     const viewer = await addMember(ctx, 'Viewer', 'Bench');
     const longPartner = await addMember(ctx, 'Long', 'History');
     const shortPartner = await addMember(ctx, 'Short', 'History');
-    addConversation(ctx, viewer, shortPartner, SHORT_HISTORY);
-    addConversation(ctx, viewer, longPartner, LONG_HISTORY);
+    await addConversation(ctx, viewer, shortPartner, SHORT_HISTORY);
+    await addConversation(ctx, viewer, longPartner, LONG_HISTORY);
     const sender = await addMember(ctx, 'Send', 'Er');
     const receiver = await addMember(ctx, 'Re', 'Ceiver');
 

@@ -101,7 +101,7 @@ async function seedMembers(dir: string, count: number): Promise<LoginOf[]> {
   for (let i = 0; i < count; i++) {
     const firstName = `Fault${i}`;
     const email = `fault${i}@bench.example.org`;
-    const id = insertMember(ctx, {
+    const id = await insertMember(ctx, {
       email,
       passwordHash,
       firstName,
@@ -117,7 +117,7 @@ async function seedMembers(dir: string, count: number): Promise<LoginOf[]> {
       isApproved: true,
     });
     const loginInfo = {
-      token: issueToken(ctx, id),
+      token: await issueToken(ctx, id),
       firstName,
       lastName: 'Bench',
       emailAddress: email,

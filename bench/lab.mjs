@@ -1,8 +1,7 @@
 // The lab figures of `npm run bench`: the web performance lab tool at its mobile settings (simulated 150 ms round
-// trip, 1.6 Mbps down, 4x slower CPU) on each page, median of five runs. Runs with the tools of bench/package.json.
+// trip, 1.6 Mbps down, 4x slower CPU) on each page, median of five runs or more. Runs with the tools of bench/package.json.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import puppeteer from 'puppeteer-core';
 
 const RUNS = 5;
@@ -20,16 +19,17 @@ const chromeFlags = [
 
 /**
  * `pages`: { name, url, storage? } — `storage` is put into the page's local storage before each run (a stored
- * login), on a blank page of the same origin so that none of the app's code is cached by it.
+ * login), on a blank page of the same origin so that none of the app's code is cached by it. The pages take turns,
+ * one run each per round, so that a slower spell of a loaded machine falls on every page alike; each figure is the
+ * median of its page's runs.
  */
-export async function labFigures(pages, { chromePath, log = console.log } = {}) {
+export async function labFigures(pages, { chromePath, runs = RUNS, log = console.log } = {}) {
   const chrome = await launch({ chromePath, chromeFlags });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   try {
-    const results = [];
-    for (const page of pages) {
-      const runs = [];
-      for (let run = 0; run < RUNS; run += 1) {
+    const measured = pages.map(() => []);
+    for (let run = 0; run < runs; run += 1) {
+      for (const [index, page] of pages.entries()) {
         await prepare(browser, page);
         const { lhr } = await lighthouse(page.url, {
           port: chrome.port,
@@ -43,18 +43,53 @@ export async function labFigures(pages, { chromePath, log = console.log } = {}) 
         // A page that sent the browser elsewhere (a refused login lands on /login) measured the wrong page.
         const shown = new URL(lhr.finalDisplayedUrl).pathname;
         if (shown !== new URL(page.url).pathname) throw new Error(`${page.name}: ended on ${shown}`);
-        runs.push(lhr);
+        measured[index].push(figures(lhr));
         log(
           `  ${page.name} run ${run + 1}: performance ${Math.round(lhr.categories.performance.score * 100)}`,
         );
       }
-      results.push({ name: page.name, ...figures(computeMedianRun(runs)) });
     }
-    return results;
+    return pages.map((page, index) => ({ name: page.name, ...medianFigures(measured[index]) }));
   } finally {
     await browser.disconnect();
     chrome.kill();
   }
+}
+
+export function median(values) {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The most frequent of the texts; the first met wins a tie. */
+function mostFrequent(texts) {
+  const counts = new Map();
+  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
+  let best;
+  for (const [text, count] of counts) if (best === undefined || count > counts.get(best)) best = text;
+  return best;
+}
+
+/**
+ * Each number its median over the runs; the largest paint's element the one most runs found; the long tasks those
+ * of the run whose blocking time is the median.
+ */
+export function medianFigures(runs) {
+  const of = (key) => median(runs.map((r) => r[key]));
+  return {
+    runs: runs.length,
+    performance: of('performance'),
+    accessibility: of('accessibility'),
+    lcpMs: of('lcpMs'),
+    lcpElement: mostFrequent(runs.map((r) => r.lcpElement)),
+    tbtMs: of('tbtMs'),
+    cls: of('cls'),
+    scriptBytes: of('scriptBytes'),
+    longTasks: runs.toSorted((a, b) => a.tbtMs - b.tbtMs)[Math.floor((runs.length - 1) / 2)]?.longTasks ?? [],
+    failedAccessibility: [...new Set(runs.flatMap((r) => r.failedAccessibility))],
+  };
 }
 
 async function prepare(browser, page) {
@@ -87,8 +122,37 @@ function figures(lhr) {
     performance: Math.round(lhr.categories.performance.score * 100),
     accessibility: Math.round(lhr.categories.accessibility.score * 100),
     lcpMs: audit('largest-contentful-paint'),
+    lcpElement: lcpElement(lhr),
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
+    scriptBytes: scriptBytes(lhr),
+    longTasks: longTasks(lhr),
     failedAccessibility: failed,
   };
+}
+
+/** The element of the largest paint, as the lab tool names it: its selector. */
+function lcpElement(lhr) {
+  const tables = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const node = tables[0]?.items?.[0]?.node;
+  return node?.selector ?? node?.nodeLabel ?? '-';
+}
+
+/** The main thread's longest tasks, as the lab tool sees them on the throttled CPU: what blocking time is made of. */
+function longTasks(lhr) {
+  const rows = lhr.audits['long-tasks']?.details?.items ?? [];
+  return rows
+    .toSorted((a, b) => b.duration - a.duration)
+    .slice(0, 5)
+    .map((row) => ({
+      script: typeof row.url === 'string' ? (row.url.split('/').pop() ?? row.url) : String(row.url),
+      startMs: row.startTime,
+      ms: row.duration,
+    }));
+}
+
+/** The script the page fetched during the run, as sent (compressed). */
+function scriptBytes(lhr) {
+  const rows = lhr.audits['resource-summary']?.details?.items ?? [];
+  return rows.find((row) => row.resourceType === 'script')?.transferSize ?? Number.NaN;
 }

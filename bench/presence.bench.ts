@@ -4,6 +4,7 @@
 // all, server memory per connection, a presence change reaching the partners who show it, message latency with
 // 100 pairs chatting (with and without 10 reconnects a second), shutdown time and recovery after a restart.
 // Prints figures only; every wait is bounded. HLV_BENCH_PRESENCE_SIZES overrides the sizes ("1000,2000,5000").
+
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import { io, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { buildApp } from '../server/src/app';
 import { insertMessage } from '../server/src/chat/messageStore';
+import { inTransaction } from '../server/src/context';
 import { memberForToken } from '../server/src/members';
 import { insertMember } from '../server/src/members/memberStore';
 import { issueToken } from '../server/src/members/tokens';
@@ -183,9 +185,9 @@ async function seed(dir: string, count: number, adminPassword: string): Promise<
   const passwordHash = await hashPassword(randomBytes(12).toString('hex'));
   const address = { addressLine1: '1 Main Road', district: 'Pune', state: 'Maharashtra', country: 'India' };
   const members: BenchMember[] = [];
-  built.ctx.db.transaction(() => {
+  await inTransaction(built.ctx, async (tx) => {
     for (let i = 0; i < count; i++) {
-      const id = insertMember(built.ctx, {
+      const id = await insertMember(tx, {
         email: `member${i}@bench.example.org`,
         passwordHash,
         firstName: `Member${i}`,
@@ -195,21 +197,21 @@ async function seed(dir: string, count: number, adminPassword: string): Promise<
         experience: [],
         isApproved: true,
       });
-      members.push({ id, token: issueToken(built.ctx, id), partners: [] });
+      members.push({ id, token: await issueToken(tx, id), partners: [] });
     }
     // Each member has talked with the next few: a handful of partners each, as a chat list holds.
     for (let i = 0; i < count; i++) {
       for (let step = 1; step <= PARTNERS_EACH_WAY; step++) {
         const other = members[(i + step) % count];
-        insertMessage(built.ctx, members[i].id, other.id, 'hello');
+        await insertMessage(tx, members[i].id, other.id, 'hello');
         members[i].partners.push(other.id);
         other.partners.push(members[i].id);
       }
     }
-  })();
+  });
   // What a handshake's token check costs: the token's digest and two indexed lookups.
   const checkStart = now();
-  for (const member of members) memberForToken(built.ctx, member.token);
+  for (const member of members) await memberForToken(built.ctx, member.token);
   const perCheck = ((now() - checkStart) * 1000) / members.length;
   console.log(`${count} members: the handshake's token check takes ${perCheck.toFixed(0)} µs each`);
   await built.close();

@@ -1,6 +1,8 @@
 // Push figures for `npm run bench`: how long a broadcast to many devices takes to answer, and how long its
 // deliveries take, against a local stand-in of the push service. Prints figures only; nothing passes or fails.
+
 import { performance } from 'node:perf_hooks';
+import { inTransaction } from '../server/src/context';
 import { saveDevice } from '../server/src/push/deviceStore';
 import { FcmStandIn } from '../server/test/support/fcmStandIn';
 import { addSignedIn, newDataDir, removeDataDir, startServer } from '../server/test/support/harness';
@@ -24,16 +26,16 @@ async function figuresFor(
   try {
     const approver = await addSignedIn(server, { isApprover: true });
     const member = await addSignedIn(server);
-    server.db.transaction(() => {
+    await inTransaction(server.ctx, async (tx) => {
       for (let i = 0; i < DEVICES; i++) {
-        saveDevice(
-          server.ctx,
+        await saveDevice(
+          tx,
           member.id,
           { deviceId: `d${i}`, deviceToken: `t${i}`, deviceType: 'android' },
           false,
         );
       }
-    })();
+    });
     standIn.reset();
     standIn.holding = false;
     standIn.answerDelayMs = ANSWER_DELAY_MS;

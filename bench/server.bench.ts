@@ -6,16 +6,23 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { hashPassword } from '../server/src/accounts/passwords';
-import { buildApp } from '../server/src/app';
+import { type BuiltApp, buildApp } from '../server/src/app';
+import type { ServerContext } from '../server/src/context';
+import { postgresPool } from '../server/src/db/database';
 import { insertMember, newMemberId } from '../server/src/members/memberStore';
 import { issueToken } from '../server/src/members/tokens';
 import { demoJobTypes } from '../server/src/seed/demo';
+import { postgresBin, startCluster } from '../server/test/support/postgresCluster';
 import { testSettings } from '../server/test/support/settings';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/types/chat';
 
 const MEMBERS = 100_000;
+const MEMBERS_LARGE = 1_000_000;
+const SEED_BATCH = 500;
 const SEARCH_ROUNDS = 200;
 const CHAT_MESSAGES = 5_000;
 const FLOOD_MESSAGES = 1_000;
@@ -66,6 +73,175 @@ const percentile = (sorted: number[], p: number): number =>
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
+/** Adds members `from` to `to` (exclusive), a tenth of them waiting for approval, each with one job. */
+async function seedMembers(
+  ctx: ServerContext,
+  from: number,
+  to: number,
+  passwordHash: string,
+): Promise<void> {
+  // Straight to the member tables in large batches: one insert per member would make seeding, not searching, the
+  // slow part of this run.
+  for (let start = from; start < to; start += SEED_BATCH * 20) {
+    await ctx.db.transaction(async (db) => {
+      for (let first = start; first < Math.min(to, start + SEED_BATCH * 20); first += SEED_BATCH) {
+        const batch = Array.from({ length: Math.min(SEED_BATCH, to - first) }, (_, k) => first + k);
+        const rows = batch.map((i) => {
+          const first = firstNames[i % firstNames.length];
+          const last = lastNames[Math.floor(i / firstNames.length) % lastNames.length];
+          const firstName = `${first[0].toUpperCase()}${first.slice(1)}${i % 97}`;
+          const lastName = `${last[0].toUpperCase()}${last.slice(1)}`;
+          const city = cities[i % cities.length];
+          const joined = Date.UTC(2020, 0, 1) + i * 60_000;
+          return {
+            id: newMemberId(),
+            email: `${first}.${last}.${i}@bench.example.org`,
+            password_hash: passwordHash,
+            first_name: firstName,
+            last_name: lastName,
+            mobile_number: 9_000_000_000 + i,
+            date_of_birth: Date.UTC(1970 + (i % 35), i % 12, 1 + (i % 28)),
+            current_city: city,
+            address_line1: `${i} Main Road`,
+            district: 'District',
+            state: 'State',
+            country: 'India',
+            is_approver: 0,
+            is_approved: i % 10 === 0 ? 0 : 1,
+            is_declined: 0,
+            is_verified: 0,
+            action_by: null,
+            verified_by: null,
+            photo_path: null,
+            search_name: `${firstName} ${lastName}`.toLowerCase(),
+            search_city: city,
+            created_at: joined,
+            updated_at: joined,
+          };
+        });
+        const seqs = await db.q.insertInto('members').values(rows).returning('seq').execute();
+        await db.q
+          .insertInto('member_experience')
+          .values(
+            seqs.map(({ seq }, k) => {
+              const i = batch[k];
+              return {
+                member_seq: seq,
+                position: 0,
+                job_type: demoJobTypes[i % demoJobTypes.length],
+                company_name: 'Company',
+                city: cities[(i * 3) % cities.length],
+                designation: 'Engineer',
+                years: i % 30,
+                skills: 'skills',
+              };
+            }),
+          )
+          .execute();
+      }
+    });
+  }
+  // As the database's own upkeep would by the time members search: its planner then knows the tables' sizes.
+  if (ctx.db.engine === 'postgres') await sql`ANALYZE`.execute(ctx.db.q);
+}
+
+/** The member whose searches are timed. */
+async function viewerOf(ctx: ServerContext, passwordHash: string): Promise<string> {
+  return insertMember(ctx, {
+    email: 'viewer@bench.example.org',
+    passwordHash,
+    firstName: 'Viewer',
+    lastName: 'Bench',
+    currentCity: 'pune',
+    permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
+    experience: [],
+    isApproved: true,
+  });
+}
+
+/** The three kinds of search, each timed over real requests: one letter, five letters, the filters. */
+async function searchFigures(app: FastifyInstance, authorization: string, where: string): Promise<void> {
+  const timed = async (label: string, bodies: Record<string, string>[]) => {
+    const times: number[] = [];
+    let rows = 0;
+    for (let round = 0; round < SEARCH_ROUNDS; round++) {
+      const payload = bodies[round % bodies.length];
+      const t = performance.now();
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/users/search',
+        payload,
+        headers: { authorization },
+      });
+      times.push(performance.now() - t);
+      if (reply.statusCode !== 200) throw new Error(`search failed: ${reply.body}`);
+      rows += reply.json().data.length;
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `users/search ${label} (${where}): p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}` +
+        ` (${SEARCH_ROUNDS} requests over app.inject, ${Math.round(rows / SEARCH_ROUNDS)} rows each on average)`,
+    );
+  };
+  const texts = (list: string[]) => list.map((basicSearch) => ({ basicSearch }));
+  await timed('one letter', texts(['a', 'e', 'k', 'p', 'z']));
+  await timed('five letters', texts(['sharm', 'priya', 'mumba', 'kulka', 'xyzzy']));
+  await timed('filters', [
+    { fullName: '', currentCity: '', jobType: 'Healthcare' },
+    { fullName: 'Priya', currentCity: '', jobType: '' },
+    { fullName: '', currentCity: 'Pune', jobType: 'Engineering' },
+    { fullName: 'ra', currentCity: 'mum', jobType: '' },
+  ]);
+}
+
+const members = (n: number) => `${n.toLocaleString('en')} members`;
+
+/** Seeds up to each size in turn and times the searches at each. */
+async function searchesAtSizes(built: BuiltApp, engine: string, sizes: number[]): Promise<void> {
+  const { ctx, app } = built;
+  const passwordHash = await hashPassword('bench-password');
+  const viewer = await viewerOf(ctx, passwordHash);
+  const authorization = `Bearer ${await issueToken(ctx, viewer)}`;
+  let seeded = 0;
+  for (const size of sizes) {
+    const started = performance.now();
+    await seedMembers(ctx, seeded, size, passwordHash);
+    console.log(`seeded ${members(size)} on ${engine} in ${ms(performance.now() - started)}`);
+    seeded = size;
+    await searchFigures(app, authorization, `${engine}, ${members(size)}`);
+  }
+}
+
+/** The same searches on PostgreSQL, in a throw-away cluster, when Debian's PostgreSQL is installed. */
+async function postgresSearches(): Promise<void> {
+  const bin = postgresBin();
+  if (!bin) {
+    console.log('PostgreSQL is not installed (/usr/lib/postgresql/*/bin): no search figures on PostgreSQL');
+    return;
+  }
+  const cluster = await startCluster(bin);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-'));
+  try {
+    const admin = postgresPool(cluster.url, 1);
+    await admin.query('CREATE DATABASE hlv_bench');
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/hlv_bench';
+    const built = await buildApp(
+      testSettings(dir, { databaseUrl: url.toString(), limits: { searchesPerMinute: 0 } }),
+      { logger: false },
+    );
+    try {
+      await searchesAtSizes(built, 'PostgreSQL', [MEMBERS, MEMBERS_LARGE]);
+    } finally {
+      await built.close();
+    }
+  } finally {
+    cluster.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-'));
   // The searches below are one member's, far beyond the per-member limit of a real directory.
@@ -73,103 +249,15 @@ async function main(): Promise<void> {
   try {
     const { ctx, app } = built;
     const passwordHash = await hashPassword('bench-password');
-
-    // Straight SQL on the member tables with statements prepared once: the repository prepares per call, which
-    // would make seeding, not searching, the slow part of this run.
-    const addMember = ctx.db.prepare(
-      `INSERT INTO members (id, email, password_hash, first_name, last_name, mobile_number, date_of_birth,
-         current_city, address_line1, district, state, country, is_approved, search_name, search_city,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addExperience = ctx.db.prepare(
-      `INSERT INTO member_experience (member_seq, position, job_type, company_name, city, designation, years, skills)
-       VALUES (?, 0, ?, 'Company', ?, 'Engineer', ?, 'skills')`,
-    );
     let started = performance.now();
-    ctx.db.transaction(() => {
-      for (let i = 0; i < MEMBERS; i++) {
-        const first = firstNames[i % firstNames.length];
-        const last = lastNames[Math.floor(i / firstNames.length) % lastNames.length];
-        const firstName = `${first[0].toUpperCase()}${first.slice(1)}${i % 97}`;
-        const lastName = `${last[0].toUpperCase()}${last.slice(1)}`;
-        const city = cities[i % cities.length];
-        const joined = Date.UTC(2020, 0, 1) + i * 60_000;
-        const { lastInsertRowid } = addMember.run(
-          newMemberId(),
-          `${first}.${last}.${i}@bench.example.org`,
-          passwordHash,
-          firstName,
-          lastName,
-          9_000_000_000 + i,
-          Date.UTC(1970 + (i % 35), i % 12, 1 + (i % 28)),
-          city,
-          `${i} Main Road`,
-          'District',
-          'State',
-          'India',
-          i % 10 === 0 ? 0 : 1,
-          `${firstName} ${lastName}`.toLowerCase(),
-          city,
-          joined,
-          joined,
-        );
-        addExperience.run(
-          lastInsertRowid,
-          demoJobTypes[i % demoJobTypes.length],
-          cities[(i * 3) % cities.length],
-          i % 30,
-        );
-      }
-    })();
-    console.log(`seeded ${MEMBERS.toLocaleString('en')} members in ${ms(performance.now() - started)}`);
-
-    const viewer = insertMember(ctx, {
-      email: 'viewer@bench.example.org',
-      passwordHash,
-      firstName: 'Viewer',
-      lastName: 'Bench',
-      currentCity: 'pune',
-      permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
-      experience: [],
-      isApproved: true,
-    });
-    const authorization = `Bearer ${issueToken(ctx, viewer)}`;
-
-    const searchFigures = async (label: string, bodies: Record<string, string>[]) => {
-      const times: number[] = [];
-      let rows = 0;
-      for (let round = 0; round < SEARCH_ROUNDS; round++) {
-        const payload = bodies[round % bodies.length];
-        const t = performance.now();
-        const reply = await app.inject({
-          method: 'POST',
-          url: '/api/users/search',
-          payload,
-          headers: { authorization },
-        });
-        times.push(performance.now() - t);
-        if (reply.statusCode !== 200) throw new Error(`search failed: ${reply.body}`);
-        rows += reply.json().data.length;
-      }
-      times.sort((a, b) => a - b);
-      console.log(
-        `users/search ${label}: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}` +
-          ` (${SEARCH_ROUNDS} requests over app.inject, ${Math.round(rows / SEARCH_ROUNDS)} rows each on average)`,
-      );
-    };
-    const texts = (list: string[]) => list.map((basicSearch) => ({ basicSearch }));
-    await searchFigures('one letter', texts(['a', 'e', 'k', 'p', 'z']));
-    await searchFigures('five letters', texts(['sharm', 'priya', 'mumba', 'kulka', 'xyzzy']));
-    await searchFigures('filters', [
-      { fullName: '', currentCity: '', jobType: 'Healthcare' },
-      { fullName: 'Priya', currentCity: '', jobType: '' },
-      { fullName: '', currentCity: 'Pune', jobType: 'Engineering' },
-      { fullName: 'ra', currentCity: 'mum', jobType: '' },
-    ]);
+    await seedMembers(ctx, 0, MEMBERS, passwordHash);
+    console.log(`seeded ${members(MEMBERS)} on SQLite in ${ms(performance.now() - started)}`);
+    const viewer = await viewerOf(ctx, passwordHash);
+    const authorization = `Bearer ${await issueToken(ctx, viewer)}`;
+    await searchFigures(app, authorization, `SQLite, ${members(MEMBERS)}`);
 
     // Chat: one member sends, the other receives, both over real socket.io connections on loopback.
-    const sender = insertMember(ctx, {
+    const sender = await insertMember(ctx, {
       email: 'sender@bench.example.org',
       passwordHash,
       firstName: 'Send',
@@ -197,25 +285,35 @@ async function main(): Promise<void> {
     const limits = ctx.settings.limits;
     const defaultBurst = limits.chatMessageBurst;
     limits.chatMessageBurst = 0;
-    const from = await connect(issueToken(ctx, sender));
-    const to = await connect(issueToken(ctx, viewer));
+    const from = await connect(await issueToken(ctx, sender));
+    const to = await connect(await issueToken(ctx, viewer));
     limits.chatMessageBurst = defaultBurst;
-    const allReceived = new Promise<void>((resolve) => {
-      let received = 0;
+    // Each send is answered; those the per-member limit admits are then delivered, and the run ends with the last.
+    let admitted = 0;
+    let answered = 0;
+    let received = 0;
+    started = performance.now();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (answered === CHAT_MESSAGES && received === admitted) resolve();
+      };
       to.on('newMsgReceived', () => {
         received += 1;
-        if (received === CHAT_MESSAGES) resolve();
+        check();
       });
+      for (let i = 0; i < CHAT_MESSAGES; i++) {
+        from.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `message ${i}` }, (ack) => {
+          answered += 1;
+          if (ack.ok) admitted += 1;
+          check();
+        });
+      }
     });
-    started = performance.now();
-    for (let i = 0; i < CHAT_MESSAGES; i++) {
-      from.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `message ${i}` });
-    }
-    await allReceived;
     const seconds = (performance.now() - started) / 1000;
     console.log(
-      `chat: ${Math.round(CHAT_MESSAGES / seconds).toLocaleString('en')} messages per second` +
-        ` (${CHAT_MESSAGES.toLocaleString('en')} messages stored and delivered between two members on loopback)`,
+      `chat: ${Math.round(received / seconds).toLocaleString('en')} messages per second` +
+        ` (${received.toLocaleString('en')} of ${CHAT_MESSAGES.toLocaleString('en')} sent at once admitted by the` +
+        ' per-member limit, stored and delivered between two members on loopback)',
     );
     from.disconnect();
     to.disconnect();
@@ -241,7 +339,7 @@ async function main(): Promise<void> {
     };
     const burstsFrom = async (burstLimit: number) => {
       limits.chatMessageBurst = burstLimit;
-      const flooder = await connect(issueToken(ctx, sender));
+      const flooder = await connect(await issueToken(ctx, sender));
       limits.chatMessageBurst = defaultBurst;
       return async () => {
         for (let i = 0; i < FLOOD_MESSAGES; i++) {
@@ -264,10 +362,17 @@ async function main(): Promise<void> {
         ` (limit ${defaultBurst} at once, ${limits.chatMessagesPerSecond} a second), with no limit ${p99(unlimited)};` +
         ' the flooding client runs in this same process',
     );
+    if (process.env.HLV_BENCH_SQLITE_LARGE !== '0') {
+      started = performance.now();
+      await seedMembers(ctx, MEMBERS, MEMBERS_LARGE, passwordHash);
+      console.log(`seeded ${members(MEMBERS_LARGE)} on SQLite in ${ms(performance.now() - started)}`);
+      await searchFigures(app, authorization, `SQLite, ${members(MEMBERS_LARGE)}`);
+    }
   } finally {
     await built.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  await postgresSearches();
 }
 
 await main();

@@ -23,15 +23,22 @@ function componentsDefinedIn(file: string): string[] {
   return [...new Set([...code(file).toString('utf8').matchAll(own)].map((match) => match[1]))].sort();
 }
 
-/** The frame's own: the app, the router outlet, the page content, and the tab bar's buttons and icons. */
-const frameComponents = [
-  'ion-app',
-  'ion-button',
-  'ion-content',
-  'ion-icon',
-  'ion-ripple-effect',
-  'ion-router-outlet',
-];
+/** The chunk `file` with every chunk it imports statically, transitively: what loading it runs. */
+function loadedWith(file: string): string[] {
+  const key = Object.keys(manifest).find((k) => manifest[k]?.file === file);
+  if (key === undefined) return [file];
+  const seen = new Set<string>();
+  const visit = (at: string) => {
+    if (seen.has(at) || !manifest[at]) return;
+    seen.add(at);
+    for (const next of manifest[at].imports ?? []) visit(next);
+  };
+  visit(key);
+  return [...seen].map((k) => manifest[k].file);
+}
+
+/** The frame's own: the app, the router outlet, the page content and buttons; the tab icons are plain SVG. */
+const frameComponents = ['ion-app', 'ion-button', 'ion-content', 'ion-ripple-effect', 'ion-router-outlet'];
 
 const budgets = [
   { path: '/login', screen: 'src/screens/account/LoginScreen.tsx', kb: 130 },
@@ -81,7 +88,8 @@ test.describe('the build', () => {
     expect(parts.length).toBeGreaterThan(0);
     await page.goto('/login');
     for (const { file, tag } of parts) {
-      expect(componentsDefinedIn(file), file).toContain(tag);
+      // A component that several chunks use is defined in a chunk they share, which the part's chunk imports.
+      expect(loadedWith(file).flatMap(componentsDefinedIn), file).toContain(tag);
       const defined = await page.evaluate(
         async ({ url, tag }) => {
           await import(/* @vite-ignore */ url);

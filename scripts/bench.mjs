@@ -151,22 +151,37 @@ async function lab(appOut, bareOut, work) {
   try {
     const record = await loginRecord(app.origin, admin);
     const { labFigures } = await import(pathToFileURL(join(benchDir, 'lab.mjs')).href);
-    console.log('\nlab figures (mobile: 150 ms round trip, 1.6 Mbps down, 4x CPU; median of 5) ...');
+    // HLV_BENCH_RUNS: more runs per page for steadier medians; never fewer than five.
+    const runs = Math.max(5, Number(process.env.HLV_BENCH_RUNS) || 5);
+    console.log(
+      `\nlab figures (mobile: 150 ms round trip, 1.6 Mbps down, 4x CPU; median of ${runs}, pages in turn) ...`,
+    );
     const rows = await labFigures(
       [
         { name: 'app /login', url: `${app.origin}/login` },
         { name: 'app /home', url: `${app.origin}/home`, storage: { loginInfo: JSON.stringify(record) } },
         { name: 'bare tabs app', url: `${bare.origin}${bareLanding}` },
       ],
-      { chromePath, log: () => process.stdout.write('.') },
+      { chromePath, runs, log: () => process.stdout.write('.') },
     );
-    console.log('\n                performance  accessibility  largest paint  blocking time  layout shift');
+    console.log(
+      '\n                performance  accessibility  largest paint  blocking time  layout shift  script KB',
+    );
     for (const row of rows) {
       console.log(
         `${row.name.padEnd(15)} ${String(row.performance).padStart(11)} ${String(row.accessibility).padStart(14)}` +
           ` ${`${(row.lcpMs / 1000).toFixed(2)} s`.padStart(14)} ${`${Math.round(row.tbtMs)} ms`.padStart(14)}` +
-          ` ${row.cls.toFixed(3).padStart(13)}`,
+          ` ${row.cls.toFixed(3).padStart(13)} ${kb(row.scriptBytes).padStart(10)}`,
       );
+    }
+    console.log('largest paint element');
+    for (const row of rows) console.log(`${row.name.padEnd(15)} ${row.lcpElement}`);
+    console.log('longest main-thread tasks (the run of median blocking time): ms, script, start');
+    for (const row of rows) {
+      const tasks = row.longTasks.map(
+        (t) => `${Math.round(t.ms)} ${t.script} @${(t.startMs / 1000).toFixed(2)} s`,
+      );
+      console.log(`${row.name.padEnd(15)} ${tasks.join('; ') || '-'}`);
     }
     for (const row of rows) {
       if (row.failedAccessibility.length > 0)

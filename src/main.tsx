@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/AppFrame';
 import { registerServiceWorker } from './app/serviceWorker';
+import { takeOverShellWhenReady } from './app/shell/takeOver';
 import loginLogo from './assets/img/icon-bg.png';
 import { LocalStore } from './login/localStore';
 import { loginStore } from './login/loginStore';
@@ -28,6 +29,7 @@ async function start(): Promise<void> {
   preloadLoginLogo();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  takeOverShellWhenReady(root);
   createRoot(root).render(<AppFrame />);
   registerServiceWorker();
 }

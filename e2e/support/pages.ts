@@ -14,7 +14,8 @@ export class AppPage {
   }
 
   get tabBar(): Locator {
-    return this.page.getByRole('navigation', { name: 'Main' });
+    // The app's own, not the one the shell shows before it.
+    return this.page.locator('#root').getByRole('navigation', { name: 'Main' });
   }
 
   get tabs(): Locator {

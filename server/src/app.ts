@@ -104,15 +104,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? { requestTimeout: requestMs, connectionsCheckingInterval: timeoutCheckInterval(requestMs) }
         : {},
   });
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const clock = options.clock ?? systemClock;
-  pruneOutbox(db, clock.now());
+  await pruneOutbox(db, clock.now());
   const ctx: ServerContext = {
     settings,
     db,
     clock,
     mailer: options.mailer ?? createMailer(settings, app.log, db, clock),
-    push: options.push ?? pushSenderFor(settings, app.log, (token) => forgetDeviceToken(ctx, token)),
+    push:
+      options.push ??
+      pushSenderFor(settings, app.log, (token) => {
+        forgetDeviceToken(ctx, token).catch((error) =>
+          app.log.error({ err: error }, 'push token not forgotten'),
+        );
+      }),
     log: app.log,
     access: accessWatch(),
   };
@@ -176,7 +182,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           await app.close();
           await ctx.push.close?.();
         } finally {
-          db.close();
+          await db.close();
         }
       })();
       return closing;

@@ -61,3 +61,8 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   access: AccessWatch;
 }
+
+/** Runs `work` in one transaction, with a context whose stores all take part in it. */
+export function inTransaction<T>(ctx: ServerContext, work: (tx: ServerContext) => Promise<T>): Promise<T> {
+  return ctx.db.transaction((db) => work({ ...ctx, db }));
+}

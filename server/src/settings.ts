@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…`: the database is PostgreSQL there; unset, SQLite in the data folder. */
+  databaseUrl?: string;
   adminEmail: string;
   /** Unset: a strong random password is generated and written to an owner-only file in the data folder. */
   adminPassword?: string;
@@ -139,11 +141,22 @@ const list = (value: string | undefined): string[] =>
     .map((entry) => entry.trim())
     .filter(Boolean);
 
+/** Only PostgreSQL is reached by address; the address holds a password, so a refusal does not repeat it. */
+const databaseUrl = (value: string | undefined): string | undefined => {
+  if (unset(value)) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value.trim()))
+    throw new SettingsError(
+      'HLV_DATABASE_URL does not start with postgres://, the only database reached by address.',
+    );
+  return value.trim();
+};
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env, 'HLV_PORT', 8100),
     host: env.HLV_HOST || '127.0.0.1',
     dataDir: path.resolve(env.HLV_DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.HLV_DATABASE_URL),
     adminEmail: normalizedEmail(env.HLV_ADMIN_EMAIL || 'admin@halvenor.local'),
     adminPassword: env.HLV_ADMIN_PASSWORD || undefined,
     demo: flag(env, 'HLV_DEMO'),

@@ -1,9 +1,12 @@
 // @vitest-environment node
+
 import http from 'node:http';
 import { io as connectClient } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertMessage } from '../src/chat';
 import { MAX_ANONYMOUS_EVENTS } from '../src/chat/anonymousSockets';
+import { PRESENCE_WINDOW_MS } from '../src/chat/presence';
+import { inTransaction } from '../src/context';
 import {
   type Client,
   chatClients,
@@ -18,6 +21,7 @@ import {
   listenOnLoopback,
   MEMBER_PASSWORD,
   type SignedInMember,
+  sqlRows,
   startServer,
   type TestServer,
   type TestSettings,
@@ -154,6 +158,8 @@ describe('limits that count per member, over all their connections', () => {
     await start({ limits: { chatRequestBurst: BURST, chatRequestsPerSecond: 1 } });
     const meera = await addSignedIn(server);
     const phones = await Promise.all(Array.from({ length: 4 }, () => clients.connect(meera.token)));
+    // The list their arrival changed goes out within a presence window: it is no answer to a join.
+    await new Promise((resolve) => setTimeout(resolve, 3 * PRESENCE_WINDOW_MS));
     const answers: unknown[] = [];
     for (const phone of phones) phone.on('connectedUsers', (p) => answers.push(p));
     const before = answers.length;
@@ -193,8 +199,8 @@ describe('limits that count per member, over all their connections', () => {
       await addSignedIn(server),
       await addSignedIn(server),
     ];
-    for (let i = 0; i < 5; i++) insertMessage(server.ctx, meera.id, asha.id, `${i}`.repeat(4000), i);
-    for (let i = 0; i < 3; i++) insertMessage(server.ctx, meera.id, ravi.id, `short ${i}`, i);
+    for (let i = 0; i < 5; i++) await insertMessage(server.ctx, meera.id, asha.id, `${i}`.repeat(4000), i);
+    for (let i = 0; i < 3; i++) await insertMessage(server.ctx, meera.id, ravi.id, `short ${i}`, i);
     const phone = await clients.connect(meera.token);
     const history = async (partner: string) => {
       const loaded = next(phone, 'messagesLoaded');
@@ -211,9 +217,9 @@ describe('limits that count per member, over all their connections', () => {
     const [meera, asha] = [await addSignedIn(server), await addSignedIn(server)];
     // Far more than the network's buffers hold, so that a reader who stops leaves it unwritten.
     const text = 'x'.repeat(4000);
-    server.db.transaction(() => {
-      for (let i = 0; i < 6000; i++) insertMessage(server.ctx, meera.id, asha.id, text, i);
-    })();
+    await inTransaction(server.ctx, async (tx) => {
+      for (let i = 0; i < 6000; i++) await insertMessage(tx, meera.id, asha.id, text, i);
+    });
     const stalled: Client = connectClient(url, {
       auth: { token: meera.token },
       forceNew: true,
@@ -367,8 +373,8 @@ describe('no lockout of another member', () => {
 describe('devices', () => {
   const register = (token: string, device: Record<string, string | null>) =>
     server.call('POST', '/api/device/registerDevice', { token, body: { ...device, email: 'x@example.org' } });
-  const rows = () =>
-    server.db.prepare('SELECT member_id, device_id, device_token FROM devices ORDER BY seq').all() as {
+  const rows = async () =>
+    (await sqlRows(server, 'SELECT member_id, device_id, device_token FROM devices ORDER BY seq')) as {
       member_id: string;
       device_id: string | null;
       device_token: string | null;
@@ -384,7 +390,7 @@ describe('devices', () => {
       ).toBe(200);
       server.clock.advance(1000);
     }
-    expect(rows().map((r) => r.device_id)).toEqual(['d3', 'd4', 'd5']);
+    expect((await rows()).map((r) => r.device_id)).toEqual(['d3', 'd4', 'd5']);
   });
 
   it.each([
@@ -428,8 +434,8 @@ describe('devices', () => {
     const other = await addSignedIn(server);
     if (late) server.clock.advance(60 * 60_000);
     await register(other.token, { ...device, deviceType: 'ios' });
-    const phone = rows().find((r) => r.device_id === 'phone-a');
-    const tokenAt = rows().find((r) => r.device_token === 'tok-a');
+    const phone = (await rows()).find((r) => r.device_id === 'phone-a');
+    const tokenAt = (await rows()).find((r) => r.device_token === 'tok-a');
     if (moved) {
       expect(phone?.member_id).toBe(other.id);
       expect(phone?.device_token).toBe('tok-a');

@@ -8,22 +8,28 @@ import {
   lastCodeFor,
   MEMBER_ADDRESS,
   type SignedInMember,
+  sqlOne,
   startServer,
   type TestServer,
 } from './support/harness';
 
 /** Row counts of every table a refused request must leave alone. */
-const writtenRows = (h: TestServer) =>
+const writtenRows = async (h: TestServer) =>
   Object.fromEntries(
-    [
-      'members',
-      'member_experience',
-      'member_qualification',
-      'otps',
-      'notices',
-      'help_requests',
-      'outbox',
-    ].map((table) => [table, (h.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n]),
+    await Promise.all(
+      [
+        'members',
+        'member_experience',
+        'member_qualification',
+        'otps',
+        'notices',
+        'help_requests',
+        'outbox',
+      ].map(async (table) => [
+        table,
+        ((await sqlOne(h, `SELECT count(*) AS n FROM ${table}`)) as { n: number }).n,
+      ]),
+    ),
   );
 
 async function confirmAddress(h: TestServer, email: string): Promise<void> {
@@ -48,7 +54,7 @@ let f: Fixture;
 beforeEach(async () => {
   const lines: string[] = [];
   const h = await startServer({}, { logLines: lines });
-  f = { h, lines, member: await addSignedIn(h), approver: firstApprover(h) };
+  f = { h, lines, member: await addSignedIn(h), approver: await firstApprover(h) };
 });
 afterEach(() => f.h.close());
 
@@ -208,14 +214,14 @@ describe('bad input', () => {
       // A confirmed address, so that only the bad field can stop a registration.
       if (url(f) === '/api/user/add') await confirmAddress(f.h, 'asha@example.org');
       f.h.mailer.sent.length = 0;
-      const before = writtenRows(f.h);
+      const before = await writtenRows(f.h);
       const profileBefore = (await f.h.call('GET', '/api/user/me', { token: f.member.token })).body;
       const token = who === 'member' ? f.member.token : who === 'approver' ? f.approver.token : undefined;
       const res = await f.h.call(method, url(f), { token, body });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.statusCode).toBeLessThan(500);
       expect(res.json()).toEqual({ status: false, message: expect.any(String) });
-      expect(writtenRows(f.h)).toEqual(before);
+      expect(await writtenRows(f.h)).toEqual(before);
       expect((await f.h.call('GET', '/api/user/me', { token: f.member.token })).body).toBe(profileBefore);
       expect(f.h.mailer.sent).toEqual([]);
       expect(f.lines.filter((line) => levelOf(line) >= WARN)).toEqual([]);

@@ -15,6 +15,7 @@ import {
   addSignedIn,
   listenOnLoopback,
   type SignedInMember,
+  sqlOne,
   startServer,
   type TestServer,
 } from './support/harness';
@@ -46,8 +47,8 @@ afterEach(() => clients.disconnectAll());
 
 afterAll(() => server.close());
 
-const storedMessages = () =>
-  (server.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
+const storedMessages = async () =>
+  ((await sqlOne(server, 'SELECT count(*) AS n FROM chat_messages')) as { n: number }).n;
 
 describe('chat messages', () => {
   it('delivers msgSent to every connection of the sender and newMsgReceived to every connection of the receiver', async () => {
@@ -123,7 +124,7 @@ describe('chat messages', () => {
     const ravisPhone = await connect(ravi.token);
     const meerasPhone = await connect(meera.token);
     const received = collect(meerasPhone, 'newMsgReceived');
-    const before = storedMessages();
+    const before = await storedMessages();
     const { self, ...fields } = change as { self?: boolean } & Record<string, unknown>;
     ravisPhone.emit('sendNewMsg', {
       userId: ravi.id,
@@ -135,7 +136,7 @@ describe('chat messages', () => {
     const echo = next(ravisPhone, 'msgSent');
     ravisPhone.emit('sendNewMsg', { userId: ravi.id, msgSendToUserId: meera.id, msg: 'valid' });
     expect((await echo).newMsg.msg).toBe('valid');
-    expect(storedMessages()).toBe(before + 1);
+    expect(await storedMessages()).toBe(before + 1);
     await waitFor(() => received.length > 0, 'the valid message at Meera');
     expect(received).toEqual([
       { newMsg: expect.objectContaining({ msg: 'valid' }), unread: expect.any(Number) },
@@ -154,7 +155,7 @@ describe('chat access', () => {
     );
     const raviPhone = await connect(ravi.token);
     const atRavi = collect(raviPhone, 'newMsgReceived');
-    const before = storedMessages();
+    const before = await storedMessages();
     const id = anonymous.id;
     const ended = disconnection(anonymous);
 
@@ -176,7 +177,7 @@ describe('chat access', () => {
 
     // Refused, not thrown out: the client ended the connection itself.
     expect(await ended).toBe('io client disconnect');
-    expect(storedMessages()).toBe(before);
+    expect(await storedMessages()).toBe(before);
     expect(atRavi).toEqual([]);
     expect(seen.filter((s) => s.list.length > 0).map((s) => s.e)).toEqual([]);
   });
@@ -185,7 +186,7 @@ describe('chat access', () => {
     const meeraPhone = await connect(meera.token);
     const ashaPhone = await connect(asha.token);
     const atAsha = collect(ashaPhone, 'newMsgReceived');
-    const before = storedMessages();
+    const before = await storedMessages();
     const id = meeraPhone.id;
 
     meeraPhone.emit('sendNewMsg', { userId: ravi.id, msgSendToUserId: asha.id, msg: 'I am Ravi' });
@@ -198,7 +199,7 @@ describe('chat access', () => {
     meeraPhone.disconnect();
     await waitFor(() => refusedCount(logText, id) === 2, 'the second refusal, counted at the end');
 
-    expect(storedMessages()).toBe(before);
+    expect(await storedMessages()).toBe(before);
     expect(atAsha).toEqual([]);
     expect(refusalLines(logText, id)[0]).toMatchObject({
       event: 'sendNewMsg',

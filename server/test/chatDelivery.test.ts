@@ -8,6 +8,7 @@ import {
   addSignedIn,
   listenOnLoopback,
   type SignedInMember,
+  sqlOne,
   startServer,
   type TestServer,
 } from './support/harness';
@@ -35,15 +36,18 @@ afterEach(() => clients.disconnectAll());
 
 afterAll(() => server.close());
 
-const storedWithId = (sender: string, clientMsgId: string) =>
+const storedWithId = async (sender: string, clientMsgId: string) =>
   (
-    server.db
-      .prepare('SELECT count(*) AS n FROM chat_messages WHERE sender_id = ? AND client_msg_id = ?')
-      .get(sender, clientMsgId) as { n: number }
+    (await sqlOne(
+      server,
+      'SELECT count(*) AS n FROM chat_messages WHERE sender_id = ? AND client_msg_id = ?',
+      sender,
+      clientMsgId,
+    )) as { n: number }
   ).n;
 
-const storedMessages = () =>
-  (server.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
+const storedMessages = async () =>
+  ((await sqlOne(server, 'SELECT count(*) AS n FROM chat_messages')) as { n: number }).n;
 
 let idCount = 0;
 const freshId = () => `c${Date.now().toString(36)}x${(idCount++).toString(36)}`;
@@ -97,7 +101,7 @@ describe('sendNewMsg with a clientMsgId', () => {
       sendWithAck(againPhone, payload),
     ]);
     for (const ack of [again, third, fourth]) expect(ack).toEqual(first);
-    expect(storedWithId(asha.id, clientMsgId)).toBe(1);
+    expect(await storedWithId(asha.id, clientMsgId)).toBe(1);
     // Events of one connection arrive in order: a message sent after shows that nothing more was coming.
     const marker = next(raviPhone, 'newMsgReceived', (p) => p.newMsg.msg === 'marker');
     await sendWithAck(ashaPhone, { userId: asha.id, msgSendToUserId: ravi.id, msg: 'marker' });
@@ -142,7 +146,7 @@ describe('sendNewMsg with a clientMsgId', () => {
   ])('refuses %s with a reason and stores nothing', async (_case, change, reason) => {
     const { self, as, ...fields } = change;
     const phone = await connect(as === 'anonymous' ? undefined : ravi.token);
-    const before = storedMessages();
+    const before = await storedMessages();
     const ack = await sendWithAck(phone, {
       userId: as === 'other' ? meera.id : ravi.id,
       msgSendToUserId: self ? ravi.id : asha.id,
@@ -151,7 +155,7 @@ describe('sendNewMsg with a clientMsgId', () => {
       ...fields,
     });
     expect(ack).toEqual({ ok: false, reason });
-    expect(storedMessages()).toBe(before);
+    expect(await storedMessages()).toBe(before);
   });
 
   it('refuses what passes the flood limit with the reason "flood"', async () => {
@@ -208,7 +212,7 @@ describe('loadMessages with paging', () => {
     pairA = await addSignedIn(server, { firstName: 'Page', lastName: 'One' });
     pairB = await addSignedIn(server, { firstName: 'Page', lastName: 'Two' });
     for (let i = 0; i < TOTAL; i++)
-      insertMessage(server.ctx, i % 2 ? pairA.id : pairB.id, i % 2 ? pairB.id : pairA.id, `p${i}`);
+      await insertMessage(server.ctx, i % 2 ? pairA.id : pairB.id, i % 2 ? pairB.id : pairA.id, `p${i}`);
   });
 
   const load = async (client: Client, extra: Record<string, number>) => {

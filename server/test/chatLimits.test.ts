@@ -1,6 +1,8 @@
 // @vitest-environment node
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertMessage } from '../src/chat/messageStore';
+import { inTransaction } from '../src/context';
 import {
   chatClients,
   collect,
@@ -17,6 +19,7 @@ import {
   lastCodeFor,
   listenOnLoopback,
   type SignedInMember,
+  sqlOne,
   startServer,
   type TestServer,
   type TestSettings,
@@ -42,8 +45,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const storedMessages = () =>
-  (server.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number }).n;
+const storedMessages = async () =>
+  ((await sqlOne(server, 'SELECT count(*) AS n FROM chat_messages')) as { n: number }).n;
 
 describe('a member who loses access', () => {
   let lost: SignedInMember;
@@ -69,7 +72,7 @@ describe('a member who loses access', () => {
       'is rejected by an approver',
       async () => {
         const decided = await server.call('POST', '/api/user/approvalStatus', {
-          token: firstApprover(server).token,
+          token: (await firstApprover(server)).token,
           body: { id: lost.id, isApproved: false },
         });
         expect(decided.json().status).toBe(true);
@@ -109,14 +112,14 @@ describe('a member who loses access', () => {
   it('drops only the connections whose token expired, once the minute check runs', async () => {
     const oldToken = lost.token;
     server.clock.advance(5 * DAY);
-    const newToken = tokenFor(server, lost.id);
+    const newToken = await tokenFor(server, lost.id);
     const oldPhone = await connect(oldToken);
     const newPhone = await connect(newToken);
-    const partnerPhone = await connect(tokenFor(server, partner.id));
+    const partnerPhone = await connect(await tokenFor(server, partner.id));
     const dropped = disconnection(oldPhone);
 
     server.clock.advance(3 * DAY);
-    server.built.chat.dropLostSessions();
+    await server.built.chat.dropLostSessions();
 
     expect(await dropped).toBe('io server disconnect');
     expect(newPhone.connected).toBe(true);
@@ -140,16 +143,16 @@ describe('chat partners', () => {
   ])('leave out %s: messages to it are dropped and its history is not found', async (_label, fields) => {
     const other = await addSignedIn(server, fields);
     // A conversation from before the registration was turned down.
-    insertMessage(server.ctx, other.id, member.id, 'earlier');
+    await insertMessage(server.ctx, other.id, member.id, 'earlier');
     const phone = await connect(member.token);
-    const before = storedMessages();
+    const before = await storedMessages();
 
     phone.emit('sendNewMsg', { userId: member.id, msgSendToUserId: other.id, msg: 'hello' });
     const notFound = next(phone, 'noChatFound');
     phone.emit('loadMessages', { userId: member.id, messagesWith: other.id });
     await notFound;
 
-    expect(storedMessages()).toBe(before);
+    expect(await storedMessages()).toBe(before);
     const list = await server.call('GET', `/api/allChat/${member.id}`, { token: member.token });
     expect(list.json()).toEqual([]);
   });
@@ -184,7 +187,7 @@ describe('one member sending a flood', () => {
     expect((await delivered).newMsg.msg).toBe('normal');
 
     await waitFor(() => echoes.length === 20, 'the burst echoed');
-    expect(storedMessages()).toBe(21);
+    expect(await storedMessages()).toBe(21);
 
     server.clock.advance(1000);
     for (let i = 0; i < 10; i++) {
@@ -200,7 +203,7 @@ describe('one member sending a flood', () => {
     const lines = refusalLines(logLines, id);
     expect(lines.length).toBe(2);
     expect(lines[0]).toMatchObject({ event: 'sendNewMsg', reason: 'flood', count: 1 });
-    expect(storedMessages()).toBe(26);
+    expect(await storedMessages()).toBe(26);
   });
 });
 
@@ -210,7 +213,13 @@ describe('loadMessages', () => {
     const me = await addSignedIn(server);
     const partner = await addSignedIn(server);
     for (let i = 1; i <= 8; i++)
-      insertMessage(server.ctx, i % 2 ? me.id : partner.id, i % 2 ? partner.id : me.id, `m${i}`, i * 1000);
+      await insertMessage(
+        server.ctx,
+        i % 2 ? me.id : partner.id,
+        i % 2 ? partner.id : me.id,
+        `m${i}`,
+        i * 1000,
+      );
     const phone = await connect(me.token);
     const loaded = next(phone, 'messagesLoaded');
     phone.emit('loadMessages', { userId: me.id, messagesWith: partner.id });
@@ -224,9 +233,9 @@ describe('loadMessages', () => {
     const partner = await addSignedIn(server);
     // About 20 MB: more than the loopback buffers hold while the client does not read.
     const long = 'x'.repeat(4000);
-    server.db.transaction(() => {
-      for (let i = 0; i < 5000; i++) insertMessage(server.ctx, me.id, partner.id, long, i);
-    })();
+    await inTransaction(server.ctx, async (tx) => {
+      for (let i = 0; i < 5000; i++) await insertMessage(tx, me.id, partner.id, long, i);
+    });
     const phone = await connect(me.token);
     const id = phone.id;
     const histories = collect(phone, 'messagesLoaded');

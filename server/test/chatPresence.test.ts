@@ -38,7 +38,7 @@ beforeAll(async () => {
   meera = await addSignedIn(server, { firstName: 'Meera', lastName: 'Nair' });
   kavya = await addSignedIn(server, { firstName: 'Kavya', lastName: 'Menon' });
   // Asha's only partner is Ravi; Meera and Kavya have talked to nobody.
-  insertMessage(server.ctx, ravi.id, asha.id, 'hello');
+  await insertMessage(server.ctx, ravi.id, asha.id, 'hello');
 });
 
 afterEach(() => clients.disconnectAll());
@@ -65,6 +65,10 @@ describe('partner presence', () => {
         // Asked for at the handshake, it stands for a "join" that does not ask again.
         const whole = next(phone, 'partnerPresence', isWhole);
         phone.emit('join', { userId: asha.id });
+        // Events are answered in turn: once this one is, the join's own whole list has come too.
+        const judged = next(phone, 'noChatFound');
+        phone.emit('loadMessages', { userId: asha.id, messagesWith: kavya.id });
+        await judged;
         return { phone, whole: await whole };
       },
     ],
@@ -116,7 +120,7 @@ describe('shutdown', () => {
     const local = chatClients(() => ownUrl);
     try {
       const members = await Promise.all([0, 1, 2, 3].map((n) => addSignedIn(own, { firstName: `M${n}` })));
-      insertMessage(own.ctx, members[0].id, members[1].id, 'hello');
+      await insertMessage(own.ctx, members[0].id, members[1].id, 'hello');
       const phones = [];
       for (const [n, member] of members.entries()) {
         const phone = await local.connect(member.token, n % 2 ? { presence: 'partners' } : {});

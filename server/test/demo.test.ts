@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JobTypeList } from '../../src/api/records';
 import { DEMO_MEMBERS_FILE, demoJobTypes, seedDemoIfEmpty } from '../src/seed/demo';
-import { addMember, startServer, type TestServer } from './support/harness';
+import { addMember, dropTable, sqlOne, sqlRows, startServer, type TestServer } from './support/harness';
 
 const opened: TestServer[] = [];
 
@@ -18,7 +18,7 @@ afterEach(async () => {
   for (const server of opened.splice(0)) await server.close();
 });
 
-const count = (server: TestServer, sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
+const count = async (server: TestServer, sql: string) => ((await sqlOne(server, sql)) as { n: number }).n;
 
 describe('demo seed', () => {
   it('keeps the job types equal to the app’s list', () => {
@@ -27,26 +27,26 @@ describe('demo seed', () => {
 
   it('fills a database that holds only the first approver', async () => {
     const server = await freshServer();
-    expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
+    expect(await count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
     const result = await seedDemoIfEmpty(server.ctx);
     expect(result).toBeDefined();
 
-    const approved = count(server, 'SELECT count(*) AS n FROM members WHERE is_approved = 1');
+    const approved = await count(server, 'SELECT count(*) AS n FROM members WHERE is_approved = 1');
     expect(approved).toBeGreaterThanOrEqual(45);
     expect(
-      count(server, 'SELECT count(*) AS n FROM members WHERE is_approved = 0 AND is_declined = 0'),
+      await count(server, 'SELECT count(*) AS n FROM members WHERE is_approved = 0 AND is_declined = 0'),
     ).toBeGreaterThan(0);
-    expect(count(server, 'SELECT count(*) AS n FROM members WHERE is_declined = 1')).toBeGreaterThan(0);
+    expect(await count(server, 'SELECT count(*) AS n FROM members WHERE is_declined = 1')).toBeGreaterThan(0);
     expect(
-      count(server, "SELECT count(DISTINCT current_city) AS n FROM members WHERE current_city <> ''"),
+      await count(server, "SELECT count(DISTINCT current_city) AS n FROM members WHERE current_city <> ''"),
     ).toBeGreaterThan(5);
-    expect(count(server, 'SELECT count(DISTINCT job_type) AS n FROM member_experience')).toBeGreaterThan(10);
-    expect(count(server, 'SELECT count(*) AS n FROM member_qualification')).toBeGreaterThan(0);
-    expect(count(server, 'SELECT count(*) AS n FROM notices')).toBeGreaterThan(0);
-    expect(count(server, 'SELECT count(DISTINCT pair) AS n FROM chat_messages')).toBeGreaterThan(3);
-    const unknownJobs = server.db
-      .prepare('SELECT DISTINCT job_type AS t FROM member_experience')
-      .all()
+    expect(
+      await count(server, 'SELECT count(DISTINCT job_type) AS n FROM member_experience'),
+    ).toBeGreaterThan(10);
+    expect(await count(server, 'SELECT count(*) AS n FROM member_qualification')).toBeGreaterThan(0);
+    expect(await count(server, 'SELECT count(*) AS n FROM notices')).toBeGreaterThan(0);
+    expect(await count(server, 'SELECT count(DISTINCT pair) AS n FROM chat_messages')).toBeGreaterThan(3);
+    const unknownJobs = (await sqlRows(server, 'SELECT DISTINCT job_type AS t FROM member_experience'))
       .map((r) => (r as { t: string }).t)
       .filter((t) => !JobTypeList.includes(t));
     expect(unknownJobs).toEqual([]);
@@ -56,24 +56,26 @@ describe('demo seed', () => {
     const server = await freshServer();
     await addMember(server);
     expect(await seedDemoIfEmpty(server.ctx)).toBeUndefined();
-    expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(2);
+    expect(await count(server, 'SELECT count(*) AS n FROM members')).toBe(2);
   });
 
   it('does nothing the second time', async () => {
     const server = await freshServer();
     await seedDemoIfEmpty(server.ctx);
-    const members = count(server, 'SELECT count(*) AS n FROM members');
+    const members = await count(server, 'SELECT count(*) AS n FROM members');
     expect(await seedDemoIfEmpty(server.ctx)).toBeUndefined();
-    expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(members);
+    expect(await count(server, 'SELECT count(*) AS n FROM members')).toBe(members);
   });
 
   it('lets demo members log in with HLV_DEMO_PASSWORD when it is set', async () => {
     const server = await freshServer('demo-pass-123');
     await seedDemoIfEmpty(server.ctx);
     const email = (
-      server.db
-        .prepare('SELECT email FROM members WHERE is_approved = 1 AND email <> ? LIMIT 1')
-        .get(server.ctx.settings.adminEmail) as { email: string }
+      (await sqlOne(
+        server,
+        'SELECT email FROM members WHERE is_approved = 1 AND email <> ? LIMIT 1',
+        server.ctx.settings.adminEmail,
+      )) as { email: string }
     ).email;
     const login = (password: string) =>
       server.call('POST', '/api/user/login', { body: { emailAddress: email, password } });
@@ -83,10 +85,10 @@ describe('demo seed', () => {
 
   it('writes nothing when any part of the seed fails', async () => {
     const server = await freshServer();
-    server.db.exec('DROP TABLE notices');
+    await dropTable(server, 'notices');
     await expect(seedDemoIfEmpty(server.ctx)).rejects.toThrow();
-    expect(count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
-    expect(count(server, 'SELECT count(*) AS n FROM chat_messages')).toBe(0);
+    expect(await count(server, 'SELECT count(*) AS n FROM members')).toBe(1);
+    expect(await count(server, 'SELECT count(*) AS n FROM chat_messages')).toBe(0);
     expect(fs.existsSync(path.join(server.dir, DEMO_MEMBERS_FILE))).toBe(false);
   });
 

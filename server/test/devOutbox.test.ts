@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listenOnLoopback, newDataDir, removeDataDir, startServer, type TestServer } from './support/harness';
+import {
+  listenOnLoopback,
+  newDataDir,
+  removeDataDir,
+  sqlRows,
+  startServer,
+  type TestServer,
+} from './support/harness';
 
 const KEY = 'outbox-key-for-tests';
 const HOUR = 60 * 60 * 1000;
@@ -155,7 +162,7 @@ describe('GET /dev/outbox and /dev/outbox.json', () => {
       expect(res.statusCode).toBe(404);
       expect(res.body).not.toMatch(/\d{6}/);
     }
-    const stored = h.db.prepare('SELECT recipient FROM outbox').all();
+    const stored = await sqlRows(h, 'SELECT recipient FROM outbox');
     expect(stored).toEqual([{ recipient: 'asha@example.org' }]);
   });
 
@@ -169,7 +176,7 @@ describe('GET /dev/outbox and /dev/outbox.json', () => {
     expect(await listed()).toEqual(['new@example.org', 'old@example.org']);
     h.clock.advance(HOUR + 1);
     expect(await listed()).toEqual(['new@example.org']);
-    expect(h.db.prepare('SELECT recipient FROM outbox').all()).toEqual([{ recipient: 'new@example.org' }]);
+    expect(await sqlRows(h, 'SELECT recipient FROM outbox')).toEqual([{ recipient: 'new@example.org' }]);
   });
 });
 
@@ -180,7 +187,9 @@ describe('the data folder', () => {
     const h = await startServer({ dataDir });
     try {
       expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
-      expect(fs.statSync(path.join(dataDir, 'hlv.sqlite')).mode & 0o777).toBe(0o600);
+      // On PostgreSQL the data lives in the database server's own folder.
+      if (h.db.engine === 'sqlite')
+        expect(fs.statSync(path.join(dataDir, 'hlv.sqlite')).mode & 0o777).toBe(0o600);
     } finally {
       await h.close();
       removeDataDir(parent);

@@ -4,6 +4,9 @@ import {
   addSignedIn,
   MINUTE,
   type SignedInMember,
+  sqlOne,
+  sqlRows,
+  sqlRun,
   startServer,
   type TestServer,
   tokenFor,
@@ -30,10 +33,11 @@ const get = (url: string, token?: string) => server.call('GET', url, { token });
 const post = (url: string, body: unknown, token?: string) => server.call('POST', url, { body, token });
 const register = (body: unknown, token = member.token) => post('/api/device/registerDevice', body, token);
 
-const devicesOf = () =>
-  server.db
-    .prepare('SELECT member_id, device_id, device_token, device_type FROM devices ORDER BY seq')
-    .all() as {
+const devicesOf = async () =>
+  (await sqlRows(
+    server,
+    'SELECT member_id, device_id, device_token, device_type FROM devices ORDER BY seq',
+  )) as {
     member_id: string;
     device_id: string | null;
     device_token: string | null;
@@ -47,8 +51,8 @@ async function sendNotice(title: string, message: string): Promise<string> {
 }
 
 describe('POST /api/device/registerDevice', () => {
-  beforeEach(() => {
-    server.db.prepare('DELETE FROM devices').run();
+  beforeEach(async () => {
+    await sqlRun(server, 'DELETE FROM devices');
   });
 
   it('keeps one row per device id, bound to the member of the token, whatever e-mail the body names', async () => {
@@ -56,7 +60,7 @@ describe('POST /api/device/registerDevice', () => {
     const first = await register(body);
     expect(first.json()).toMatchObject({ status: true });
     await register({ ...body, deviceToken: 'tok-b' });
-    expect(devicesOf()).toEqual([
+    expect(await devicesOf()).toEqual([
       { member_id: member.id, device_id: 'phone-1', device_token: 'tok-b', device_type: 'android' },
     ]);
   });
@@ -67,7 +71,7 @@ describe('POST /api/device/registerDevice', () => {
       { deviceId: 'phone-1', deviceToken: null, deviceType: 'ios', email: approver.email },
       approver.token,
     );
-    expect(devicesOf()).toEqual([
+    expect(await devicesOf()).toEqual([
       { member_id: approver.id, device_id: 'phone-1', device_token: 'tok-a', device_type: 'ios' },
     ]);
   });
@@ -75,11 +79,11 @@ describe('POST /api/device/registerDevice', () => {
   it('keys a device without identifier on its token, and merges it once the identifier is known', async () => {
     await register({ deviceId: null, deviceToken: 'tok-x', deviceType: null });
     await register({ deviceId: null, deviceToken: 'tok-x', deviceType: 'android' });
-    expect(devicesOf()).toEqual([
+    expect(await devicesOf()).toEqual([
       { member_id: member.id, device_id: null, device_token: 'tok-x', device_type: 'android' },
     ]);
     await register({ deviceId: 'phone-9', deviceToken: 'tok-x', deviceType: 'android' });
-    expect(devicesOf()).toEqual([
+    expect(await devicesOf()).toEqual([
       { member_id: member.id, device_id: 'phone-9', device_token: 'tok-x', device_type: 'android' },
     ]);
   });
@@ -93,7 +97,7 @@ describe('POST /api/device/registerDevice', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.json().status).toBe(true);
-    expect(devicesOf()).toEqual([]);
+    expect(await devicesOf()).toEqual([]);
   });
 
   it.each([
@@ -107,7 +111,7 @@ describe('POST /api/device/registerDevice', () => {
     );
     expect(reply.statusCode).toBe(code);
     expect(reply.json().status).toBe(false);
-    expect(devicesOf()).toEqual([]);
+    expect(await devicesOf()).toEqual([]);
   });
 
   it.each([
@@ -119,13 +123,13 @@ describe('POST /api/device/registerDevice', () => {
     const reply = await register(body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ status: false, message: expect.any(String) });
-    expect(devicesOf()).toEqual([]);
+    expect(await devicesOf()).toEqual([]);
   });
 });
 
 describe('POST /api/device/sendNotification', () => {
   it('stores the notice and pushes its id to every registered device token', async () => {
-    server.db.prepare('DELETE FROM devices').run();
+    await sqlRun(server, 'DELETE FROM devices');
     await register({ deviceId: 'a', deviceToken: 'tok-1', deviceType: 'android' });
     await register({ deviceId: 'b', deviceToken: 'tok-2', deviceType: 'ios' }, approver.token);
     await register({ deviceId: 'c', deviceToken: null, deviceType: 'web' });
@@ -250,7 +254,7 @@ describe('GET /api/device/deleteNotification/:id', () => {
   it("takes a member's delete as hiding the notice from that member alone, on every device", async () => {
     const id = await sendNotice('Hidden for one', 'not for all');
     const other = await addSignedIn(server, { firstName: 'Oli', lastName: 'Other' });
-    const secondDevice = tokenFor(server, member.id);
+    const secondDevice = await tokenFor(server, member.id);
     const reply = await get(`/api/device/deleteNotification/${id}`, member.token);
     expect(reply.json()).toEqual({ status: true, message: 'Notification removed from your list.' });
 
@@ -295,9 +299,10 @@ describe('POST /api/device/askUs', () => {
     expect(mail.text).toContain(member.email);
     expect(mail.text).toContain('How do I change my e-mail?');
     expect(mail.text).not.toContain(member.token);
-    const stored = server.ctx.db
-      .prepare('SELECT member_id, email, message, mailed_at FROM help_requests ORDER BY seq DESC LIMIT 1')
-      .get() as { member_id: string; email: string; message: string; mailed_at: number | null };
+    const stored = (await sqlOne(
+      server.ctx,
+      'SELECT member_id, email, message, mailed_at FROM help_requests ORDER BY seq DESC LIMIT 1',
+    )) as { member_id: string; email: string; message: string; mailed_at: number | null };
     expect(stored).toMatchObject({
       member_id: member.id,
       email: member.email,

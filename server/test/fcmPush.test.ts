@@ -10,6 +10,7 @@ import {
   newDataDir,
   removeDataDir,
   type SignedInMember,
+  sqlRows,
   startServer,
   type TestServer,
 } from './support/harness';
@@ -48,15 +49,15 @@ async function serverWithPush(concurrency: number, logLines?: string[]) {
   return { server, approver, member };
 }
 
-function addDevices(target: TestServer, owner: SignedInMember, tokens: string[]): void {
-  tokens.forEach((token, i) => {
-    saveDevice(
+async function addDevices(target: TestServer, owner: SignedInMember, tokens: string[]): Promise<void> {
+  for (const [i, token] of tokens.entries()) {
+    await saveDevice(
       target.ctx,
       owner.id,
       { deviceId: `device-${i}`, deviceToken: token, deviceType: 'android' },
       false,
     );
-  });
+  }
 }
 
 const broadcast = (target: TestServer, approver: SignedInMember) =>
@@ -65,14 +66,15 @@ const broadcast = (target: TestServer, approver: SignedInMember) =>
     body: { title: 'Blood donation camp', message: 'Sunday 10 am at the hall.' },
   });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i += 1)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(await check()).toBe(true);
 }
 
-const tokensOnRecord = (target: TestServer) =>
+const tokensOnRecord = async (target: TestServer) =>
   (
-    target.db.prepare('SELECT device_token AS t FROM devices WHERE device_token IS NOT NULL').all() as {
+    (await sqlRows(target, 'SELECT device_token AS t FROM devices WHERE device_token IS NOT NULL')) as {
       t: string;
     }[]
   )
@@ -83,7 +85,7 @@ describe('push through the phone push service (FCM v1)', () => {
   it('answers a broadcast at once, then sends one request per device, no more than the setting at once', async () => {
     const { server, approver, member } = await serverWithPush(3);
     const tokens = Array.from({ length: 20 }, (_, i) => `device-token-${i}`);
-    addDevices(server, member, tokens);
+    await addDevices(server, member, tokens);
 
     const reply = await broadcast(server, approver);
     expect(reply.statusCode).toBe(200);
@@ -113,7 +115,7 @@ describe('push through the phone push service (FCM v1)', () => {
 
   it('signs its credentials as a service account and exchanges them once for many deliveries', async () => {
     const { server, approver, member } = await serverWithPush(8);
-    addDevices(server, member, ['a', 'b', 'c', 'd', 'e']);
+    await addDevices(server, member, ['a', 'b', 'c', 'd', 'e']);
     standIn.releaseAll();
     await broadcast(server, approver);
     await until(() => standIn.deliveries.length === 5);
@@ -134,17 +136,17 @@ describe('push through the phone push service (FCM v1)', () => {
 
   it('takes a token the service no longer knows off its device and keeps the others', async () => {
     const { server, approver, member } = await serverWithPush(8);
-    addDevices(server, member, ['kept-1', GONE, 'kept-2']);
+    await addDevices(server, member, ['kept-1', GONE, 'kept-2']);
     standIn.releaseAll();
     await broadcast(server, approver);
-    await until(() => tokensOnRecord(server).length === 2);
-    expect(tokensOnRecord(server)).toEqual(['kept-1', 'kept-2']);
+    await until(async () => (await tokensOnRecord(server)).length === 2);
+    expect(await tokensOnRecord(server)).toEqual(['kept-1', 'kept-2']);
   });
 
   it('logs one line per broadcast with what became of its deliveries, not one per device', async () => {
     const lines: string[] = [];
     const { server, approver, member } = await serverWithPush(8, lines);
-    addDevices(server, member, ['a', 'b', GONE, BUSY, 'c']);
+    await addDevices(server, member, ['a', 'b', GONE, BUSY, 'c']);
     standIn.releaseAll();
     await broadcast(server, approver);
     await until(() => lines.some((line) => line.includes('push partly failed')));
@@ -160,11 +162,11 @@ describe('push through the phone push service (FCM v1)', () => {
   it('never writes the key or the access token to the log', async () => {
     const lines: string[] = [];
     const { server, approver, member } = await serverWithPush(8, lines);
-    addDevices(server, member, ['a', GONE]);
+    await addDevices(server, member, ['a', GONE]);
     standIn.releaseAll();
     await broadcast(server, approver);
     await until(() => standIn.deliveries.length === 2);
-    await until(() => tokensOnRecord(server).length === 1);
+    await until(async () => (await tokensOnRecord(server)).length === 1);
     const log = lines.join('\n');
     expect(log).toContain('push queued');
     const keyBody = PRIVATE_PEM.split('\n')[5];

@@ -1,23 +1,28 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, firstApprover, startServer, type TestServer } from './support/harness';
+import { addMember, dropTable, firstApprover, sqlOne, startServer, type TestServer } from './support/harness';
 
-const memberCount = (h: TestServer) =>
-  (h.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+const memberCount = async (h: TestServer) =>
+  ((await sqlOne(h, 'SELECT count(*) AS n FROM members')) as { n: number }).n;
 
 /** Row counts of every table a request could write to. */
-const writtenRows = (h: TestServer) =>
+const writtenRows = async (h: TestServer) =>
   Object.fromEntries(
-    [
-      'members',
-      'member_experience',
-      'otps',
-      'notices',
-      'devices',
-      'help_requests',
-      'chat_messages',
-      'outbox',
-    ].map((table) => [table, (h.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n]),
+    await Promise.all(
+      [
+        'members',
+        'member_experience',
+        'otps',
+        'notices',
+        'devices',
+        'help_requests',
+        'chat_messages',
+        'outbox',
+      ].map(async (table) => [
+        table,
+        ((await sqlOne(h, `SELECT count(*) AS n FROM ${table}`)) as { n: number }).n,
+      ]),
+    ),
   );
 
 describe('bad requests to the JSON routes', () => {
@@ -26,7 +31,7 @@ describe('bad requests to the JSON routes', () => {
   let memberId: string;
   beforeEach(async () => {
     h = await startServer();
-    ({ id: memberId, token } = firstApprover(h));
+    ({ id: memberId, token } = await firstApprover(h));
   });
   afterEach(() => h.close());
 
@@ -67,14 +72,14 @@ describe('bad requests to the JSON routes', () => {
     '$name: a 4xx with status false and a plain message, nothing written',
     async ({ method, url, payload }) => {
       const before = (await h.call('GET', '/api/user/me', { token })).body;
-      const rowsBefore = writtenRows(h);
+      const rowsBefore = await writtenRows(h);
       const res = await h.call(method, url(), { token, ...payload });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.statusCode).toBeLessThan(500);
       expect(res.json()).toEqual({ status: false, message: expect.any(String) });
       expect(res.body).not.toMatch(/\bat .+:\d+:\d+/);
-      expect(memberCount(h)).toBe(1);
-      expect(writtenRows(h)).toEqual(rowsBefore);
+      expect(await memberCount(h)).toBe(1);
+      expect(await writtenRows(h)).toEqual(rowsBefore);
       expect((await h.call('GET', '/api/user/me', { token })).body).toBe(before);
     },
   );
@@ -101,7 +106,7 @@ describe('bad requests to the JSON routes', () => {
 
   it('answers a failure inside the server with 500, a plain message and no stack', async () => {
     await addMember(h, { email: 'ravi@example.org' });
-    h.db.exec('DROP TABLE member_qualification');
+    await dropTable(h, 'member_qualification');
     const res = await h.call('GET', '/api/user/search/topTen', { token });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: false, message: 'Something went wrong. Please try again later.' });
@@ -119,7 +124,7 @@ describe('bad requests to the JSON routes', () => {
       body: { email: 'new@example.org' },
     },
   ] as const)('answers a failure inside the $module routes with the same 500 envelope', async (route) => {
-    h.db.exec(`DROP TABLE ${route.table}`);
+    await dropTable(h, route.table);
     const res = await h.call(route.method, route.url(), {
       token,
       body: 'body' in route ? route.body : undefined,

@@ -9,6 +9,8 @@ import {
   addMember,
   MEMBER_PASSWORD,
   MINUTE,
+  sqlOne,
+  sqlRows,
   startServer,
   type TestServer,
 } from './support/harness';
@@ -71,7 +73,7 @@ describe('POST /api/user/login', () => {
     expect(body.status).toBe(true);
     expect(body.data.user.isApproved).toBe(false);
     expect(body.data).not.toHaveProperty('token');
-    expect(h.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(await sqlOne(h, 'SELECT count(*) AS n FROM tokens')).toEqual({ n: 0 });
   });
 
   it('gives the same refusal for an unknown address and for a wrong password', async () => {
@@ -88,7 +90,7 @@ describe('POST /api/user/login', () => {
     const res = await login(`${'a'.repeat(300)}@example.org`, 'whatever');
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual((await login('nobody@example.org', 'whatever')).json());
-    const kept = h.db.prepare("SELECT count(*) AS n FROM rate_events WHERE key LIKE 'aaaa%'").get();
+    const kept = await sqlOne(h, "SELECT count(*) AS n FROM rate_events WHERE key LIKE 'aaaa%'");
     expect(kept).toEqual({ n: 0 });
   });
 
@@ -147,7 +149,7 @@ describe('POST /api/user/login', () => {
   it('stores only a digest of each token', async () => {
     await addMember(h, { email: 'ravi@example.org' });
     const token = await loginToken(h, 'ravi@example.org');
-    const rows = h.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const rows = (await sqlRows(h, 'SELECT hash FROM tokens')) as { hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0].hash).not.toContain(token);
@@ -159,7 +161,7 @@ describe('POST /api/user/login', () => {
     await h.restart();
     expect((await h.call('GET', '/api/user/me', { token })).json().emailAddress).toBe('ravi@example.org');
     expect((await login('ravi@example.org', MEMBER_PASSWORD)).json().status).toBe(true);
-    const admins = h.db.prepare('SELECT count(*) AS n FROM members WHERE is_approver = 1').get();
+    const admins = await sqlOne(h, 'SELECT count(*) AS n FROM members WHERE is_approver = 1');
     expect(admins).toEqual({ n: 1 });
   });
 });
@@ -187,7 +189,7 @@ describe('first approver', () => {
       // A restart on a database that has members creates no second approver and keeps the password.
       await h.restart();
       expect(fs.readFileSync(file, 'utf8').trim()).toBe(password);
-      expect(h.db.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: 1 });
+      expect(await sqlOne(h, 'SELECT count(*) AS n FROM members')).toEqual({ n: 1 });
     } finally {
       await h.close();
     }
@@ -197,7 +199,7 @@ describe('first approver', () => {
     const h = await startServer();
     try {
       expect(fs.existsSync(path.join(h.dir, ADMIN_PASSWORD_FILE))).toBe(false);
-      const row = h.db.prepare('SELECT password_hash FROM members').get() as {
+      const row = (await sqlOne(h, 'SELECT password_hash FROM members')) as {
         password_hash: string;
       };
       expect(row.password_hash).toMatch(/^\$argon2id\$/);

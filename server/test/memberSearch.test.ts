@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inTransaction } from '../src/context';
+import { findCredentials, insertMember } from '../src/members/memberStore';
 import { addMember, firstApprover, START, startServer, type TestServer, tokenFor } from './support/harness';
 
 const job = (jobType: string) => ({
@@ -19,7 +21,7 @@ describe('POST /api/users/search', () => {
 
   beforeAll(async () => {
     h = await startServer();
-    token = firstApprover(h).token;
+    token = (await firstApprover(h)).token;
     const people = [
       {
         firstName: 'Asha',
@@ -53,7 +55,7 @@ describe('POST /api/users/search', () => {
     for (const [i, p] of people.entries()) {
       const { id } = await addMember(h, { ...p, createdAt: START + i + 1 });
       names.set(id, p.firstName);
-      if (p.firstName === 'Meera') memberToken = tokenFor(h, id);
+      if (p.firstName === 'Meera') memberToken = await tokenFor(h, id);
     }
     // Waiting and declined registrations are never found.
     await addMember(h, {
@@ -173,11 +175,52 @@ describe('search result size', () => {
         });
         ids.push(added.id);
       }
-      const { token } = firstApprover(h);
+      const { token } = await firstApprover(h);
       for (const basicSearch of ['pune', 'pu']) {
         const res = await h.call('POST', '/api/users/search', { token, body: { basicSearch } });
         expect(res.json().data.map((m: { _id: string }) => m._id)).toEqual(ids.slice(5).reverse());
       }
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('finds the newest of thousands that contain a text as it finds the one that contains a rare one', async () => {
+    const h = await startServer();
+    try {
+      const { token } = await firstApprover(h);
+      const hash = (await findCredentials(h.ctx, h.settings.adminEmail))?.passwordHash ?? '';
+      const inPune: string[] = [];
+      let rare = '';
+      // More members than the search looks up one by one, so that it must find them by reading the newest first.
+      await inTransaction(h.ctx, async (tx) => {
+        for (let i = 0; i < 2600; i++) {
+          const city = i % 5 === 0 ? 'Nagpur' : 'Pune';
+          const id = await insertMember(tx, {
+            email: `m${i}@example.org`,
+            passwordHash: hash,
+            firstName: i === 1300 ? 'Xyzzyx' : 'Member',
+            lastName: `No${i}`,
+            currentCity: city,
+            permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
+            experience: [],
+            isApproved: true,
+            createdAt: START + i,
+          });
+          if (city === 'Pune') inPune.push(id);
+          if (i === 1300) rare = id;
+        }
+      });
+      const ids = async (body: Record<string, string>) =>
+        (await h.call('POST', '/api/users/search', { token, body }))
+          .json()
+          .data.map((m: { _id: string }) => m._id);
+      const newestInPune = inPune.slice(-200).reverse();
+      expect(await ids({ basicSearch: 'PUNE' })).toEqual(newestInPune);
+      expect(await ids({ fullName: '', currentCity: 'une', jobType: '' })).toEqual(newestInPune);
+      expect(await ids({ basicSearch: 'yzzy' })).toEqual([rare]);
+      expect(await ids({ fullName: 'xyzzyx no13', currentCity: '', jobType: '' })).toEqual([rare]);
+      expect(await ids({ basicSearch: 'nowhere' })).toEqual([]);
     } finally {
       await h.close();
     }

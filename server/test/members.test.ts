@@ -9,6 +9,8 @@ import {
   MEMBER_PASSWORD,
   MINUTE,
   START,
+  sqlOne,
+  sqlRun,
   startServer,
   type TestServer,
   tokenFor,
@@ -26,7 +28,7 @@ interface Fixture {
 
 async function fixture(): Promise<Fixture> {
   const h = await startServer();
-  const admin = firstApprover(h);
+  const admin = await firstApprover(h);
   const adminId = admin.id;
   const { id: memberId } = await addMember(h, {
     email: 'mira@example.org',
@@ -61,7 +63,7 @@ async function fixture(): Promise<Fixture> {
     adminId,
     admin: admin.token,
     memberId,
-    member: tokenFor(h, memberId),
+    member: await tokenFor(h, memberId),
     otherId,
     pendingId,
   };
@@ -181,15 +183,19 @@ describe('access to the routes that need a login', () => {
     },
   ];
 
-  const callers: [string, (f: Fixture) => string | undefined, 'member' | 'approver' | 401][] = [
+  const callers: [
+    string,
+    (f: Fixture) => string | undefined | Promise<string>,
+    'member' | 'approver' | 401,
+  ][] = [
     ['no token', () => undefined, 401],
     ['an unknown token', () => 'not-a-token-we-issued', 401],
     ['an approved member', (x) => x.member, 'member'],
     ['an approver', (x) => x.admin, 'approver'],
     [
       'a member rejected after logging in',
-      (x) => {
-        x.h.db.prepare('UPDATE members SET is_approved = 0, is_declined = 1 WHERE id = ?').run(x.memberId);
+      async (x) => {
+        await sqlRun(x.h, 'UPDATE members SET is_approved = 0, is_declined = 1 WHERE id = ?', x.memberId);
         return x.member;
       },
       401,
@@ -208,7 +214,7 @@ describe('access to the routes that need a login', () => {
 
   it.each(cases)('$name answers $status', async ({ route, token, status }) => {
     const [, method, url, body] = route;
-    const res = await f.h.call(method, url(f), { token: token(f), body: body?.(f) });
+    const res = await f.h.call(method, url(f), { token: await token(f), body: body?.(f) });
     expect(res.statusCode).toBe(status);
     const reply = res.json();
     if (status >= 400) {
@@ -287,7 +293,7 @@ describe('member records', () => {
   });
 
   it('carry the photo as a bare file name and never a password hash or token', async () => {
-    setMemberPhoto(f.h.ctx, f.otherId, 'a1b2c3.jpg');
+    await setMemberPhoto(f.h.ctx, f.otherId, 'a1b2c3.jpg');
     const res = await f.h.call('GET', `/api/user/${f.otherId}`, { token: f.admin });
     expect(res.json().data.photoPath).toBe('a1b2c3.jpg');
     expect(res.body).not.toMatch(/argon2/);
@@ -611,7 +617,7 @@ describe('PUT /api/user/updateVerified/:id', () => {
     const res = await f.h.call('PUT', `/api/user/updateVerified/${id}`, { token: f.admin, body });
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe(false);
-    const row = f.h.db.prepare('SELECT is_verified FROM members WHERE id = ?').get(f.memberId);
+    const row = await sqlOne(f.h, 'SELECT is_verified FROM members WHERE id = ?', f.memberId);
     expect(row).toEqual({ is_verified: 0 });
   });
 });

@@ -114,9 +114,9 @@ describe('GET /api/openapi.json', () => {
         qualification: [{ degreeName: 'BSc', instituteName: 'College', city: 'Pune', yearStart: 2001 }],
         photoPath: `${'a'.repeat(32)}.jpg`,
       });
-      approver = firstApprover(h);
+      approver = await firstApprover(h);
       await addMember(h, { isApproved: false });
-      insertMessage(h.ctx, member.id, approver.id, 'Hello');
+      await insertMessage(h.ctx, member.id, approver.id, 'Hello');
       const sent = await h.call('POST', '/api/device/sendNotification', {
         token: approver.token,
         body: { title: 'Meeting', message: 'At six' },

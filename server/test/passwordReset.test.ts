@@ -76,7 +76,7 @@ describe('POST /api/user/verifyOtpForgetPwd', () => {
     h.call('POST', '/api/user/login', { body: { emailAddress: EMAIL, password } });
 
   it('sets the new password and ends every session of the member', async () => {
-    const token = tokenFor(h, member.id);
+    const token = await tokenFor(h, member.id);
     const res = await reset(await sendCode(), 'brand-new-secret');
     expect(res.statusCode).toBe(200);
     expect(res.json().status).toBe(true);

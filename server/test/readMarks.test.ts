@@ -34,8 +34,12 @@ async function threeMembers() {
   return { asha, ravi, meera };
 }
 
-const written = (from: SignedInMember, to: SignedInMember, count: number): ChatMessage[] =>
-  Array.from({ length: count }, (_, i) => insertMessage(server.ctx, from.id, to.id, `note ${i + 1}`));
+async function written(from: SignedInMember, to: SignedInMember, count: number): Promise<ChatMessage[]> {
+  const messages: ChatMessage[] = [];
+  for (let i = 0; i < count; i++)
+    messages.push(await insertMessage(server.ctx, from.id, to.id, `note ${i + 1}`));
+  return messages;
+}
 
 const seqOf = (message: ChatMessage | undefined): number => {
   if (message?.seq === undefined) throw new Error('the message has no seq');
@@ -75,10 +79,10 @@ const markRead = (client: Client, member: SignedInMember, partner: string, seq: 
 describe('unread counts', () => {
   it('count only the partner’s messages, per partner, alike on the chat list and at connection', async () => {
     const { asha, ravi, meera } = await threeMembers();
-    written(asha, ravi, 3);
-    written(ravi, asha, 1);
-    written(meera, ravi, 2);
-    written(ravi, meera, 4);
+    await written(asha, ravi, 3);
+    await written(ravi, asha, 1);
+    await written(meera, ravi, 2);
+    await written(ravi, meera, 4);
 
     expect(await rowCounts(ravi)).toEqual({ [asha.id]: 3, [meera.id]: 2 });
     expect(await rowCounts(asha)).toEqual({ [ravi.id]: 1 });
@@ -125,9 +129,9 @@ describe('unread counts', () => {
 
   it('moves a mark only forward, and never past the partner’s newest message', async () => {
     const { asha, ravi } = await threeMembers();
-    const sent = written(asha, ravi, 3);
+    const sent = await written(asha, ravi, 3);
     // The member's own newer message: a mark at its seq reads no further than the partner's newest.
-    const ownLater = written(ravi, asha, 1);
+    const ownLater = await written(ravi, asha, 1);
     const phone = await connect(ravi.token);
     const marks = collect(phone, 'readMark');
 
@@ -166,8 +170,8 @@ describe('unread counts', () => {
   ])('ignores a mark for %s', async (_case, payloadOf) => {
     const members = await threeMembers();
     const { asha, ravi, meera } = members;
-    const sent = written(asha, ravi, 2);
-    written(ravi, meera, 1);
+    const sent = await written(asha, ravi, 2);
+    await written(ravi, meera, 1);
     const phone = await connect(ravi.token);
     const marks = collect(phone, 'readMark');
     phone.emit('markRead', payloadOf(members) as never);
@@ -181,7 +185,7 @@ describe('unread counts', () => {
 
   it('takes no mark from a connection without a login, and tells it no counts', async () => {
     const { asha, ravi } = await threeMembers();
-    const sent = written(asha, ravi, 1);
+    const sent = await written(asha, ravi, 1);
     const anonymous = await connect();
     const told = collect(anonymous, 'unreadCounts');
     markRead(anonymous, ravi, asha.id, seqOf(sent[0]));

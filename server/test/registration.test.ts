@@ -7,14 +7,16 @@ import {
   firstApprover,
   lastCodeFor,
   MINUTE,
+  sqlOne,
+  sqlRun,
   startServer,
   type TestServer,
 } from './support/harness';
 
 const EMAIL = 'asha@example.org';
 
-const memberCount = (h: TestServer) =>
-  (h.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+const memberCount = async (h: TestServer) =>
+  ((await sqlOne(h, 'SELECT count(*) AS n FROM members')) as { n: number }).n;
 
 /** Sends a code to the address and confirms it, as the registration form does before it submits. */
 async function confirmAddress(h: TestServer, email = EMAIL): Promise<void> {
@@ -47,7 +49,7 @@ describe('POST /api/user/sendOtp', () => {
     expect(mail.to).toBe(EMAIL);
     const code = lastCodeFor(h, EMAIL);
     expect(code).toMatch(/^\d{6}$/);
-    const row = h.db.prepare('SELECT code_hash FROM otps WHERE email = ?').get(EMAIL) as {
+    const row = (await sqlOne(h, 'SELECT code_hash FROM otps WHERE email = ?', EMAIL)) as {
       code_hash: string;
     };
     expect(row.code_hash).toMatch(/^\$argon2id\$/);
@@ -92,7 +94,7 @@ describe('POST /api/user/sendOtp', () => {
     const res = await h.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
     expect(res.statusCode).toBe(502);
     expect(res.json().status).toBe(false);
-    expect(h.db.prepare('SELECT count(*) AS n FROM otps').get()).toEqual({ n: 0 });
+    expect(await sqlOne(h, 'SELECT count(*) AS n FROM otps')).toEqual({ n: 0 });
   });
 });
 
@@ -143,11 +145,16 @@ describe('POST /api/user/verifyOtp', () => {
   it('counts tries as they arrive, so a burst of guesses gets no more than five', async () => {
     await send();
     const code = lastCodeFor(h, EMAIL);
-    const guesses = Array.from({ length: 5 }, (_, i) =>
+    // More wrong guesses at once than the tries allowed: the code is used up after five, whatever their order.
+    const guesses = Array.from({ length: 8 }, (_, i) =>
       String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
     );
-    const replies = await Promise.all([...guesses, code].map((g) => check(g)));
-    expect(replies.map((r) => r.json().status)).toEqual([false, false, false, false, false, false]);
+    const replies = await Promise.all(guesses.map((g) => check(g)));
+    expect(replies.map((r) => r.json().status)).toEqual(guesses.map(() => false));
+    expect(await sqlOne(h, 'SELECT wrong_tries FROM otps WHERE email = ?', EMAIL)).toEqual({
+      wrong_tries: 5,
+    });
+    expect((await check(code)).json().status).toBe(false);
   });
 
   it('accepts the right code once when it arrives several times at once', async () => {
@@ -226,7 +233,7 @@ describe('POST /api/user/add', () => {
 
     const queue = (
       await h.call('POST', '/api/users/pendingApprovals', {
-        token: firstApprover(h).token,
+        token: (await firstApprover(h)).token,
         body: { isApproved: false, isDeclined: false },
       })
     ).json();
@@ -259,9 +266,11 @@ describe('POST /api/user/add', () => {
       aRegistration({ isApprover: true, isApproved: true, isVerified: true, photoPath: '../../etc/passwd' }),
     );
     expect(res.json().status).toBe(true);
-    const row = h.db
-      .prepare('SELECT is_approver, is_approved, is_verified, photo_path FROM members WHERE email = ?')
-      .get(EMAIL);
+    const row = await sqlOne(
+      h,
+      'SELECT is_approver, is_approved, is_verified, photo_path FROM members WHERE email = ?',
+      EMAIL,
+    );
     expect(row).toEqual({ is_approver: 0, is_approved: 0, is_verified: 0, photo_path: null });
   });
 
@@ -277,7 +286,7 @@ describe('POST /api/user/add', () => {
     await h.call('POST', '/api/user/sendOtp', { body: { email: EMAIL } });
     const res = await h.call('POST', '/api/user/add', { body: aRegistration() });
     expect(res.json().status).toBe(false);
-    expect(memberCount(h)).toBe(1);
+    expect(await memberCount(h)).toBe(1);
   });
 
   it('refuses a confirmation older than thirty minutes', async () => {
@@ -285,7 +294,7 @@ describe('POST /api/user/add', () => {
     h.clock.advance(31 * MINUTE);
     const res = await h.call('POST', '/api/user/add', { body: aRegistration() });
     expect(res.json().status).toBe(false);
-    expect(memberCount(h)).toBe(1);
+    expect(await memberCount(h)).toBe(1);
   });
 
   it('uses one confirmation for one account only', async () => {
@@ -293,7 +302,7 @@ describe('POST /api/user/add', () => {
     expect((await h.call('POST', '/api/user/add', { body: aRegistration() })).json().status).toBe(true);
     const second = await h.call('POST', '/api/user/add', { body: aRegistration() });
     expect(second.json().status).toBe(false);
-    expect(memberCount(h)).toBe(2);
+    expect(await memberCount(h)).toBe(2);
   });
 
   it('refuses an address that got an account after its code was confirmed', async () => {
@@ -301,7 +310,7 @@ describe('POST /api/user/add', () => {
     await addMember(h, { email: EMAIL });
     const res = await h.call('POST', '/api/user/add', { body: aRegistration() });
     expect(res.json().status).toBe(false);
-    expect(memberCount(h)).toBe(2);
+    expect(await memberCount(h)).toBe(2);
   });
 
   const item = (aRegistration().experience as Record<string, unknown>[])[0];
@@ -340,7 +349,7 @@ describe('POST /api/user/add', () => {
     const res = await h.call('POST', '/api/user/add', { body: aRegistration(change) });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, message });
-    expect(memberCount(h)).toBe(1);
+    expect(await memberCount(h)).toBe(1);
   });
 });
 
@@ -349,10 +358,10 @@ describe('account routes and tokens', () => {
     const h = await startServer();
     try {
       const member = await addMember(h, { email: 'gone@example.org' });
-      const stale = firstApprover(h).token;
-      h.db.prepare('DELETE FROM tokens').run();
+      const stale = (await firstApprover(h)).token;
+      await sqlRun(h, 'DELETE FROM tokens');
       for (const token of ['made-up-token', stale]) {
-        h.db.prepare('DELETE FROM members WHERE email <> ? AND id <> ?').run(ADMIN_EMAIL, member.id);
+        await sqlRun(h, 'DELETE FROM members WHERE email <> ? AND id <> ?', ADMIN_EMAIL, member.id);
         const call = (url: string, body: unknown) => h.call('POST', url, { token, body });
         const steps = [
           await call('/api/user/sendOtp', { email: EMAIL }),

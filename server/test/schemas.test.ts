@@ -22,7 +22,7 @@ let approver: SignedInMember;
 beforeAll(async () => {
   h = await startServer();
   member = await addSignedIn(h);
-  approver = firstApprover(h);
+  approver = await firstApprover(h);
 });
 
 afterAll(() => h.close());

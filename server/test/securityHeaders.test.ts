@@ -108,3 +108,62 @@ describe('the app policy', () => {
     expect(policy['script-src']).toEqual(["'self'"]);
   });
 });
+
+describe("the built page's inline scripts", () => {
+  const startScriptHash = "'sha256-gcxSwYt0l0r1Bk4tLS5byF4AJkhXKQnpX2KOs/zRcxU='";
+  const nextBuildHash = "'sha256-ZXZlbiBhIG5ldyBidWlsZCBnZXRzIGl0cyBvd24gaGFzaA=='";
+  let root: string;
+  let hashes: string;
+  let h: TestServer;
+  beforeAll(async () => {
+    root = newDataDir();
+    const appDir = path.join(root, 'dist');
+    hashes = path.join(appDir, '.vite', 'inline-scripts.json');
+    fs.mkdirSync(path.join(appDir, '.vite'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>HLV</title><script>1</script>');
+    // Whatever else the file holds, only hash sources may widen the policy.
+    fs.writeFileSync(
+      hashes,
+      JSON.stringify([startScriptHash, "'unsafe-inline'", 'https://elsewhere.example', 42]),
+    );
+    h = await startServer({ appDir, dataDir: path.join(root, 'data') });
+  });
+  afterAll(async () => {
+    await h.close();
+    removeDataDir(root);
+  });
+
+  it.each([
+    ['the app page', '/'],
+    ['a deep link into the app', '/home'],
+  ])('are allowed by their hashes alone on %s', async (_label, url) => {
+    const res = await h.call('GET', url);
+    expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual([
+      "'self'",
+      startScriptHash,
+    ]);
+  });
+
+  it("are a new build's own once it is deployed under the running server", async () => {
+    const before = fs.readFileSync(hashes);
+    try {
+      fs.writeFileSync(hashes, JSON.stringify([nextBuildHash]));
+      const res = await h.call('GET', '/login');
+      expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual([
+        "'self'",
+        nextBuildHash,
+      ]);
+    } finally {
+      fs.writeFileSync(hashes, before);
+    }
+  });
+
+  it('are allowed on no reply but the page', async () => {
+    const res = await h.call('GET', '/api/user/me');
+    expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual(["'self'"]);
+  });
+
+  it('leave the hash list out of reach of the web', async () => {
+    expect((await h.call('GET', '/.vite/inline-scripts.json')).body).not.toContain('sha256');
+  });
+});

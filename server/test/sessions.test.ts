@@ -74,7 +74,7 @@ describe('logins a member loses', () => {
   afterEach(() => h.close());
 
   it('a rejection ends every login, and approving again does not bring the old ones back', async () => {
-    const admin = firstApprover(h).token;
+    const admin = (await firstApprover(h)).token;
     const { id } = await addMember(h, { email: 'ravi@example.org' });
     const tokens = [await loginToken(h, 'ravi@example.org'), await loginToken(h, 'ravi@example.org')];
     const decide = (isApproved: boolean) =>

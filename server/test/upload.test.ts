@@ -85,7 +85,7 @@ async function upload(parts: Part[], token: string | null = member.token) {
   });
 }
 
-const photoOf = (id: string) => findMemberById(server.ctx, id)?.photoPath;
+const photoOf = async (id: string) => (await findMemberById(server.ctx, id))?.photoPath;
 const mediaFiles = () => {
   const dir = path.join(server.dir, 'media');
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
@@ -101,7 +101,7 @@ describe('POST /api/user/upload', () => {
       const reply = await upload(appForm(bytes(), member.id, '../../etc/evil.jpeg'));
       expect(reply.statusCode).toBe(200);
       expect(reply.json().status).toBe(true);
-      const name = photoOf(member.id);
+      const name = await photoOf(member.id);
       expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
 
       const served = await server.call('GET', `/media/${name}`);
@@ -130,7 +130,7 @@ describe('POST /api/user/upload', () => {
     expect((await sharp(sent).metadata()).exif).toBeDefined();
 
     expect((await upload(appForm(sent, member.id))).json().status).toBe(true);
-    const stored = (await server.call('GET', `/media/${photoOf(member.id)}`)).rawPayload;
+    const stored = (await server.call('GET', `/media/${await photoOf(member.id)}`)).rawPayload;
     const meta = await sharp(stored).metadata();
     expect(meta.exif).toBeUndefined();
     expect(stored.includes('Secret Phone')).toBe(false);
@@ -142,16 +142,16 @@ describe('POST /api/user/upload', () => {
     // Stored sideways with orientation 6 (turn 90 degrees clockwise to show): shown 48 wide and 64 high.
     const sideways = await picture(64, 48).jpeg().withMetadata({ orientation: 6 }).toBuffer();
     expect((await upload(appForm(sideways, member.id))).json().status).toBe(true);
-    const stored = (await server.call('GET', `/media/${photoOf(member.id)}`)).rawPayload;
+    const stored = (await server.call('GET', `/media/${await photoOf(member.id)}`)).rawPayload;
     const meta = await sharp(stored).metadata();
     expect([meta.width, meta.height, meta.orientation]).toEqual([48, 64, undefined]);
   });
 
   it('removes the previous picture once the new one is recorded', async () => {
     await upload(appForm(jpeg, member.id));
-    const first = photoOf(member.id)!;
+    const first = await photoOf(member.id)!;
     await upload(appForm(png, ''));
-    const second = photoOf(member.id)!;
+    const second = await photoOf(member.id)!;
     expect(second).not.toBe(first);
     expect(mediaFiles()).toContain(second);
     expect(mediaFiles()).not.toContain(first);
@@ -160,7 +160,7 @@ describe('POST /api/user/upload', () => {
   it('takes an empty id as the caller', async () => {
     const reply = await upload(appForm(jpeg, ''));
     expect(reply.json().status).toBe(true);
-    expect(mediaFiles()).toContain(photoOf(member.id));
+    expect(mediaFiles()).toContain(await photoOf(member.id));
   });
 
   it.each([
@@ -182,11 +182,19 @@ describe('POST /api/user/upload', () => {
       400,
     ],
   ])('refuses %s with status false and a message, changing nothing', async (_case, parts, code) => {
-    const before = { photo: photoOf(member.id), otherPhoto: photoOf(other.id), files: mediaFiles() };
+    const before = {
+      photo: await photoOf(member.id),
+      otherPhoto: await photoOf(other.id),
+      files: mediaFiles(),
+    };
     const reply = await upload(typeof parts === 'function' ? parts() : parts);
     expect(reply.statusCode).toBe(code);
     expect(reply.json()).toMatchObject({ status: false, message: expect.stringMatching(/\S/) });
-    expect({ photo: photoOf(member.id), otherPhoto: photoOf(other.id), files: mediaFiles() }).toEqual(before);
+    expect({
+      photo: await photoOf(member.id),
+      otherPhoto: await photoOf(other.id),
+      files: mediaFiles(),
+    }).toEqual(before);
   });
 
   it.each([

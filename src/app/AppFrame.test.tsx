@@ -83,7 +83,7 @@ describe('AppFrame', () => {
     expect(
       tabButtons().map((b) => [
         b.textContent,
-        [...b.querySelectorAll('ion-icon')].map((i) => i.getAttribute('aria-hidden')),
+        [...b.querySelectorAll('svg')].map((i) => i.getAttribute('aria-hidden')),
       ]),
     ).toEqual([
       ['Home', ['true']],

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { chatbubbles, home, informationCircle, logOut, notifications, person } from 'ionicons/icons';
 import { useUnreadTotal } from '../chat/ChatChannelProvider';
+import { SvgIcon } from '../ui/SvgIcon';
 import './tabBar.css';
 
 export interface TabDefinition {
@@ -59,7 +59,7 @@ export function TabBar({ pathname, onTap }: TabBarProps) {
             aria-label={badge > 0 ? `${t.label}, ${badge} unread` : undefined}
             onClick={() => onTap(t)}
           >
-            <IonIcon aria-hidden="true" icon={t.icon} />
+            <SvgIcon icon={t.icon} className="tab-bar-icon" />
             <span className="tab-bar-label">{t.label}</span>
             {badge > 0 && (
               <span className="tab-bar-badge" aria-hidden="true">

@@ -120,8 +120,9 @@ export async function startTestChatServer({
 }
 
 /**
- * Emits from the server's side of the latest connection, then waits for a marker sent after it: events arrive
- * in order, so once the marker is in, every screen handler has seen what was emitted before it.
+ * Emits from the server's side of the latest connection, once the channel is connected, then waits for a marker
+ * sent after it: events arrive in order, so once the marker is in, every screen handler has seen what was emitted
+ * before it.
  * The marker goes out as `markerEvent`: by default "msgSent" with a payload that no screen takes for a message;
  * a test that watches "msgSent" itself names another.
  */
@@ -131,6 +132,8 @@ export async function emitAndSettle(
   emit: (socket: Socket) => void,
   markerEvent: ServerEventName = 'msgSent',
 ): Promise<void> {
+  // A channel still connecting (a loaded machine) has no connection yet to emit on.
+  await vi.waitFor(() => expect(channel.status).toBe('open'), socketWait);
   const marker = vi.fn();
   const remove = channel.subscribe(markerEvent, marker);
   emit(server.latest());

@@ -14,17 +14,23 @@ export async function issueCode(ctx: ServerContext, email: string, purpose: Code
   const code = newCode();
   const codeHash = await hashSecret(code);
   const now = ctx.clock.now();
-  ctx.db
-    .prepare(
-      `INSERT OR REPLACE INTO otps (email, purpose, code_hash, created_at, expires_at, wrong_tries, confirmed_at)
-       VALUES (?, ?, ?, ?, ?, 0, NULL)`,
-    )
-    .run(email, purpose, codeHash, now, now + ctx.settings.otp.validMinutes * MINUTE_MS);
+  const fresh = {
+    code_hash: codeHash,
+    created_at: now,
+    expires_at: now + ctx.settings.otp.validMinutes * MINUTE_MS,
+    wrong_tries: 0,
+    confirmed_at: null,
+  };
+  await ctx.db.q
+    .insertInto('otps')
+    .values({ email, purpose, ...fresh })
+    .onConflict((oc) => oc.columns(['email', 'purpose']).doUpdateSet(fresh))
+    .execute();
   return code;
 }
 
-export function discardCode(ctx: ServerContext, email: string, purpose: CodePurpose): void {
-  ctx.db.prepare('DELETE FROM otps WHERE email = ? AND purpose = ?').run(email, purpose);
+export async function discardCode(ctx: ServerContext, email: string, purpose: CodePurpose): Promise<void> {
+  await ctx.db.q.deleteFrom('otps').where('email', '=', email).where('purpose', '=', purpose).execute();
 }
 
 /** A code that matched; `consumeCode` with it makes the match count, once. */
@@ -45,21 +51,18 @@ export async function matchCode(
   code: string,
 ): Promise<MatchedCode | undefined> {
   const now = ctx.clock.now();
-  const row = ctx.db.transaction(() => {
-    const reserved = ctx.db
-      .prepare(
-        `UPDATE otps SET wrong_tries = wrong_tries + 1
-         WHERE email = ? AND purpose = ? AND code_hash IS NOT NULL AND expires_at > ? AND wrong_tries < ?`,
-      )
-      .run(email, purpose, now, ctx.settings.otp.maxWrongTries);
-    if (reserved.changes !== 1) return undefined;
-    return ctx.db
-      .prepare('SELECT code_hash FROM otps WHERE email = ? AND purpose = ?')
-      .get(email, purpose) as {
-      code_hash: string;
-    };
-  })();
-  if (!row || !/^\d{6}$/.test(code)) return undefined;
+  // One statement counts the try and reads the code, so no other check comes between.
+  const row = await ctx.db.q
+    .updateTable('otps')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('email', '=', email)
+    .where('purpose', '=', purpose)
+    .where('code_hash', 'is not', null)
+    .where('expires_at', '>', now)
+    .where('wrong_tries', '<', ctx.settings.otp.maxWrongTries)
+    .returning('code_hash')
+    .executeTakeFirst();
+  if (!row?.code_hash || !/^\d{6}$/.test(code)) return undefined;
   return (await verifySecret(row.code_hash, code)) ? { email, purpose, codeHash: row.code_hash } : undefined;
 }
 
@@ -67,25 +70,29 @@ export async function matchCode(
  * Uses up a matched code and records when the address was confirmed. False when the code was used up,
  * replaced or expired since it matched. Runs inside the caller's transaction when there is one.
  */
-export function consumeCode(ctx: ServerContext, matched: MatchedCode): boolean {
+export async function consumeCode(ctx: ServerContext, matched: MatchedCode): Promise<boolean> {
   const now = ctx.clock.now();
-  const result = ctx.db
-    .prepare(
-      `UPDATE otps SET code_hash = NULL, confirmed_at = ?
-       WHERE email = ? AND purpose = ? AND code_hash = ? AND expires_at > ?`,
-    )
-    .run(now, matched.email, matched.purpose, matched.codeHash, now);
-  return result.changes === 1;
+  const result = await ctx.db.q
+    .updateTable('otps')
+    .set({ code_hash: null, confirmed_at: now })
+    .where('email', '=', matched.email)
+    .where('purpose', '=', matched.purpose)
+    .where('code_hash', '=', matched.codeHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Whether a registration code for the address was confirmed within the allowed time. */
-export function isRecentlyConfirmed(ctx: ServerContext, email: string): boolean {
+export async function isRecentlyConfirmed(ctx: ServerContext, email: string): Promise<boolean> {
   const since = ctx.clock.now() - ctx.settings.otp.confirmedValidMinutes * MINUTE_MS;
-  return (
-    ctx.db
-      .prepare(
-        "SELECT 1 FROM otps WHERE email = ? AND purpose = 'register' AND confirmed_at IS NOT NULL AND confirmed_at >= ?",
-      )
-      .get(email, since) !== undefined
-  );
+  const row = await ctx.db.q
+    .selectFrom('otps')
+    .select('email')
+    .where('email', '=', email)
+    .where('purpose', '=', 'register')
+    .where('confirmed_at', 'is not', null)
+    .where('confirmed_at', '>=', since)
+    .executeTakeFirst();
+  return row !== undefined;
 }

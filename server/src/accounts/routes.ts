@@ -59,13 +59,14 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
 
   // Counted before the address is looked up: an answer that the address has an account, or has none, tells as
   // much as a sent code and is limited like one.
+  // Answers the throttle's outcome, not its reply: a sent reply is awaitable and would resolve to nothing.
   function codeSendRefused(request: FastifyRequest, reply: FastifyReply, email: string) {
     return throttle(
       ctx,
       reply,
       attemptCounts(limits.otpSend, email, request.ip),
       'Too many codes requested. Please try again later.',
-    ).refused;
+    );
   }
 
   async function sendCode(request: FastifyRequest, reply: FastifyReply, email: string, purpose: CodePurpose) {
@@ -73,20 +74,21 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
     try {
       await ctx.mailer.send({ to: email, ...codeMail(purpose, code, ctx.settings.otp.validMinutes) });
     } catch (err) {
-      discardCode(ctx, email, purpose);
+      await discardCode(ctx, email, purpose);
       request.log.error({ to: email, reason: (err as Error).name }, 'code mail not sent');
       return fail(reply, 502, 'The e-mail could not be sent. Please try again later.');
     }
     return ok(undefined, { message: 'OTP sent successfully.' });
   }
 
+  // Answers the throttle's outcome, not its reply: a sent reply is awaitable and would resolve to nothing.
   function checkLimit(request: FastifyRequest, reply: FastifyReply, email: string) {
     return throttle(
       ctx,
       reply,
       attemptCounts(limits.otpCheck, email, request.ip),
       'Too many attempts. Please try again later.',
-    ).refused;
+    );
   }
 
   app.post(
@@ -99,7 +101,7 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
       // No address is longer; a longer one is not worth a row in the limit table.
       if (email.length > MAX_EMAIL) return fail(reply, 401, INVALID_LOGIN);
       // Taken before the slow password check, so parallel guesses cannot pass the limit; a success gives it back.
-      const tried = throttle(
+      const tried = await throttle(
         ctx,
         reply,
         attemptCounts(limits.login, email, request.ip),
@@ -107,20 +109,20 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
       );
       if (tried.refused) return tried.refused;
       if (password.length > MAX_PASSWORD) return fail(reply, 401, INVALID_LOGIN);
-      const credentials = findCredentials(ctx, email);
+      const credentials = await findCredentials(ctx, email);
       const matches = credentials
         ? await verifySecret(credentials.passwordHash, password)
         : await verifyAgainstNothing(password);
       if (!credentials || !matches) return fail(reply, 401, INVALID_LOGIN);
-      giveBack(ctx, tried.taken);
-      clearAttempts(ctx, limits.login.pair, limitKey(email, request.ip));
-      const member = findMemberById(ctx, credentials.id);
+      await giveBack(ctx, tried.taken);
+      await clearAttempts(ctx, limits.login.pair, limitKey(email, request.ip));
+      const member = await findMemberById(ctx, credentials.id);
       if (!member) return fail(reply, 401, INVALID_LOGIN);
       const user = toMemberRecord(member, { viewerIsApprover: member.isApprover, viewerId: member.id });
       if (!isAdmitted(member)) {
         return ok({ user }, { message: 'Your registration is waiting for approval.' });
       }
-      return ok({ token: issueToken(ctx, member.id), user }, { message: 'Login successful.' });
+      return ok({ token: await issueToken(ctx, member.id), user }, { message: 'Login successful.' });
     },
   );
 
@@ -129,7 +131,7 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
     '/user/logout',
     { schema: { security: BEARER, response: messageReplies } },
     async (request, reply) => {
-      if (!endSession(ctx, request)) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
+      if (!(await endSession(ctx, request))) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
       return ok(undefined, { message: 'Logged out successfully.' });
     },
   );
@@ -137,9 +139,9 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
   const sendOtp = { body: EmailBody('Please enter valid email'), response: messageReplies };
   app.post('/user/sendOtp', { schema: sendOtp }, async (request, reply) => {
     const email = normalizedEmail(request.body.email);
-    const refused = codeSendRefused(request, reply, email);
+    const { refused } = await codeSendRefused(request, reply, email);
     if (refused) return refused;
-    if (emailHasAccount(ctx, email))
+    if (await emailHasAccount(ctx, email))
       return fail(reply, 409, 'An account with this email address already exists.');
     return sendCode(request, reply, email, 'register');
   });
@@ -150,10 +152,10 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
     async (request, reply) => {
       const email = normalizedEmail(request.body.email);
       const code = request.body.otp.trim();
-      const refused = checkLimit(request, reply, email);
+      const { refused } = await checkLimit(request, reply, email);
       if (refused) return refused;
       const matched = await matchCode(ctx, email, 'register', code);
-      if (!matched || !consumeCode(ctx, matched)) return fail(reply, 400, INVALID_CODE);
+      if (!matched || !(await consumeCode(ctx, matched))) return fail(reply, 400, INVALID_CODE);
       return ok(undefined, { message: 'Email verified successfully.' });
     },
   );
@@ -166,10 +168,10 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
       if (!parsed.ok) return fail(reply, 400, parsed.message);
       const registration = parsed.value;
       const email = registration.email;
-      if (!isRecentlyConfirmed(ctx, email))
+      if (!(await isRecentlyConfirmed(ctx, email)))
         return fail(reply, 403, 'Please verify your email address with the OTP first.');
       const passwordHash = await hashPassword(registration.password);
-      if (!addRegisteredMember(ctx, registration, passwordHash))
+      if (!(await addRegisteredMember(ctx, registration, passwordHash)))
         return fail(reply, 409, 'An account with this email address already exists.');
       return ok(undefined, { message: 'User registered successfully.' });
     },
@@ -181,9 +183,10 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
   };
   app.post('/user/sendForgetPasswordOtp', { schema: sendResetCode }, async (request, reply) => {
     const email = normalizedEmail(request.body.email);
-    const refused = codeSendRefused(request, reply, email);
+    const { refused } = await codeSendRefused(request, reply, email);
     if (refused) return refused;
-    if (!emailHasAccount(ctx, email)) return fail(reply, 404, 'No account found for this email address.');
+    if (!(await emailHasAccount(ctx, email)))
+      return fail(reply, 404, 'No account found for this email address.');
     return sendCode(request, reply, email, 'reset');
   });
 
@@ -194,12 +197,12 @@ export async function registerAccountRoutes(scope: FastifyInstance, ctx: ServerC
       const body = request.body;
       const email = normalizedEmail(body.email);
       const code = body.otp.trim();
-      const refused = checkLimit(request, reply, email);
+      const { refused } = await checkLimit(request, reply, email);
       if (refused) return refused;
       const matched = await matchCode(ctx, email, 'reset', code);
       if (!matched) return fail(reply, 400, INVALID_CODE);
       const passwordHash = await hashPassword(body.password);
-      if (!resetPassword(ctx, matched, passwordHash)) return fail(reply, 400, INVALID_CODE);
+      if (!(await resetPassword(ctx, matched, passwordHash))) return fail(reply, 400, INVALID_CODE);
       return ok(undefined, { message: 'Password reset successfully.' });
     },
   );

@@ -1,6 +1,6 @@
+import { sql } from 'kysely';
 import type { ChatMessage } from '../../../src/types/chat';
 import type { ServerContext } from '../context';
-import { prepared } from '../db/statements';
 
 /** Both directions of a conversation share one key. */
 export const pairKey = (a: string, b: string): string => (a < b ? `${a}:${b}` : `${b}:${a}`);
@@ -14,7 +14,7 @@ interface MessageRow {
   client_msg_id: string | null;
 }
 
-const columns = 'seq, sender_id, receiver_id, msg, created_at, client_msg_id';
+const columns = ['seq', 'sender_id', 'receiver_id', 'msg', 'created_at', 'client_msg_id'] as const;
 
 const toMessage = (row: MessageRow): ChatMessage => ({
   sender: row.sender_id,
@@ -32,29 +32,40 @@ export interface StoredMessage {
 }
 
 /** Stores a message; with a `clientMsgId` its sender already used, answers the copy stored then. */
-export function storeMessage(
+export async function storeMessage(
   ctx: ServerContext,
   sender: string,
   receiver: string,
   msg: string,
   clientMsgId?: string,
   at: number = ctx.clock.now(),
-): StoredMessage {
+): Promise<StoredMessage> {
   // The unique index on (sender, client id) decides, so two copies arriving at once still store one.
-  const result = prepared(
-    ctx.db,
-    `INSERT OR IGNORE INTO chat_messages (pair, sender_id, receiver_id, msg, created_at, client_msg_id)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(pairKey(sender, receiver), sender, receiver, msg, at, clientMsgId ?? null);
-  if (result.changes === 0 && clientMsgId !== undefined) {
-    const earlier = prepared(
-      ctx.db,
-      `SELECT ${columns} FROM chat_messages WHERE sender_id = ? AND client_msg_id = ?`,
-    ).get(sender, clientMsgId) as MessageRow;
+  const inserted = await ctx.db.q
+    .insertInto('chat_messages')
+    .values({
+      pair: pairKey(sender, receiver),
+      sender_id: sender,
+      receiver_id: receiver,
+      msg,
+      created_at: at,
+      client_msg_id: clientMsgId ?? null,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('seq')
+    .executeTakeFirst();
+  if (!inserted && clientMsgId !== undefined) {
+    const earlier = await ctx.db.q
+      .selectFrom('chat_messages')
+      .select(columns)
+      .where('sender_id', '=', sender)
+      .where('client_msg_id', '=', clientMsgId)
+      .executeTakeFirstOrThrow();
     return { message: toMessage(earlier), duplicate: true };
   }
+  if (!inserted) throw new Error('the message was not stored');
   const row: MessageRow = {
-    seq: Number(result.lastInsertRowid),
+    seq: inserted.seq,
     sender_id: sender,
     receiver_id: receiver,
     msg,
@@ -64,40 +75,57 @@ export function storeMessage(
   return { message: toMessage(row), duplicate: false };
 }
 
-export function insertMessage(
+export async function insertMessage(
   ctx: ServerContext,
   sender: string,
   receiver: string,
   msg: string,
   at: number = ctx.clock.now(),
-): ChatMessage {
-  return storeMessage(ctx, sender, receiver, msg, undefined, at).message;
+): Promise<ChatMessage> {
+  return (await storeMessage(ctx, sender, receiver, msg, undefined, at)).message;
 }
+
+/** Rows read at a time while a history is bounded by its characters. */
+const HISTORY_BATCH = 500;
 
 /**
  * The newest `limit` messages of two members' conversation (all of them for 0), oldest first, and of those only
  * the newest that fit in `maxChars` characters of text (0: no bound; the newest message always comes). Rows are
- * read newest first and no further than the bound, so a long conversation costs no more than its newest part.
+ * read newest first in batches and no further than the bound, so a long conversation costs no more than its
+ * newest part.
  */
-export function conversation(
+export async function conversation(
   ctx: ServerContext,
   a: string,
   b: string,
   limit: number,
   maxChars = 0,
-): ChatMessage[] {
-  const newestFirst = prepared(
-    ctx.db,
-    `SELECT ${columns} FROM chat_messages WHERE pair = ?
-     ORDER BY created_at DESC, seq DESC LIMIT ?`,
-  ).iterate(pairKey(a, b), limit > 0 ? limit : -1) as IterableIterator<MessageRow>;
+): Promise<ChatMessage[]> {
+  const pair = pairKey(a, b);
   const rows: MessageRow[] = [];
   let chars = 0;
-  for (const row of newestFirst) {
-    chars += row.msg.length;
-    // Leaving the loop ends the statement's reading.
-    if (maxChars > 0 && chars > maxChars && rows.length > 0) break;
-    rows.push(row);
+  let before: { created_at: number; seq: number } | undefined;
+  for (;;) {
+    const want = limit > 0 ? Math.min(HISTORY_BATCH, limit - rows.length) : HISTORY_BATCH;
+    if (want <= 0) break;
+    let query = ctx.db.q.selectFrom('chat_messages').select(columns).where('pair', '=', pair);
+    if (before) {
+      const { created_at, seq } = before;
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', created_at),
+          eb.and([eb('created_at', '=', created_at), eb('seq', '<', seq)]),
+        ]),
+      );
+    }
+    const batch = await query.orderBy('created_at', 'desc').orderBy('seq', 'desc').limit(want).execute();
+    for (const row of batch) {
+      chars += row.msg.length;
+      if (maxChars > 0 && chars > maxChars && rows.length > 0) return rows.reverse().map(toMessage);
+      rows.push(row);
+    }
+    if (batch.length < want) break;
+    before = batch[batch.length - 1];
   }
   return rows.reverse().map(toMessage);
 }
@@ -118,36 +146,50 @@ export interface MessagePage {
  * One page of a conversation in store order, oldest first: the `limit` messages right after `afterSeq` (a
  * catch-up), else the newest `limit` before `beforeSeq`, else the newest `limit` of all.
  */
-export function conversationPage(ctx: ServerContext, a: string, b: string, page: PageRequest): MessagePage {
+export async function conversationPage(
+  ctx: ServerContext,
+  a: string,
+  b: string,
+  page: PageRequest,
+): Promise<MessagePage> {
   const pair = pairKey(a, b);
   const take = page.limit + 1;
+  const inPair = ctx.db.q.selectFrom('chat_messages').select(columns).where('pair', '=', pair);
   if (page.afterSeq !== undefined) {
-    const rows = prepared(
-      ctx.db,
-      `SELECT ${columns} FROM chat_messages WHERE pair = ? AND seq > ? ORDER BY seq LIMIT ?`,
-    ).all(pair, page.afterSeq, take) as MessageRow[];
+    const rows = await inPair.where('seq', '>', page.afterSeq).orderBy('seq').limit(take).execute();
     const hasNewer = rows.length > page.limit;
     return {
       messages: rows.slice(0, page.limit).map(toMessage),
-      hasOlder: hasBefore(ctx, pair, rows[0]?.seq ?? page.afterSeq + 1),
+      hasOlder: await hasBefore(ctx, pair, rows[0]?.seq ?? page.afterSeq + 1),
       hasNewer,
     };
   }
-  const rows = prepared(
-    ctx.db,
-    `SELECT ${columns} FROM chat_messages WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
-  ).all(pair, page.beforeSeq ?? Number.MAX_SAFE_INTEGER, take) as MessageRow[];
+  const rows = await inPair
+    .where('seq', '<', page.beforeSeq ?? Number.MAX_SAFE_INTEGER)
+    .orderBy('seq', 'desc')
+    .limit(take)
+    .execute();
   const hasOlder = rows.length > page.limit;
   return { messages: rows.slice(0, page.limit).reverse().map(toMessage), hasOlder, hasNewer: false };
 }
 
-const hasBefore = (ctx: ServerContext, pair: string, seq: number): boolean =>
-  prepared(ctx.db, 'SELECT 1 FROM chat_messages WHERE pair = ? AND seq < ? LIMIT 1').get(pair, seq) !==
-  undefined;
+const hasBefore = async (ctx: ServerContext, pair: string, seq: number): Promise<boolean> =>
+  (await ctx.db.q
+    .selectFrom('chat_messages')
+    .select('seq')
+    .where('pair', '=', pair)
+    .where('seq', '<', seq)
+    .limit(1)
+    .executeTakeFirst()) !== undefined;
 
 /** Whether the two members have exchanged anything at all. */
-export const hasConversation = (ctx: ServerContext, a: string, b: string): boolean =>
-  prepared(ctx.db, 'SELECT 1 FROM chat_messages WHERE pair = ? LIMIT 1').get(pairKey(a, b)) !== undefined;
+export const hasConversation = async (ctx: ServerContext, a: string, b: string): Promise<boolean> =>
+  (await ctx.db.q
+    .selectFrom('chat_messages')
+    .select('seq')
+    .where('pair', '=', pairKey(a, b))
+    .limit(1)
+    .executeTakeFirst()) !== undefined;
 
 export interface LastMessage {
   partnerId: string;
@@ -156,14 +198,12 @@ export interface LastMessage {
 }
 
 /** The newest message of each of the member's conversations, newest conversation first. */
-export function lastMessages(ctx: ServerContext, memberId: string): LastMessage[] {
-  const rows = prepared(
-    ctx.db,
-    `SELECT partner, msg, created_at FROM (
-         SELECT CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS partner, msg, created_at, seq,
-                ROW_NUMBER() OVER (PARTITION BY pair ORDER BY created_at DESC, seq DESC) AS rank
-         FROM chat_messages WHERE sender_id = @me OR receiver_id = @me
-       ) WHERE rank = 1 ORDER BY created_at DESC, seq DESC`,
-  ).all({ me: memberId }) as { partner: string; msg: string; created_at: number }[];
+export async function lastMessages(ctx: ServerContext, memberId: string): Promise<LastMessage[]> {
+  const { rows } = await sql<{ partner: string; msg: string; created_at: number }>`
+    SELECT partner, msg, created_at FROM (
+      SELECT CASE WHEN sender_id = ${memberId} THEN receiver_id ELSE sender_id END AS partner, msg, created_at, seq,
+             ROW_NUMBER() OVER (PARTITION BY pair ORDER BY created_at DESC, seq DESC) AS rank
+      FROM chat_messages WHERE sender_id = ${memberId} OR receiver_id = ${memberId}
+    ) AS newest WHERE rank = 1 ORDER BY created_at DESC, seq DESC`.execute(ctx.db.q);
   return rows.map((r) => ({ partnerId: r.partner, msg: r.msg, date: new Date(r.created_at).toISOString() }));
 }

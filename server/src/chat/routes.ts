@@ -22,11 +22,11 @@ const ChatSummaries = Type.Array(
 );
 
 /** The chat list's rows: one per partner, newest conversation first, as a bare list. */
-export function chatSummaries(ctx: ServerContext, memberId: string): ChatSummary[] {
+export async function chatSummaries(ctx: ServerContext, memberId: string): Promise<ChatSummary[]> {
   const rows: ChatSummary[] = [];
-  const unread = unreadByPartner(ctx, memberId);
-  for (const last of lastMessages(ctx, memberId)) {
-    const partner = chatPartner(ctx, last.partnerId);
+  const unread = await unreadByPartner(ctx, memberId);
+  for (const last of await lastMessages(ctx, memberId)) {
+    const partner = await chatPartner(ctx, last.partnerId);
     if (!partner) continue;
     rows.push({
       messagesWith: partner._id,
@@ -48,7 +48,7 @@ export async function registerChatRoutes(scope: FastifyInstance, ctx: ServerCont
     async (request, reply) => {
       const me = memberOf(request);
       if (request.params.id !== me.id) return fail(reply, 403, 'You can only list your own chats.');
-      return chatSummaries(ctx, me.id);
+      return await chatSummaries(ctx, me.id);
     },
   );
 }

@@ -14,17 +14,17 @@ export interface MessageToStore {
 }
 
 /** What of a "sendNewMsg" payload may be stored for `me`, or why it may not. */
-export function messageToStore(
+export async function messageToStore(
   ctx: ServerContext,
   meId: string,
   payload: Record<string, unknown>,
-): MessageToStore | SendRefusalReason {
+): Promise<MessageToStore | SendRefusalReason> {
   const { msgSendToUserId: to, msg, clientMsgId } = payload;
   if (typeof msg !== 'string' || msg.trim() === '') return 'blank';
   if (msg.length > maxMessageLength) return 'too-long';
   if (clientMsgId !== undefined && (typeof clientMsgId !== 'string' || !clientIdPattern.test(clientMsgId)))
     return 'bad-id';
   // A message to oneself would reach the sender twice, once as sent and once as received.
-  if (!isMemberId(to) || to === meId || !chatPartner(ctx, to)) return 'unknown-partner';
+  if (!isMemberId(to) || to === meId || !(await chatPartner(ctx, to))) return 'unknown-partner';
   return { to, msg, ...(clientMsgId !== undefined ? { clientMsgId } : {}) };
 }

@@ -45,6 +45,8 @@ type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<stri
 interface SocketData {
   token?: string;
   memberId?: string;
+  /** Looked up before the connection opens, so that no event of it waits on the database unseen. */
+  handshake?: { member?: AuthMember; partners: string[]; unread: Record<string, number> };
 }
 
 /** Every connection that carries a valid token, so presence reaches only members. */
@@ -60,7 +62,7 @@ export interface ChatHub {
    * Ends every connection (of one member, or of all) whose login is no longer valid: revoked, expired, or its
    * member no longer admitted. Runs by itself every minute and at once when a member loses access.
    */
-  dropLostSessions(memberId?: string): void;
+  dropLostSessions(memberId?: string): Promise<void>;
   /** Stops the minute check; at shutdown. */
   stop(): void;
 }
@@ -89,7 +91,8 @@ export function attachChat(
   const online = presence({
     sendList: (users) => server.to(listRoom).emit('connectedUsers', { users }),
     sendPartners: (memberId, change) => server.to(partnersRoom(memberId)).emit('partnerPresence', change),
-    partnersOf: (memberId) => chatPartnerIds(ctx, memberId),
+    // Read for each connection before it opens; presence keeps them up to date from then on.
+    partnersOf: (memberId) => handshakePartners.get(memberId) ?? [],
     schedule: (run, ms) => {
       const timer = setTimeout(run, ms);
       return { cancel: () => clearTimeout(timer) };
@@ -109,15 +112,18 @@ export function attachChat(
   const wantsPartners = (value: unknown): boolean =>
     isRecord(value) && (value as { presence?: unknown }).presence === 'partners';
 
-  const dropLostSessions = (memberId?: string) => {
+  const dropLostSessions = async (memberId?: string) => {
     const sockets = server.of('/').adapter.rooms.get(memberId ? memberRoom(memberId) : boundRoom);
     for (const id of [...(sockets ?? [])]) {
       const socket = server.of('/').sockets.get(id);
-      if (socket && !memberForToken(ctx, socket.data.token)) socket.disconnect(true);
+      if (socket && !(await memberForToken(ctx, socket.data.token))) socket.disconnect(true);
     }
   };
-  ctx.access.onLost(dropLostSessions);
-  const sessionCheck = setInterval(() => dropLostSessions(), SESSION_CHECK_MS);
+  const checkSessions = (memberId?: string) => {
+    dropLostSessions(memberId).catch((error) => ctx.log.error({ err: error }, 'chat session check failed'));
+  };
+  ctx.access.onLost(checkSessions);
+  const sessionCheck = setInterval(() => checkSessions(), SESSION_CHECK_MS);
   sessionCheck.unref();
 
   const features: ChatFeatures = {
@@ -129,12 +135,32 @@ export function attachChat(
     readMarks: true,
   };
 
+  const handshakePartners = new Map<string, string[]>();
+  const tokenOf = (socket: ChatSocket): string | undefined => {
+    const auth = (socket.handshake.auth ?? {}) as ChatAuth;
+    return typeof auth.token === 'string' && auth.token ? auth.token : undefined;
+  };
+  // Never refuses: a failed lookup leaves the connection unbound, as a bad token does.
+  server.use((socket, next) => {
+    const lookup = async () => {
+      const member = await memberForToken(ctx, tokenOf(socket));
+      socket.data.handshake = {
+        member,
+        partners: member ? await chatPartnerIds(ctx, member.id) : [],
+        unread: member ? await unreadCounts(ctx, member.id) : {},
+      };
+    };
+    lookup()
+      .catch((error) => ctx.log.error({ err: error, socketId: socket.id }, 'chat handshake lookup failed'))
+      .finally(() => next());
+  });
+
   server.on('connection', (socket: ChatSocket) => {
     // First of all, so that a client knows what it may rely on before anything else arrives.
     socket.emit('chatFeatures', features);
     const auth = (socket.handshake.auth ?? {}) as ChatAuth;
-    const token = typeof auth.token === 'string' && auth.token ? auth.token : undefined;
-    const member = memberForToken(ctx, token);
+    const token = tokenOf(socket);
+    const member = socket.data.handshake?.member;
     const refusals: RefusalLog = refusalLog(ctx, socket.id, member?.id ?? null);
     socket.on('disconnect', () => refusals.flush());
     if (!member) {
@@ -147,9 +173,11 @@ export function attachChat(
       socket.on('disconnect', perMember.connected(member.id, socket));
       const partners = wantsPartners(auth);
       socket.join([boundRoom, memberRoom(member.id), partners ? partnersRoom(member.id) : listRoom]);
-      socket.emit('unreadCounts', { counts: unreadCounts(ctx, member.id) });
+      socket.emit('unreadCounts', { counts: socket.data.handshake?.unread ?? {} });
       // The first connection of a member is a change, whose list reaches this one too.
+      handshakePartners.set(member.id, socket.data.handshake?.partners ?? []);
       const first = online.connected(member.id);
+      handshakePartners.delete(member.id);
       if (partners) socket.emit('partnerPresence', online.wholeFor(member.id));
       else if (!first) tellList(socket);
       socket.on('disconnect', () => online.disconnected(member.id));
@@ -162,13 +190,17 @@ export function attachChat(
     };
 
     /** The member the event may act for, or undefined after counting the refusal. */
-    const actingMember = (event: ClientEventName, payload: unknown, ack?: Ack): AuthMember | undefined => {
+    const actingMember = async (
+      event: ClientEventName,
+      payload: unknown,
+      ack?: Ack,
+    ): Promise<AuthMember | undefined> => {
       if (!socket.data.memberId) {
         refuse(event, 'not-bound', payload, ack);
         return undefined;
       }
       // The token is checked again: it may have expired, or its member lost admission, since the handshake.
-      const current = memberForToken(ctx, socket.data.token);
+      const current = await memberForToken(ctx, socket.data.token);
       if (!current || current.id !== socket.data.memberId) {
         ack?.({ ok: false, reason: 'not-logged-in' });
         socket.disconnect(true);
@@ -181,24 +213,34 @@ export function attachChat(
       return current;
     };
 
+    // A connection's events run one after another, in the order they came, as its messages must be stored.
+    let previous: Promise<void> = Promise.resolve();
+
     /**
      * Runs an event for its member; a failure is logged, never thrown into the socket layer. `admit` comes first,
      * so that a flood costs no lookup. An acknowledgement, when the client asked for one, is handed on.
      */
     const handle = <E extends ClientEventName>(
       event: E,
-      run: (me: AuthMember, payload: Record<string, unknown>, ack?: Ack) => void,
+      run: (me: AuthMember, payload: Record<string, unknown>, ack?: Ack) => Promise<void>,
       admit: (payload: unknown, ack?: Ack) => boolean = () => true,
     ) => {
       socket.on(event, ((payload: unknown, maybeAck?: unknown) => {
         const ack = typeof maybeAck === 'function' ? (maybeAck as Ack) : undefined;
         try {
           if (!admit(payload, ack)) return;
-          const me = actingMember(event, payload, ack);
-          if (me) run(me, payload as Record<string, unknown>, ack);
         } catch (error) {
           ctx.log.error({ err: error, event, socketId: socket.id }, 'chat event failed');
+          return;
         }
+        previous = previous.then(async () => {
+          try {
+            const me = await actingMember(event, payload, ack);
+            if (me) await run(me, payload as Record<string, unknown>, ack);
+          } catch (error) {
+            ctx.log.error({ err: error, event, socketId: socket.id }, 'chat event failed');
+          }
+        });
       }) as never);
     };
 
@@ -211,7 +253,7 @@ export function attachChat(
 
     handle(
       'join',
-      (me, payload) => {
+      async (me, payload) => {
         if (wantsPartners(payload)) partnersOnly(socket, me.id);
         else if (socket.rooms.has(listRoom)) tellList(socket);
         // Asked for partners before, on this connection or at its handshake: that stands.
@@ -225,16 +267,16 @@ export function attachChat(
     // refused as busy, but count like any request.
     handle(
       'loadMessages',
-      (me, payload) => {
+      async (me, payload) => {
         const withId = payload.messagesWith;
-        const partner = isMemberId(withId) ? chatPartner(ctx, withId) : undefined;
+        const partner = isMemberId(withId) ? await chatPartner(ctx, withId) : undefined;
         const paged = pagedRequest(payload);
-        if (!partner || !hasConversation(ctx, me.id, partner._id)) {
+        if (!partner || !(await hasConversation(ctx, me.id, partner._id))) {
           socket.emit('noChatFound', {});
           return;
         }
         if (paged) {
-          const { messages, hasOlder, hasNewer } = conversationPage(ctx, me.id, partner._id, paged);
+          const { messages, hasOlder, hasNewer } = await conversationPage(ctx, me.id, partner._id, paged);
           const page = pageEcho(paged, hasOlder, hasNewer);
           socket.emit('messagesLoaded', { chat: { messages, messagesWith: partner, page } });
           return;
@@ -243,7 +285,7 @@ export function attachChat(
           refuse('loadMessages', 'busy', payload);
           return;
         }
-        const messages = conversation(
+        const messages = await conversation(
           ctx,
           me.id,
           partner._id,
@@ -265,13 +307,13 @@ export function attachChat(
 
     handle(
       'sendNewMsg',
-      (me, payload, ack) => {
-        const wanted = messageToStore(ctx, me.id, payload);
+      async (me, payload, ack) => {
+        const wanted = await messageToStore(ctx, me.id, payload);
         if (typeof wanted === 'string') {
           ack?.({ ok: false, reason: wanted });
           return;
         }
-        const { message: newMsg, duplicate } = storeMessage(
+        const { message: newMsg, duplicate } = await storeMessage(
           ctx,
           me.id,
           wanted.to,
@@ -282,7 +324,7 @@ export function attachChat(
         if (!duplicate) {
           online.conversed(me.id, wanted.to);
           server.to(memberRoom(me.id)).emit('msgSent', { newMsg });
-          const unread = unreadFrom(ctx, wanted.to, me.id);
+          const unread = await unreadFrom(ctx, wanted.to, me.id);
           server.to(memberRoom(wanted.to)).emit('newMsgReceived', { newMsg, unread });
         }
         ack?.({ ok: true, newMsg });
@@ -293,13 +335,13 @@ export function attachChat(
     // Marks only move forward, so a mark that moves nothing (sent again, or from a device behind) tells nobody.
     handle(
       'markRead',
-      (me, payload) => {
+      async (me, payload) => {
         const { messagesWith, seq } = payload;
         if (!isMemberId(messagesWith) || messagesWith === me.id || !isSeq(seq)) return;
-        if (!chatPartner(ctx, messagesWith)) return;
-        const mark = markRead(ctx, me.id, messagesWith, seq);
+        if (!(await chatPartner(ctx, messagesWith))) return;
+        const mark = await markRead(ctx, me.id, messagesWith, seq);
         if (mark === undefined) return;
-        const unread = unreadFrom(ctx, me.id, messagesWith);
+        const unread = await unreadFrom(ctx, me.id, messagesWith);
         server.to(memberRoom(me.id)).emit('readMark', { messagesWith, seq: mark, unread });
       },
       (payload) => withinMemberRate('markRead', payload),

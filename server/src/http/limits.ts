@@ -104,55 +104,69 @@ export type Taken = { allowed: true; taken: number[] } | { allowed: false; retry
  * inside its sliding window. A limit of 0 is off. A refusal says how long until every full count frees a place,
  * so a refused client only has to wait.
  */
-export function takeAttempts(ctx: ServerContext, counts: Counted[]): Taken {
+export function takeAttempts(ctx: ServerContext, counts: Counted[]): Promise<Taken> {
   const now = ctx.clock.now();
   const active = counts.filter((c) => c.limit.max > 0);
-  const inWindow = ({ limit, key }: Counted) =>
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM rate_events WHERE kind = ? AND key = ? AND at > ?')
-      .get(limit.kind, key, now - limit.windowMs) as { n: number; last: number | null };
-  return ctx.db.transaction((): Taken => {
+  return ctx.db.transaction(async (db): Promise<Taken> => {
+    const inWindow = async ({ limit, key }: Counted) => {
+      const row = await db.q
+        .selectFrom('rate_events')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+        .where('kind', '=', limit.kind)
+        .where('key', '=', key)
+        .where('at', '>', now - limit.windowMs)
+        .executeTakeFirstOrThrow();
+      return { n: Number(row.n), last: row.last === null ? null : Number(row.last) };
+    };
     let waitMs = 0;
     for (const counted of active) {
       const { limit, key } = counted;
       const since = now - limit.windowMs;
-      ctx.db.prepare('DELETE FROM rate_events WHERE at <= ? AND kind = ?').run(since, limit.kind);
-      if (counted.onlyAfter && inWindow(counted.onlyAfter).n === 0) continue;
+      await db.q.deleteFrom('rate_events').where('at', '<=', since).where('kind', '=', limit.kind).execute();
+      if (counted.onlyAfter && (await inWindow(counted.onlyAfter)).n === 0) continue;
       if (counted.backoffMaxMs) {
-        const { n, last } = inWindow(counted);
+        const { n, last } = await inWindow(counted);
         if (n >= limit.max && last !== null) {
           const delay = Math.min(counted.backoffMaxMs, 1000 * 2 ** Math.min(30, n - limit.max));
           waitMs = Math.max(waitMs, last + delay - now);
         }
         continue;
       }
-      const rows = ctx.db
-        .prepare('SELECT at FROM rate_events WHERE kind = ? AND key = ? AND at > ? ORDER BY at LIMIT ?')
-        .all(limit.kind, key, since, limit.max) as { at: number }[];
+      const rows = await db.q
+        .selectFrom('rate_events')
+        .select('at')
+        .where('kind', '=', limit.kind)
+        .where('key', '=', key)
+        .where('at', '>', since)
+        .orderBy('at')
+        .limit(limit.max)
+        .execute();
       if (rows.length >= limit.max) waitMs = Math.max(waitMs, rows[0].at + limit.windowMs - now);
     }
     if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
     // A count that another one looks at is kept even while its own limit is off.
     const kept = new Set(active);
     for (const counted of active) if (counted.onlyAfter) kept.add(counted.onlyAfter);
-    const insert = ctx.db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)');
-    const taken = [...kept].map(({ limit, key }) => Number(insert.run(limit.kind, key, now).lastInsertRowid));
-    return { allowed: true, taken };
-  })();
+    if (kept.size === 0) return { allowed: true, taken: [] };
+    const inserted = await db.q
+      .insertInto('rate_events')
+      .values([...kept].map(({ limit, key }) => ({ kind: limit.kind, key, at: now })))
+      .returning('rowid')
+      .execute();
+    return { allowed: true, taken: inserted.map((r) => Number(r.rowid)) };
+  });
 }
 
-export const takeAttempt = (ctx: ServerContext, limit: Limit, key: string): Taken =>
+export const takeAttempt = (ctx: ServerContext, limit: Limit, key: string): Promise<Taken> =>
   takeAttempts(ctx, [{ limit, key }]);
 
 /** Returns attempts that turned out not to count, as a login that succeeded. */
-export function giveBack(ctx: ServerContext, taken: number[]): void {
+export async function giveBack(ctx: ServerContext, taken: number[]): Promise<void> {
   if (taken.length === 0) return;
-  ctx.db
-    .prepare('DELETE FROM rate_events WHERE rowid IN (SELECT value FROM json_each(?))')
-    .run(JSON.stringify(taken));
+  await ctx.db.q.deleteFrom('rate_events').where('rowid', 'in', taken).execute();
 }
 
 /** Forgets the attempts of a key, as after a successful login. */
-export function clearAttempts(ctx: ServerContext, limit: Limit, key: string): void {
-  ctx.db.prepare('DELETE FROM rate_events WHERE kind = ? AND key = ?').run(limit.kind, key);
+export async function clearAttempts(ctx: ServerContext, limit: Limit, key: string): Promise<void> {
+  await ctx.db.q.deleteFrom('rate_events').where('kind', '=', limit.kind).where('key', '=', key).execute();
 }

@@ -10,13 +10,13 @@ export type Throttled =
  * Takes one attempt from every count, or refuses with 429 and Retry-After when one of them is full. Limits
  * throttle and never lock: the refused client only has to wait.
  */
-export function throttle(
+export async function throttle(
   ctx: ServerContext,
   reply: FastifyReply,
   counts: Counted[],
   message: string,
-): Throttled {
-  const result = takeAttempts(ctx, counts);
+): Promise<Throttled> {
+  const result = await takeAttempts(ctx, counts);
   if (result.allowed) return { taken: result.taken };
   reply.header('retry-after', String(result.retryAfterSeconds));
   return { refused: fail(reply, 429, message) };

@@ -28,7 +28,7 @@ export function createMailer(
   return {
     async send(message) {
       if (!db) throw new Error('the development outbox has no database');
-      storeInOutbox(db, message, clock.now());
+      await storeInOutbox(db, message, clock.now());
       log.info({ to: message.to, subject: message.subject }, 'mail stored in the development outbox');
     },
   };

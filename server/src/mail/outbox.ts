@@ -16,26 +16,31 @@ export const OUTBOX_LIST_LIMIT = 100;
 export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** Removes the mail older than the outbox keeps. */
-export function pruneOutbox(db: Db, now: number): void {
-  db.prepare('DELETE FROM outbox WHERE sent_at <= ?').run(now - OUTBOX_KEEP_MS);
+export async function pruneOutbox(db: Db, now: number): Promise<void> {
+  await db.q
+    .deleteFrom('outbox')
+    .where('sent_at', '<=', now - OUTBOX_KEEP_MS)
+    .execute();
 }
 
-export function storeInOutbox(db: Db, message: MailMessage, at: number): void {
-  pruneOutbox(db, at);
-  db.prepare('INSERT INTO outbox (recipient, subject, body, sent_at) VALUES (?, ?, ?, ?)').run(
-    message.to,
-    message.subject,
-    message.text,
-    at,
-  );
+export async function storeInOutbox(db: Db, message: MailMessage, at: number): Promise<void> {
+  await pruneOutbox(db, at);
+  await db.q
+    .insertInto('outbox')
+    .values({ recipient: message.to, subject: message.subject, body: message.text, sent_at: at })
+    .execute();
 }
 
 /** Newest first. */
-export function listOutbox(db: Db, now: number, limit = OUTBOX_LIST_LIMIT): OutboxEntry[] {
-  pruneOutbox(db, now);
-  const rows = db
-    .prepare('SELECT recipient, subject, body, sent_at FROM outbox ORDER BY sent_at DESC, id DESC LIMIT ?')
-    .all(limit) as { recipient: string; subject: string; body: string; sent_at: number }[];
+export async function listOutbox(db: Db, now: number, limit = OUTBOX_LIST_LIMIT): Promise<OutboxEntry[]> {
+  await pruneOutbox(db, now);
+  const rows = await db.q
+    .selectFrom('outbox')
+    .select(['recipient', 'subject', 'body', 'sent_at'])
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({
     to: r.recipient,
     subject: r.subject,

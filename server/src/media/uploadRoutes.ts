@@ -94,7 +94,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
         const name = await writePhoto(ctx, photo, kind);
         let replaced: { previous?: string } | undefined;
         try {
-          replaced = replaceMemberPhoto(ctx, me.id, name);
+          replaced = await replaceMemberPhoto(ctx, me.id, name);
         } finally {
           if (!replaced) await removePhoto(ctx, name);
         }

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { ChatPartner } from '../../../src/types/chat';
 import type {
   AddressRecord,
@@ -6,9 +7,10 @@ import type {
   MemberRef,
   QualificationItem,
 } from '../../../src/types/members';
-import type { ServerContext } from '../context';
+import { inTransaction, type ServerContext } from '../context';
+import type { Db } from '../db/database';
 import { isRecordId, newRecordId } from '../db/ids';
-import { prepared } from '../db/statements';
+import type { Tables } from '../db/tables';
 import { normalizedEmail } from '../validation/fields';
 
 /** A member as the repository loads it: everything but the password hash. */
@@ -91,86 +93,64 @@ export function toMemberRecord(row: StoredMember, viewer: Viewer): MemberRecordO
 
 // ---- reading ----
 
-interface MemberRow {
-  seq: number;
-  id: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  mobile_number: number | null;
-  date_of_birth: number | null;
-  current_city: string;
-  address_line1: string;
-  district: string;
-  state: string;
-  country: string;
-  is_approver: number;
-  is_approved: number;
-  is_declined: number;
-  is_verified: number;
-  action_by: string | null;
-  action_first: string | null;
-  action_last: string | null;
-  verified_by: string | null;
-  verified_first: string | null;
-  verified_last: string | null;
-  photo_path: string | null;
-  created_at: number;
-}
+/** Every query that loads whole members starts here (`m` is the member); a page is then given to `loadMembers`. */
+export const selectMembers = (q: Kysely<Tables>) =>
+  q
+    .selectFrom('members as m')
+    .leftJoin('members as a', 'a.id', 'm.action_by')
+    .leftJoin('members as v', 'v.id', 'm.verified_by')
+    .select([
+      'm.seq',
+      'm.id',
+      'm.email',
+      'm.first_name',
+      'm.last_name',
+      'm.mobile_number',
+      'm.date_of_birth',
+      'm.current_city',
+      'm.address_line1',
+      'm.district',
+      'm.state',
+      'm.country',
+      'm.is_approver',
+      'm.is_approved',
+      'm.is_declined',
+      'm.is_verified',
+      'm.action_by',
+      'a.first_name as action_first',
+      'a.last_name as action_last',
+      'm.verified_by',
+      'v.first_name as verified_first',
+      'v.last_name as verified_last',
+      'm.photo_path',
+      'm.created_at',
+    ]);
 
-/** The select list and joins shared by every query that loads whole members (`m` is the member). */
-export const MEMBER_SELECT = `
-  SELECT m.seq, m.id, m.email, m.first_name, m.last_name, m.mobile_number, m.date_of_birth, m.current_city,
-         m.address_line1, m.district, m.state, m.country,
-         m.is_approver, m.is_approved, m.is_declined, m.is_verified,
-         m.action_by, a.first_name AS action_first, a.last_name AS action_last,
-         m.verified_by, v.first_name AS verified_first, v.last_name AS verified_last,
-         m.photo_path, m.created_at
-  FROM members m
-  LEFT JOIN members a ON a.id = m.action_by
-  LEFT JOIN members v ON v.id = m.verified_by`;
+type MemberRow = Awaited<ReturnType<ReturnType<typeof selectMembers>['executeTakeFirstOrThrow']>>;
 
 const ref = (id: string | null, first: string | null, last: string | null): MemberRef | undefined =>
   id && first !== null ? { firstName: first, lastName: last ?? '', _id: id } : undefined;
 
 const orAbsent = <T>(v: T | null): T | undefined => (v === null ? undefined : v);
 
-interface ExperienceRow {
-  member_seq: number;
-  job_type: string;
-  company_name: string;
-  city: string;
-  designation: string;
-  years: number | null;
-  skills: string;
-}
-
-interface QualificationRow {
-  member_seq: number;
-  degree_name: string;
-  institute_name: string;
-  city: string;
-  year_start: number | null;
-  year_end: number | null;
-}
-
-/** Turns rows of MEMBER_SELECT into whole members, loading their lists in two queries. */
-export function loadMembers(ctx: ServerContext, rows: unknown[]): StoredMember[] {
-  const memberRows = rows as MemberRow[];
+/** Turns rows of `selectMembers` into whole members, loading their lists in two queries. */
+export async function loadMembers(db: Db, memberRows: MemberRow[]): Promise<StoredMember[]> {
   if (memberRows.length === 0) return [];
-  const seqs = JSON.stringify(memberRows.map((r) => r.seq));
-  const experience = ctx.db
-    .prepare(
-      `SELECT member_seq, job_type, company_name, city, designation, years, skills FROM member_experience
-       WHERE member_seq IN (SELECT value FROM json_each(?)) ORDER BY member_seq, position`,
-    )
-    .all(seqs) as ExperienceRow[];
-  const qualification = ctx.db
-    .prepare(
-      `SELECT member_seq, degree_name, institute_name, city, year_start, year_end FROM member_qualification
-       WHERE member_seq IN (SELECT value FROM json_each(?)) ORDER BY member_seq, position`,
-    )
-    .all(seqs) as QualificationRow[];
+  const seqs = memberRows.map((r) => r.seq);
+  const experience = await db.q
+    .selectFrom('member_experience')
+    .select(['member_seq', 'job_type', 'company_name', 'city', 'designation', 'years', 'skills'])
+    .where('member_seq', 'in', seqs)
+    .orderBy('member_seq')
+    .orderBy('position')
+    .execute();
+  const qualification = await db.q
+    .selectFrom('member_qualification')
+    .select(['member_seq', 'degree_name', 'institute_name', 'city', 'year_start', 'year_end'])
+    .where('member_seq', 'in', seqs)
+    .orderBy('member_seq')
+    .orderBy('position')
+    .execute();
   const bySeq = new Map<number, StoredMember>();
   const members = memberRows.map((r) => {
     const m: StoredMember = {
@@ -232,19 +212,27 @@ export function loadMembers(ctx: ServerContext, rows: unknown[]): StoredMember[]
   return members;
 }
 
-export function findMemberById(ctx: ServerContext, id: string): StoredMember | undefined {
+export async function findMemberById(ctx: ServerContext, id: string): Promise<StoredMember | undefined> {
   if (!isMemberId(id)) return undefined;
-  const row = ctx.db.prepare(`${MEMBER_SELECT} WHERE m.id = ?`).get(id);
-  return row ? loadMembers(ctx, [row])[0] : undefined;
+  const row = await selectMembers(ctx.db.q).where('m.id', '=', id).executeTakeFirst();
+  return row ? (await loadMembers(ctx.db, [row]))[0] : undefined;
 }
 
-export function findMemberByEmail(ctx: ServerContext, email: string): StoredMember | undefined {
-  const row = ctx.db.prepare(`${MEMBER_SELECT} WHERE m.email = ?`).get(normalizedEmail(email));
-  return row ? loadMembers(ctx, [row])[0] : undefined;
+export async function findMemberByEmail(
+  ctx: ServerContext,
+  email: string,
+): Promise<StoredMember | undefined> {
+  const row = await selectMembers(ctx.db.q).where('m.email', '=', normalizedEmail(email)).executeTakeFirst();
+  return row ? (await loadMembers(ctx.db, [row]))[0] : undefined;
 }
 
-export function emailHasAccount(ctx: ServerContext, email: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM members WHERE email = ?').get(normalizedEmail(email)) !== undefined;
+export async function emailHasAccount(ctx: ServerContext, email: string): Promise<boolean> {
+  const row = await ctx.db.q
+    .selectFrom('members')
+    .select('seq')
+    .where('email', '=', normalizedEmail(email))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface Credentials {
@@ -254,12 +242,12 @@ export interface Credentials {
   isApproved: boolean;
 }
 
-export function findCredentials(ctx: ServerContext, email: string): Credentials | undefined {
-  const row = ctx.db
-    .prepare('SELECT id, password_hash, is_approver, is_approved FROM members WHERE email = ?')
-    .get(normalizedEmail(email)) as
-    | { id: string; password_hash: string; is_approver: number; is_approved: number }
-    | undefined;
+export async function findCredentials(ctx: ServerContext, email: string): Promise<Credentials | undefined> {
+  const row = await ctx.db.q
+    .selectFrom('members')
+    .select(['id', 'password_hash', 'is_approver', 'is_approved'])
+    .where('email', '=', normalizedEmail(email))
+    .executeTakeFirst();
   return row
     ? {
         id: row.id,
@@ -280,21 +268,12 @@ export type AuthMember = {
 };
 
 /** The member a valid token names, unless they are no longer admitted (approved or approver). */
-export function findAdmittedMember(ctx: ServerContext, id: string): AuthMember | undefined {
-  // Every chat event checks its token again, so this statement is prepared once.
-  const row = prepared(
-    ctx.db,
-    'SELECT id, email, first_name, last_name, is_approver, is_approved FROM members WHERE id = ?',
-  ).get(id) as
-    | {
-        id: string;
-        email: string;
-        first_name: string;
-        last_name: string;
-        is_approver: number;
-        is_approved: number;
-      }
-    | undefined;
+export async function findAdmittedMember(ctx: ServerContext, id: string): Promise<AuthMember | undefined> {
+  const row = await ctx.db.q
+    .selectFrom('members')
+    .select(['id', 'email', 'first_name', 'last_name', 'is_approver', 'is_approved'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row || !isAdmitted({ isApproved: row.is_approved === 1, isApprover: row.is_approver === 1 }))
     return undefined;
   return {
@@ -310,21 +289,13 @@ export function findAdmittedMember(ctx: ServerContext, id: string): AuthMember |
  * The member as a conversation names them, or undefined unless they are admitted: a waiting or rejected
  * registration is nobody's chat partner. Every message asks, so only these fields are read.
  */
-export function chatPartner(ctx: ServerContext, id: string): ChatPartner | undefined {
+export async function chatPartner(ctx: ServerContext, id: string): Promise<ChatPartner | undefined> {
   if (!isMemberId(id)) return undefined;
-  const row = prepared(
-    ctx.db,
-    'SELECT id, first_name, last_name, photo_path, is_approved, is_approver FROM members WHERE id = ?',
-  ).get(id) as
-    | {
-        id: string;
-        first_name: string;
-        last_name: string;
-        photo_path: string | null;
-        is_approved: number;
-        is_approver: number;
-      }
-    | undefined;
+  const row = await ctx.db.q
+    .selectFrom('members')
+    .select(['id', 'first_name', 'last_name', 'photo_path', 'is_approved', 'is_approver'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row || !isAdmitted({ isApproved: row.is_approved === 1, isApprover: row.is_approver === 1 }))
     return undefined;
   return {
@@ -335,13 +306,22 @@ export function chatPartner(ctx: ServerContext, id: string): ChatPartner | undef
   };
 }
 
-export function countMembers(ctx: ServerContext): number {
-  return (ctx.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+export async function countMembers(ctx: ServerContext): Promise<number> {
+  const row = await ctx.db.q
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Members other than the one with this address. */
-export function countMembersBesides(ctx: ServerContext, email: string): number {
-  return (ctx.db.prepare('SELECT count(*) AS n FROM members WHERE email <> ?').get(email) as { n: number }).n;
+export async function countMembersBesides(ctx: ServerContext, email: string): Promise<number> {
+  const row = await ctx.db.q
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('email', '<>', email)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 // ---- writing ----
@@ -378,48 +358,52 @@ const searchText = (text: string): string => text.toLowerCase();
 
 const numberOrNull = (v: number | '' | undefined): number | null => (typeof v === 'number' ? v : null);
 
-function writeLists(
-  ctx: ServerContext,
+const flag = (on: boolean | undefined): number => (on ? 1 : 0);
+
+async function writeLists(
+  db: Db,
   seq: number,
   experience: ExperienceItem[] | undefined,
   qualification: QualificationItem[] | undefined,
-): void {
+): Promise<void> {
   if (experience) {
-    ctx.db.prepare('DELETE FROM member_experience WHERE member_seq = ?').run(seq);
-    const add = ctx.db.prepare(
-      `INSERT INTO member_experience (member_seq, position, job_type, company_name, city, designation, years, skills)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    experience.forEach((e, i) => {
-      add.run(
-        seq,
-        i,
-        e.jobType,
-        e.companyName,
-        e.city,
-        e.designation,
-        numberOrNull(e.positionExperienceInYears),
-        e.skills,
-      );
-    });
+    await db.q.deleteFrom('member_experience').where('member_seq', '=', seq).execute();
+    if (experience.length > 0) {
+      await db.q
+        .insertInto('member_experience')
+        .values(
+          experience.map((e, i) => ({
+            member_seq: seq,
+            position: i,
+            job_type: e.jobType,
+            company_name: e.companyName,
+            city: e.city,
+            designation: e.designation,
+            years: numberOrNull(e.positionExperienceInYears),
+            skills: e.skills,
+          })),
+        )
+        .execute();
+    }
   }
   if (qualification) {
-    ctx.db.prepare('DELETE FROM member_qualification WHERE member_seq = ?').run(seq);
-    const add = ctx.db.prepare(
-      `INSERT INTO member_qualification (member_seq, position, degree_name, institute_name, city, year_start, year_end)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    qualification.forEach((q, i) => {
-      add.run(
-        seq,
-        i,
-        q.degreeName,
-        q.instituteName,
-        q.city,
-        numberOrNull(q.yearStart),
-        numberOrNull(q.yearEnd),
-      );
-    });
+    await db.q.deleteFrom('member_qualification').where('member_seq', '=', seq).execute();
+    if (qualification.length > 0) {
+      await db.q
+        .insertInto('member_qualification')
+        .values(
+          qualification.map((q, i) => ({
+            member_seq: seq,
+            position: i,
+            degree_name: q.degreeName,
+            institute_name: q.instituteName,
+            city: q.city,
+            year_start: numberOrNull(q.yearStart),
+            year_end: numberOrNull(q.yearEnd),
+          })),
+        )
+        .execute();
+    }
   }
 }
 
@@ -427,44 +411,41 @@ function writeLists(
  * Adds a member with its experience and qualifications in one transaction and answers the new id.
  * Inside a caller's transaction (a seed adding thousands) it joins that transaction.
  */
-export function insertMember(ctx: ServerContext, fields: NewMember): string {
+export async function insertMember(ctx: ServerContext, fields: NewMember): Promise<string> {
   const id = newMemberId();
   const now = ctx.clock.now();
-  ctx.db.transaction(() => {
-    const { lastInsertRowid } = ctx.db
-      .prepare(
-        `INSERT INTO members (id, email, password_hash, first_name, last_name, mobile_number, date_of_birth,
-           current_city, address_line1, district, state, country, is_approver, is_approved, is_declined, is_verified,
-           action_by, verified_by, photo_path, search_name, search_city, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  await ctx.db.transaction(async (db) => {
+    const { seq } = await db.q
+      .insertInto('members')
+      .values({
         id,
-        normalizedEmail(fields.email),
-        fields.passwordHash,
-        fields.firstName,
-        fields.lastName,
-        fields.mobileNumber ?? null,
-        fields.dateOfBirth ?? null,
-        fields.currentCity,
-        fields.permanentAddress.addressLine1,
-        fields.permanentAddress.district,
-        fields.permanentAddress.state,
-        fields.permanentAddress.country,
-        fields.isApprover ? 1 : 0,
-        fields.isApproved ? 1 : 0,
-        fields.isDeclined ? 1 : 0,
-        fields.isVerified ? 1 : 0,
-        fields.actionBy ?? null,
-        fields.verifiedBy ?? null,
-        fields.photoPath ?? null,
-        searchText(memberDisplayName(fields)),
-        searchText(fields.currentCity),
-        fields.createdAt ?? now,
-        now,
-      );
-    writeLists(ctx, Number(lastInsertRowid), fields.experience, fields.qualification ?? []);
-  })();
+        email: normalizedEmail(fields.email),
+        password_hash: fields.passwordHash,
+        first_name: fields.firstName,
+        last_name: fields.lastName,
+        mobile_number: fields.mobileNumber ?? null,
+        date_of_birth: fields.dateOfBirth ?? null,
+        current_city: fields.currentCity,
+        address_line1: fields.permanentAddress.addressLine1,
+        district: fields.permanentAddress.district,
+        state: fields.permanentAddress.state,
+        country: fields.permanentAddress.country,
+        is_approver: flag(fields.isApprover),
+        is_approved: flag(fields.isApproved),
+        is_declined: flag(fields.isDeclined),
+        is_verified: flag(fields.isVerified),
+        action_by: fields.actionBy ?? null,
+        verified_by: fields.verifiedBy ?? null,
+        photo_path: fields.photoPath ?? null,
+        search_name: searchText(memberDisplayName(fields)),
+        search_city: searchText(fields.currentCity),
+        created_at: fields.createdAt ?? now,
+        updated_at: now,
+      })
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    await writeLists(db, seq, fields.experience, fields.qualification ?? []);
+  });
   return id;
 }
 
@@ -475,59 +456,65 @@ export function updateMemberDetails(
   ctx: ServerContext,
   id: string,
   details: Omit<MemberDetails, 'experience'> & { experience?: ExperienceItem[] },
-): boolean {
-  return ctx.db.transaction(() => {
-    const row = ctx.db.prepare('SELECT seq FROM members WHERE id = ?').get(id) as { seq: number } | undefined;
+): Promise<boolean> {
+  return ctx.db.transaction(async (db) => {
+    const row = await db.q.selectFrom('members').select('seq').where('id', '=', id).executeTakeFirst();
     if (!row) return false;
-    ctx.db
-      .prepare(
-        `UPDATE members SET first_name = ?, last_name = ?, mobile_number = ?, date_of_birth = ?, current_city = ?,
-           address_line1 = ?, district = ?, state = ?, country = ?, search_name = ?, search_city = ?, updated_at = ?
-         WHERE seq = ?`,
-      )
-      .run(
-        details.firstName,
-        details.lastName,
-        details.mobileNumber ?? null,
-        details.dateOfBirth ?? null,
-        details.currentCity,
-        details.permanentAddress.addressLine1,
-        details.permanentAddress.district,
-        details.permanentAddress.state,
-        details.permanentAddress.country,
-        searchText(memberDisplayName(details)),
-        searchText(details.currentCity),
-        ctx.clock.now(),
-        row.seq,
-      );
-    writeLists(ctx, row.seq, details.experience, details.qualification);
+    await db.q
+      .updateTable('members')
+      .set({
+        first_name: details.firstName,
+        last_name: details.lastName,
+        mobile_number: details.mobileNumber ?? null,
+        date_of_birth: details.dateOfBirth ?? null,
+        current_city: details.currentCity,
+        address_line1: details.permanentAddress.addressLine1,
+        district: details.permanentAddress.district,
+        state: details.permanentAddress.state,
+        country: details.permanentAddress.country,
+        search_name: searchText(memberDisplayName(details)),
+        search_city: searchText(details.currentCity),
+        updated_at: ctx.clock.now(),
+      })
+      .where('seq', '=', row.seq)
+      .execute();
+    await writeLists(db, row.seq, details.experience, details.qualification);
     return true;
-  })();
+  });
+}
+
+/** Answers whether exactly one member's row took the change. */
+async function updateOne(
+  db: Db,
+  id: string,
+  values: Partial<Omit<Tables['members'], 'seq'>>,
+): Promise<boolean> {
+  const result = await db.q.updateTable('members').set(values).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Approving clears a rejection and rejecting withdraws an approval; either way the approver is recorded. */
-export function setApproval(ctx: ServerContext, id: string, approve: boolean, approverId: string): boolean {
-  const result = ctx.db
-    .prepare(
-      'UPDATE members SET is_approved = ?, is_declined = ?, action_by = ?, updated_at = ? WHERE id = ?',
-    )
-    .run(approve ? 1 : 0, approve ? 0 : 1, approverId, ctx.clock.now(), id);
-  return result.changes === 1;
+export function setApproval(
+  ctx: ServerContext,
+  id: string,
+  approve: boolean,
+  approverId: string,
+): Promise<boolean> {
+  return updateOne(ctx.db, id, {
+    is_approved: flag(approve),
+    is_declined: flag(!approve),
+    action_by: approverId,
+    updated_at: ctx.clock.now(),
+  });
 }
 
-export function setVerified(ctx: ServerContext, id: string, approverId: string): boolean {
-  const result = ctx.db
-    .prepare('UPDATE members SET is_verified = 1, verified_by = ?, updated_at = ? WHERE id = ?')
-    .run(approverId, ctx.clock.now(), id);
-  return result.changes === 1;
+export function setVerified(ctx: ServerContext, id: string, approverId: string): Promise<boolean> {
+  return updateOne(ctx.db, id, { is_verified: 1, verified_by: approverId, updated_at: ctx.clock.now() });
 }
 
 /** Records the member's picture, a bare file name in the media folder. */
-export function setMemberPhoto(ctx: ServerContext, id: string, photoPath: string): boolean {
-  const result = ctx.db
-    .prepare('UPDATE members SET photo_path = ?, updated_at = ? WHERE id = ?')
-    .run(photoPath, ctx.clock.now(), id);
-  return result.changes === 1;
+export function setMemberPhoto(ctx: ServerContext, id: string, photoPath: string): Promise<boolean> {
+  return updateOne(ctx.db, id, { photo_path: photoPath, updated_at: ctx.clock.now() });
 }
 
 /**
@@ -538,16 +525,13 @@ export function replaceMemberPhoto(
   ctx: ServerContext,
   id: string,
   photoPath: string,
-): { previous?: string } | undefined {
-  return ctx.db.transaction(() => {
-    const previous = findMemberById(ctx, id)?.photoPath;
-    return setMemberPhoto(ctx, id, photoPath) ? { previous } : undefined;
-  })();
+): Promise<{ previous?: string } | undefined> {
+  return inTransaction(ctx, async (tx) => {
+    const previous = (await findMemberById(tx, id))?.photoPath;
+    return (await setMemberPhoto(tx, id, photoPath)) ? { previous } : undefined;
+  });
 }
 
-export function setPasswordHash(ctx: ServerContext, id: string, passwordHash: string): boolean {
-  const result = ctx.db
-    .prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?')
-    .run(passwordHash, ctx.clock.now(), id);
-  return result.changes === 1;
+export function setPasswordHash(ctx: ServerContext, id: string, passwordHash: string): Promise<boolean> {
+  return updateOne(ctx.db, id, { password_hash: passwordHash, updated_at: ctx.clock.now() });
 }

@@ -73,11 +73,13 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
 
   // Counted before the body is judged, as a search is counted whatever it asks.
   const searchLimit = async (request: FastifyRequest, reply: FastifyReply) =>
-    throttle(
-      ctx,
-      reply,
-      [{ limit: limits.search, key: memberOf(request).id }],
-      'Too many searches. Please wait a moment.',
+    (
+      await throttle(
+        ctx,
+        reply,
+        [{ limit: limits.search, key: memberOf(request).id }],
+        'Too many searches. Please wait a moment.',
+      )
     ).refused;
 
   // Judged before the body: another member's profile is refused whatever the body holds.
@@ -92,8 +94,8 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
   const topTen = { response: replies(envelope(MemberList, { pendingCount: Type.Optional(Type.Number()) })) };
   app.get('/user/search/topTen', { ...member, schema: topTen }, async (request) => {
     const viewer = memberOf(request);
-    const data = shaped(recentMembers(ctx), viewer);
-    return viewer.isApprover ? ok(data, { pendingCount: countWaiting(ctx) }) : ok(data);
+    const data = shaped(await recentMembers(ctx), viewer);
+    return viewer.isApprover ? ok(data, { pendingCount: await countWaiting(ctx) }) : ok(data);
   });
 
   const search = { preValidation: [requireMember(ctx), searchLimit] };
@@ -102,12 +104,12 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
     const viewer = memberOf(request);
     const body = request.body;
     if (body.basicSearch !== undefined)
-      return ok(shaped(searchByText(ctx, body.basicSearch, viewer), viewer));
+      return ok(shaped(await searchByText(ctx, body.basicSearch, viewer), viewer));
     const given = SEARCH_FILTERS.filter((key) => body[key] !== undefined);
     if (given.length === 0) return fail(reply, 400, 'A search text or a filter is required.');
     const filters = { fullName: '', currentCity: '', jobType: '' };
     for (const key of given) filters[key] = body[key] ?? '';
-    return ok(shaped(searchByFilters(ctx, filters), viewer));
+    return ok(shaped(await searchByFilters(ctx, filters), viewer));
   });
 
   // The own record, bare: the profile reads it without the envelope.
@@ -116,7 +118,7 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
     { ...member, schema: { response: replies(MemberRecordSchema) } },
     async (request, reply) => {
       const viewer = memberOf(request);
-      const own = findMemberById(ctx, viewer.id);
+      const own = await findMemberById(ctx, viewer.id);
       if (!own) return fail(reply, 404, NOT_FOUND);
       return toMemberRecord(own, { viewerIsApprover: viewer.isApprover, viewerId: viewer.id });
     },
@@ -126,9 +128,9 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
   const updateSchema = { params: IdParams, body: ProfileBody, response: oneMember };
   app.put('/user/update/:id', { ...update, schema: updateSchema }, async (request, reply) => {
     const viewer = memberOf(request);
-    if (!updateMemberDetails(ctx, viewer.id, profileChangesOf(request.body)))
+    if (!(await updateMemberDetails(ctx, viewer.id, profileChangesOf(request.body))))
       return fail(reply, 404, NOT_FOUND);
-    const updated = findMemberById(ctx, viewer.id);
+    const updated = await findMemberById(ctx, viewer.id);
     if (!updated) return fail(reply, 404, NOT_FOUND);
     return ok(toMemberRecord(updated, { viewerIsApprover: viewer.isApprover, viewerId: viewer.id }), {
       message: 'Profile updated successfully.',
@@ -140,7 +142,7 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
     { ...member, schema: { params: IdParams, response: oneMember } },
     async (request, reply) => {
       const viewer = memberOf(request);
-      const found = findMemberById(ctx, request.params.id);
+      const found = await findMemberById(ctx, request.params.id);
       // Members see approved members only; approvers also see the registrations they decide on.
       if (!found || !(found.isApproved || viewer.isApprover || found.id === viewer.id))
         return fail(reply, 404, NOT_FOUND);
@@ -151,9 +153,9 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
   const verify = { params: IdParams, body: VerifyBody, response: oneMember };
   app.put('/user/updateVerified/:id', { ...approver, schema: verify }, async (request, reply) => {
     const viewer = memberOf(request);
-    if (!isMemberId(request.params.id) || !setVerified(ctx, request.params.id, viewer.id))
+    if (!isMemberId(request.params.id) || !(await setVerified(ctx, request.params.id, viewer.id)))
       return fail(reply, 404, NOT_FOUND);
-    const updated = findMemberById(ctx, request.params.id);
+    const updated = await findMemberById(ctx, request.params.id);
     if (!updated) return fail(reply, 404, NOT_FOUND);
     return ok(toMemberRecord(updated, { viewerIsApprover: true, viewerId: viewer.id }), {
       message: 'User verified successfully.',
@@ -163,7 +165,7 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
   const queue = { body: QueueBody, response: replies(envelope(MemberList)) };
   app.post('/users/pendingApprovals', { ...approver, schema: queue }, async (request) => {
     const viewer = memberOf(request);
-    return ok(shaped(registrationQueue(ctx, request.body.isDeclined), viewer));
+    return ok(shaped(await registrationQueue(ctx, request.body.isDeclined), viewer));
   });
 
   const decision = { body: DecisionBody, response: messageReplies };
@@ -172,10 +174,10 @@ export async function registerMemberRoutes(scope: FastifyInstance, ctx: ServerCo
     const body = request.body;
     // An approver deciding on their own account could only shut themselves out of the directory.
     if (body.id === viewer.id) return fail(reply, 403, 'You cannot change your own approval.');
-    if (!isMemberId(body.id) || !setApproval(ctx, body.id, body.isApproved, viewer.id))
+    if (!isMemberId(body.id) || !(await setApproval(ctx, body.id, body.isApproved, viewer.id)))
       return fail(reply, 404, NOT_FOUND);
     // A member approved again later logs in anew: no login made before the rejection comes back to life.
-    if (!body.isApproved) revokeTokens(ctx, body.id);
+    if (!body.isApproved) await revokeTokens(ctx, body.id);
     return ok(undefined, {
       message: body.isApproved ? 'User approved successfully.' : 'User rejected successfully.',
     });

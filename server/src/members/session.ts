@@ -18,23 +18,26 @@ export const MAX_TOKEN_LENGTH = 512;
  * The member for a token, when the token exists, has not expired and its member is still admitted
  * (approved or approver).
  */
-export function memberForToken(ctx: ServerContext, token: string | undefined): AuthMember | undefined {
+export async function memberForToken(
+  ctx: ServerContext,
+  token: string | undefined,
+): Promise<AuthMember | undefined> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
-  const id = memberIdForToken(ctx, token);
+  const id = await memberIdForToken(ctx, token);
   if (!id) return undefined;
-  return findAdmittedMember(ctx, id);
+  return await findAdmittedMember(ctx, id);
 }
 
 /** Ends the login that the request carries, as at Logout. False when it carries no live one. */
-export function endSession(ctx: ServerContext, request: FastifyRequest): boolean {
+export async function endSession(ctx: ServerContext, request: FastifyRequest): Promise<boolean> {
   const token = bearerToken(request);
-  return !!token && token.length <= MAX_TOKEN_LENGTH && endToken(ctx, token);
+  return !!token && token.length <= MAX_TOKEN_LENGTH && (await endToken(ctx, token));
 }
 
 /** How long ago the login the request carries was made; undefined for no live login. */
-export function loginAge(ctx: ServerContext, request: FastifyRequest): number | undefined {
+export async function loginAge(ctx: ServerContext, request: FastifyRequest): Promise<number | undefined> {
   const token = bearerToken(request);
-  const issued = token && token.length <= MAX_TOKEN_LENGTH ? tokenIssuedAt(ctx, token) : undefined;
+  const issued = token && token.length <= MAX_TOKEN_LENGTH ? await tokenIssuedAt(ctx, token) : undefined;
   return issued === undefined ? undefined : ctx.clock.now() - issued;
 }
 
@@ -63,9 +66,9 @@ export const isLoginGuard = (hook: unknown): boolean =>
 function guard(ctx: ServerContext, approverOnly: boolean): Guard {
   const check: Guard = async (request, reply) => {
     const token = bearerToken(request);
-    const member = memberForToken(ctx, token);
+    const member = await memberForToken(ctx, token);
     if (!token || !member) return fail(reply, 401, UNAUTHORIZED_MESSAGE);
-    renewToken(ctx, token);
+    await renewToken(ctx, token);
     if (approverOnly && !member.isApprover) return fail(reply, 403, APPROVER_ONLY_MESSAGE);
     request.member = member;
     return undefined;

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
-import { prepared } from '../db/statements';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -11,34 +10,36 @@ export const tokenDigest = (token: string): string =>
 const lifetimeMs = (ctx: ServerContext): number => ctx.settings.tokenDays * DAY_MS;
 
 /** Issues a new 256-bit bearer token for the member; unused for the configured number of days, it expires. */
-export function issueToken(ctx: ServerContext, memberId: string): string {
+export async function issueToken(ctx: ServerContext, memberId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.clock.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    ctx.db
-      .prepare('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenDigest(token), memberId, now, now + lifetimeMs(ctx));
-  })();
+  await ctx.db.transaction(async (db) => {
+    await db.q.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+    await db.q
+      .insertInto('tokens')
+      .values({
+        hash: tokenDigest(token),
+        member_id: memberId,
+        created_at: now,
+        expires_at: now + lifetimeMs(ctx),
+      })
+      .execute();
+  });
   return token;
 }
 
-interface TokenRow {
-  member_id: string;
-  created_at: number;
-  expires_at: number;
-}
-
-function liveToken(ctx: ServerContext, token: string): TokenRow | undefined {
-  return prepared(
-    ctx.db,
-    'SELECT member_id, created_at, expires_at FROM tokens WHERE hash = ? AND expires_at > ?',
-  ).get(tokenDigest(token), ctx.clock.now()) as TokenRow | undefined;
+function liveToken(ctx: ServerContext, token: string) {
+  return ctx.db.q
+    .selectFrom('tokens')
+    .select(['member_id', 'created_at', 'expires_at'])
+    .where('hash', '=', tokenDigest(token))
+    .where('expires_at', '>', ctx.clock.now())
+    .executeTakeFirst();
 }
 
 /** The member id of a token that exists and has not expired. */
-export function memberIdForToken(ctx: ServerContext, token: string): string | undefined {
-  return liveToken(ctx, token)?.member_id;
+export async function memberIdForToken(ctx: ServerContext, token: string): Promise<string | undefined> {
+  return (await liveToken(ctx, token))?.member_id;
 }
 
 /**
@@ -46,31 +47,35 @@ export function memberIdForToken(ctx: ServerContext, token: string): string | un
  * logged in, a forgotten device's login runs out. Written at most once a day per token. An open chat connection
  * alone renews nothing.
  */
-export function renewToken(ctx: ServerContext, token: string): void {
-  const row = liveToken(ctx, token);
+export async function renewToken(ctx: ServerContext, token: string): Promise<void> {
+  const row = await liveToken(ctx, token);
   if (!row) return;
   const renewed = ctx.clock.now() + lifetimeMs(ctx);
   if (renewed - row.expires_at >= DAY_MS) {
-    prepared(ctx.db, 'UPDATE tokens SET expires_at = ? WHERE hash = ?').run(renewed, tokenDigest(token));
+    await ctx.db.q
+      .updateTable('tokens')
+      .set({ expires_at: renewed })
+      .where('hash', '=', tokenDigest(token))
+      .execute();
   }
 }
 
 /** When the login behind a live token was made, or undefined for a token that is not live. */
-export function tokenIssuedAt(ctx: ServerContext, token: string): number | undefined {
-  return liveToken(ctx, token)?.created_at;
+export async function tokenIssuedAt(ctx: ServerContext, token: string): Promise<number | undefined> {
+  return (await liveToken(ctx, token))?.created_at;
 }
 
 /** Ends one login, as at Logout. True when the token was live. */
-export function endToken(ctx: ServerContext, token: string): boolean {
-  const row = liveToken(ctx, token);
+export async function endToken(ctx: ServerContext, token: string): Promise<boolean> {
+  const row = await liveToken(ctx, token);
   if (!row) return false;
-  ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenDigest(token));
+  await ctx.db.q.deleteFrom('tokens').where('hash', '=', tokenDigest(token)).execute();
   ctx.access.lost(row.member_id);
   return true;
 }
 
 /** Ends every login of the member: after a password reset or a rejection. */
-export function revokeTokens(ctx: ServerContext, memberId: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
+export async function revokeTokens(ctx: ServerContext, memberId: string): Promise<void> {
+  await ctx.db.q.deleteFrom('tokens').where('member_id', '=', memberId).execute();
   ctx.access.lost(memberId);
 }

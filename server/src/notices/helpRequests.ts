@@ -1,18 +1,28 @@
 import type { ServerContext } from '../context';
 
-export function insertHelpRequest(
+export async function insertHelpRequest(
   ctx: ServerContext,
   fields: { memberId: string; email: string; title: string; message: string },
-): number {
-  const result = ctx.db
-    .prepare(
-      'INSERT INTO help_requests (member_id, email, title, message, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(fields.memberId, fields.email, fields.title, fields.message, ctx.clock.now());
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await ctx.db.q
+    .insertInto('help_requests')
+    .values({
+      member_id: fields.memberId,
+      email: fields.email,
+      title: fields.title,
+      message: fields.message,
+      created_at: ctx.clock.now(),
+    })
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  return row.seq;
 }
 
 /** Kept apart from the insert: a request whose mail failed stays on record without a mailed time. */
-export function markHelpRequestMailed(ctx: ServerContext, seq: number): void {
-  ctx.db.prepare('UPDATE help_requests SET mailed_at = ? WHERE seq = ?').run(ctx.clock.now(), seq);
+export async function markHelpRequestMailed(ctx: ServerContext, seq: number): Promise<void> {
+  await ctx.db.q
+    .updateTable('help_requests')
+    .set({ mailed_at: ctx.clock.now() })
+    .where('seq', '=', seq)
+    .execute();
 }

@@ -1,6 +1,8 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { NotificationRecord } from '../../../src/types/notices';
 import type { ServerContext } from '../context';
 import { newRecordId } from '../db/ids';
+import type { Tables } from '../db/tables';
 
 interface NoticeRow {
   id: string;
@@ -16,55 +18,79 @@ const toRecord = (row: NoticeRow): NotificationRecord => ({
   createdAt: new Date(row.created_at).toISOString(),
 });
 
-export function insertNotice(
+export async function insertNotice(
   ctx: ServerContext,
   fields: { title: string; message: string; createdBy: string | null; createdAt?: number },
-): NotificationRecord {
+): Promise<NotificationRecord> {
   const row: NoticeRow = {
     id: newRecordId(),
     title: fields.title,
     message: fields.message,
     created_at: fields.createdAt ?? ctx.clock.now(),
   };
-  ctx.db
-    .prepare('INSERT INTO notices (id, title, message, created_by, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(row.id, row.title, row.message, fields.createdBy, row.created_at);
+  await ctx.db.q
+    .insertInto('notices')
+    .values({ ...row, created_by: fields.createdBy })
+    .execute();
   return toRecord(row);
 }
 
-const notHiddenFrom =
-  'NOT EXISTS (SELECT 1 FROM notice_hidden h WHERE h.notice_id = n.id AND h.member_id = ?)';
+const notHiddenFrom = (memberId: string) => (eb: ExpressionBuilder<Tables & { n: Tables['notices'] }, 'n'>) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('notice_hidden as h')
+        .select('h.notice_id')
+        .whereRef('h.notice_id', '=', 'n.id')
+        .where('h.member_id', '=', memberId),
+    ),
+  );
 
 /** Every notice the member has not hidden, newest first. */
-export function listNotices(ctx: ServerContext, memberId: string): NotificationRecord[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, title, message, created_at FROM notices n WHERE ${notHiddenFrom} ORDER BY created_at DESC, seq DESC`,
-    )
-    .all(memberId) as NoticeRow[];
+export async function listNotices(ctx: ServerContext, memberId: string): Promise<NotificationRecord[]> {
+  const rows = await ctx.db.q
+    .selectFrom('notices as n')
+    .select(['id', 'title', 'message', 'created_at'])
+    .where(notHiddenFrom(memberId))
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .execute();
   return rows.map(toRecord);
 }
 
 /** The notice, unless it is gone or the member has hidden it. */
-export function findNotice(ctx: ServerContext, id: string, memberId: string): NotificationRecord | undefined {
-  const row = ctx.db
-    .prepare(`SELECT id, title, message, created_at FROM notices n WHERE id = ? AND ${notHiddenFrom}`)
-    .get(id, memberId) as NoticeRow | undefined;
+export async function findNotice(
+  ctx: ServerContext,
+  id: string,
+  memberId: string,
+): Promise<NotificationRecord | undefined> {
+  const row = await ctx.db.q
+    .selectFrom('notices as n')
+    .select(['id', 'title', 'message', 'created_at'])
+    .where('id', '=', id)
+    .where(notHiddenFrom(memberId))
+    .executeTakeFirst();
   return row && toRecord(row);
 }
 
 /** Hides the notice from one member. True when it existed and was not hidden from them yet. */
-export function hideNotice(ctx: ServerContext, id: string, memberId: string): boolean {
-  return (
-    ctx.db
-      .prepare(
-        'INSERT OR IGNORE INTO notice_hidden (member_id, notice_id) SELECT ?, id FROM notices WHERE id = ?',
-      )
-      .run(memberId, id).changes > 0
-  );
+export async function hideNotice(ctx: ServerContext, id: string, memberId: string): Promise<boolean> {
+  const result = await ctx.db.q
+    .insertInto('notice_hidden')
+    .columns(['member_id', 'notice_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('notices')
+        .select((inner) => [inner.val(memberId).as('member_id'), 'id as notice_id'])
+        .where('id', '=', id),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** Removes the notice for everyone. True when a notice was removed. */
-export function deleteNotice(ctx: ServerContext, id: string): boolean {
-  return ctx.db.prepare('DELETE FROM notices WHERE id = ?').run(id).changes > 0;
+export async function deleteNotice(ctx: ServerContext, id: string): Promise<boolean> {
+  const result = await ctx.db.q.deleteFrom('notices').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

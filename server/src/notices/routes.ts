@@ -82,12 +82,12 @@ export async function registerNoticeRoutes(scope: FastifyInstance, ctx: ServerCo
 
   const list = { response: replies(envelope(Type.Array(NoticeRecord))) };
   app.get('/device/getNotifications', { ...member, schema: list }, async (request) =>
-    ok(listNotices(ctx, memberOf(request).id)),
+    ok(await listNotices(ctx, memberOf(request).id)),
   );
 
   const detail = { params: IdParams, response: oneNotice };
   app.get('/device/getNotificatiDetail/:id', { ...member, schema: detail }, async (request, reply) => {
-    const notice = findNotice(ctx, request.params.id, memberOf(request).id);
+    const notice = await findNotice(ctx, request.params.id, memberOf(request).id);
     return notice ? ok(notice) : fail(reply, 404, 'Notification not found.');
   });
 
@@ -97,11 +97,11 @@ export async function registerNoticeRoutes(scope: FastifyInstance, ctx: ServerCo
   app.get('/device/deleteNotification/:id', { ...member, schema: removal }, async (request, reply) => {
     const me = memberOf(request);
     if (me.isApprover) {
-      return deleteNotice(ctx, request.params.id)
+      return (await deleteNotice(ctx, request.params.id))
         ? ok(undefined, { message: 'Notification deleted successfully.' })
         : fail(reply, 404, 'Notification not found.');
     }
-    return hideNotice(ctx, request.params.id, me.id)
+    return (await hideNotice(ctx, request.params.id, me.id))
       ? ok(undefined, { message: 'Notification removed from your list.' })
       : fail(reply, 404, 'Notification not found.');
   });
@@ -109,9 +109,9 @@ export async function registerNoticeRoutes(scope: FastifyInstance, ctx: ServerCo
   const send = { body: NoticeBody, response: oneNotice };
   app.post('/device/sendNotification', { ...approver, schema: send }, async (request) => {
     const { title, message } = request.body;
-    const notice = insertNotice(ctx, { title, message, createdBy: memberOf(request).id });
+    const notice = await insertNotice(ctx, { title, message, createdBy: memberOf(request).id });
     try {
-      await ctx.push.send(allDeviceTokens(ctx), {
+      await ctx.push.send(await allDeviceTokens(ctx), {
         title: notice.title,
         body: notice.message,
         data: { notificationId: notice._id },
@@ -130,14 +130,14 @@ export async function registerNoticeRoutes(scope: FastifyInstance, ctx: ServerCo
       const title = request.body.title ?? '';
       const message = request.body.message;
       const asker = memberOf(request);
-      const { refused } = throttle(
+      const { refused } = await throttle(
         ctx,
         reply,
         [{ limit: limits.helpRequest, key: asker.id }],
         'Too many messages sent. Please try again later.',
       );
       if (refused) return refused;
-      const seq = insertHelpRequest(ctx, { memberId: asker.id, email: asker.email, title, message });
+      const seq = await insertHelpRequest(ctx, { memberId: asker.id, email: asker.email, title, message });
       const name = memberDisplayName(asker);
       try {
         await ctx.mailer.send({
@@ -157,7 +157,7 @@ export async function registerNoticeRoutes(scope: FastifyInstance, ctx: ServerCo
         ctx.log.error({ err: error, helpRequest: seq }, 'help request mail failed');
         return fail(reply, 502, 'Your message could not be sent, please try later.');
       }
-      markHelpRequestMailed(ctx, seq);
+      await markHelpRequestMailed(ctx, seq);
       return ok(undefined, { message: 'Your message was sent to the support team.' });
     },
   );

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
 
 export interface DeviceFields {
   deviceId: string | null;
@@ -30,24 +32,21 @@ export function saveDevice(
   memberId: string,
   device: DeviceFields,
   atLogin: boolean,
-): DeviceSaved {
+): Promise<DeviceSaved> {
   const { deviceId, deviceType } = device;
   let { deviceToken } = device;
-  if (deviceId === null && deviceToken === null) return 'nothing';
-  const db = ctx.db;
-  return db.transaction((): DeviceSaved => {
-    const select = 'SELECT member_id, device_id, device_token FROM devices';
-    const byId =
-      deviceId === null
-        ? undefined
-        : (db.prepare(`${select} WHERE device_id = ?`).get(deviceId) as DeviceRow | undefined);
+  if (deviceId === null && deviceToken === null) return Promise.resolve('nothing');
+  return ctx.db.transaction(async (db): Promise<DeviceSaved> => {
+    const select = db.q.selectFrom('devices').select(['member_id', 'device_id', 'device_token']);
+    const byId: DeviceRow | undefined =
+      deviceId === null ? undefined : await select.where('device_id', '=', deviceId).executeTakeFirst();
     if (byId && byId.member_id !== memberId) {
       const sameDevice =
         byId.device_token === null || deviceToken === null || byId.device_token === deviceToken;
       if (!atLogin || !sameDevice) return 'kept';
     }
     if (deviceToken !== null) {
-      const holders = db.prepare(`${select} WHERE device_token = ?`).all(deviceToken) as DeviceRow[];
+      const holders: DeviceRow[] = await select.where('device_token', '=', deviceToken).execute();
       const heldElsewhere = holders.some(
         (row) =>
           row.member_id !== memberId && (!atLogin || (row.device_id !== null && row.device_id !== deviceId)),
@@ -55,70 +54,98 @@ export function saveDevice(
       if (heldElsewhere) deviceToken = null;
     }
     if (deviceId === null && deviceToken === null) return 'kept';
-    writeDevice(ctx, memberId, { deviceId, deviceToken, deviceType });
+    await writeDevice(db, ctx.clock.now(), memberId, { deviceId, deviceToken, deviceType });
     const keep = ctx.settings.limits.devicesPerMember;
     if (keep > 0) {
-      db.prepare(
-        `DELETE FROM devices WHERE member_id = @member AND seq NOT IN (
-           SELECT seq FROM devices WHERE member_id = @member ORDER BY updated_at DESC, seq DESC LIMIT @keep)`,
-      ).run({ member: memberId, keep });
+      await db.q
+        .deleteFrom('devices')
+        .where('member_id', '=', memberId)
+        .where(
+          'seq',
+          'not in',
+          db.q
+            .selectFrom('devices')
+            .select('seq')
+            .where('member_id', '=', memberId)
+            .orderBy('updated_at', 'desc')
+            .orderBy('seq', 'desc')
+            .limit(keep),
+        )
+        .execute();
     }
     return 'saved';
-  })();
+  });
 }
 
 /** Writes the registration as it is: the rules of `saveDevice` have been applied. */
-function writeDevice(ctx: ServerContext, memberId: string, device: DeviceFields): void {
+async function writeDevice(db: Db, now: number, memberId: string, device: DeviceFields): Promise<void> {
   const { deviceId, deviceToken, deviceType } = device;
-  const now = ctx.clock.now();
-  const db = ctx.db;
   if (deviceId !== null) {
     if (deviceToken !== null) {
-      db.prepare('DELETE FROM devices WHERE device_token = ? AND device_id IS NULL').run(deviceToken);
-      db.prepare(
-        'UPDATE devices SET device_token = NULL WHERE device_token = ? AND device_id IS NOT NULL AND device_id <> ?',
-      ).run(deviceToken, deviceId);
+      await db.q
+        .deleteFrom('devices')
+        .where('device_token', '=', deviceToken)
+        .where('device_id', 'is', null)
+        .execute();
+      await db.q
+        .updateTable('devices')
+        .set({ device_token: null })
+        .where('device_token', '=', deviceToken)
+        .where('device_id', 'is not', null)
+        .where('device_id', '<>', deviceId)
+        .execute();
     }
-    db.prepare(
-      `INSERT INTO devices (member_id, device_id, device_token, device_type, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (device_id) WHERE device_id IS NOT NULL DO UPDATE SET
-         member_id = excluded.member_id,
-         device_token = COALESCE(excluded.device_token, devices.device_token),
-         device_type = COALESCE(excluded.device_type, devices.device_type),
-         updated_at = excluded.updated_at`,
-    ).run(memberId, deviceId, deviceToken, deviceType, now);
+    await sql`
+      INSERT INTO devices (member_id, device_id, device_token, device_type, updated_at)
+      VALUES (${memberId}, ${deviceId}, ${deviceToken}, ${deviceType}, ${now})
+      ON CONFLICT (device_id) WHERE device_id IS NOT NULL DO UPDATE SET
+        member_id = excluded.member_id,
+        device_token = COALESCE(excluded.device_token, devices.device_token),
+        device_type = COALESCE(excluded.device_type, devices.device_type),
+        updated_at = excluded.updated_at`.execute(db.q);
   } else {
     // The token may already sit on the row of an identified device: that row is this device.
-    const known = db
-      .prepare(
-        `UPDATE devices SET member_id = ?, device_type = COALESCE(?, device_type), updated_at = ?
-         WHERE device_token = ? AND device_id IS NOT NULL`,
-      )
-      .run(memberId, deviceType, now, deviceToken);
-    if (known.changes > 0) return;
-    db.prepare(
-      `INSERT INTO devices (member_id, device_id, device_token, device_type, updated_at) VALUES (?, NULL, ?, ?, ?)
-       ON CONFLICT (device_token) WHERE device_id IS NULL DO UPDATE SET
-         member_id = excluded.member_id,
-         device_type = COALESCE(excluded.device_type, devices.device_type),
-         updated_at = excluded.updated_at`,
-    ).run(memberId, deviceToken, deviceType, now);
+    const known = await db.q
+      .updateTable('devices')
+      .set((eb) => ({
+        member_id: memberId,
+        device_type: eb.fn.coalesce(sql<string | null>`${deviceType}`, 'device_type'),
+        updated_at: now,
+      }))
+      .where('device_token', '=', deviceToken)
+      .where('device_id', 'is not', null)
+      .executeTakeFirst();
+    if (Number(known.numUpdatedRows) > 0) return;
+    await sql`
+      INSERT INTO devices (member_id, device_id, device_token, device_type, updated_at)
+      VALUES (${memberId}, NULL, ${deviceToken}, ${deviceType}, ${now})
+      ON CONFLICT (device_token) WHERE device_id IS NULL DO UPDATE SET
+        member_id = excluded.member_id,
+        device_type = COALESCE(excluded.device_type, devices.device_type),
+        updated_at = excluded.updated_at`.execute(db.q);
   }
 }
 
 /** Every push token on record, each once. */
-export function allDeviceTokens(ctx: ServerContext): string[] {
-  const rows = ctx.db
-    .prepare('SELECT DISTINCT device_token AS token FROM devices WHERE device_token IS NOT NULL')
-    .all() as { token: string }[];
-  return rows.map((r) => r.token);
+export async function allDeviceTokens(ctx: ServerContext): Promise<string[]> {
+  const rows = await ctx.db.q
+    .selectFrom('devices')
+    .select('device_token')
+    .distinct()
+    .where('device_token', 'is not', null)
+    .execute();
+  return rows.flatMap((r) => (r.device_token === null ? [] : [r.device_token]));
 }
 
 /** Takes a token the push service no longer knows off every device, so that it is not tried again. */
-export function forgetDeviceToken(ctx: ServerContext, token: string): void {
-  ctx.db.transaction(() => {
+export function forgetDeviceToken(ctx: ServerContext, token: string): Promise<void> {
+  return ctx.db.transaction(async (db) => {
     // A row known by its token alone has nothing left to name it.
-    ctx.db.prepare('DELETE FROM devices WHERE device_token = ? AND device_id IS NULL').run(token);
-    ctx.db.prepare('UPDATE devices SET device_token = NULL WHERE device_token = ?').run(token);
-  })();
+    await db.q
+      .deleteFrom('devices')
+      .where('device_token', '=', token)
+      .where('device_id', 'is', null)
+      .execute();
+    await db.q.updateTable('devices').set({ device_token: null }).where('device_token', '=', token).execute();
+  });
 }

@@ -40,8 +40,13 @@ export async function registerDeviceRoutes(scope: FastifyInstance, ctx: ServerCo
       deviceType: known(body.deviceType),
     };
     // The app registers right after each login; only then may a registration take over another member's device.
-    const age = loginAge(ctx, request);
-    const saved = saveDevice(ctx, memberOf(request).id, device, age !== undefined && age <= AT_LOGIN_MS);
+    const age = await loginAge(ctx, request);
+    const saved = await saveDevice(
+      ctx,
+      memberOf(request).id,
+      device,
+      age !== undefined && age <= AT_LOGIN_MS,
+    );
     if (saved === 'kept') return fail(reply, 409, 'This device is registered to another member.');
     return ok(undefined, {
       message: saved === 'saved' ? 'Device registered successfully.' : 'No device to register.',

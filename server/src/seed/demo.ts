@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ExperienceItem, QualificationItem } from '../../../src/types/members';
 import { hashPassword } from '../accounts';
 import { insertMessage } from '../chat';
-import type { ServerContext } from '../context';
+import { inTransaction, type ServerContext } from '../context';
 import { countMembersBesides, findMemberByEmail, insertMember, type NewMember } from '../members';
 import { insertNotice } from '../notices';
 import { writeOwnerOnly } from './firstApprover';
@@ -215,7 +215,7 @@ const DEMO_DOMAIN = 'members.halvenor.local';
  * logged). Everything goes in one transaction: a failure leaves the database as it was.
  */
 export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResult | undefined> {
-  if (countMembersBesides(ctx, ctx.settings.adminEmail) > 0) return undefined;
+  if ((await countMembersBesides(ctx, ctx.settings.adminEmail)) > 0) return undefined;
 
   const pending = 4;
   const declined = 3;
@@ -223,7 +223,7 @@ export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResul
   const password = ctx.settings.demoPassword ?? randomBytes(12).toString('base64url');
   const passwordHashes: string[] = Array(total).fill(await hashPassword(password));
 
-  const admin = findMemberByEmail(ctx, ctx.settings.adminEmail);
+  const admin = await findMemberByEmail(ctx, ctx.settings.adminEmail);
   const now = ctx.clock.now();
   const next = sequence(20240611);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
@@ -274,34 +274,34 @@ export async function seedDemoIfEmpty(ctx: ServerContext): Promise<DemoSeedResul
   };
 
   const emails: string[] = [];
-  ctx.db.transaction(() => {
+  await inTransaction(ctx, async (tx) => {
     const ids: string[] = [];
     for (let i = 0; i < total; i++) {
       const state = i < demoCount ? 'approved' : i < demoCount + pending ? 'pending' : 'declined';
       const added = member(i, state);
       emails.push(added.email);
-      ids.push(insertMember(ctx, added));
+      ids.push(await insertMember(tx, added));
     }
-    notices.forEach((notice, i) => {
-      insertNotice(ctx, {
+    for (const [i, notice] of notices.entries()) {
+      await insertNotice(tx, {
         ...notice,
         createdBy: admin?.id ?? null,
         createdAt: now - (notices.length - i) * 3 * DAY,
       });
-    });
+    }
     // Conversations among demo members, and a few with the first approver so that logging in shows some.
     const pairs: [string, string][] = [];
     for (let i = 0; i < 12; i++) pairs.push([ids[i], ids[(i * 5 + 3) % demoCount]]);
     if (admin) for (let i = 0; i < 3; i++) pairs.push([ids[i + 2], admin.id]);
-    pairs.forEach(([a, b], p) => {
-      if (a === b) return;
+    for (const [p, [a, b]] of pairs.entries()) {
+      if (a === b) continue;
       const lines = 2 + (p % (chatLines.length - 1));
       for (let l = 0; l < lines; l++) {
         const at = now - (pairs.length - p) * DAY + l * 5 * 60 * 1000;
-        insertMessage(ctx, l % 2 === 0 ? a : b, l % 2 === 0 ? b : a, chatLines[l], at);
+        await insertMessage(tx, l % 2 === 0 ? a : b, l % 2 === 0 ? b : a, chatLines[l], at);
       }
-    });
-  })();
+    }
+  });
 
   const file = path.join(ctx.settings.dataDir, DEMO_MEMBERS_FILE);
   writeOwnerOnly(

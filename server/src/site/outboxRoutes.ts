@@ -88,7 +88,7 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
   app.get('/dev/outbox.json', { schema: outboxList }, async (request, reply) => {
     const refused = hidden(request, reply);
     if (refused) return refused;
-    return reply.header('cache-control', 'no-store').send(listOutbox(ctx.db, ctx.clock.now()));
+    return reply.header('cache-control', 'no-store').send(await listOutbox(ctx.db, ctx.clock.now()));
   });
 
   app.get('/dev/outbox', { schema: outboxPageSchema }, async (request, reply) => {
@@ -101,6 +101,6 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: ServerContext
         "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       )
       .type('text/html; charset=utf-8')
-      .send(outboxPage(listOutbox(ctx.db, ctx.clock.now())));
+      .send(outboxPage(await listOutbox(ctx.db, ctx.clock.now())));
   });
 }

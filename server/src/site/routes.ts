@@ -7,6 +7,7 @@ import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { NOT_FOUND_MESSAGE } from '../http/errors';
 import { fail } from '../http/replies';
+import { contentSecurityPolicy, inlineScriptHashes } from '../http/securityHeaders';
 
 /** Paths that belong to the service itself; an unknown one there is a 404, never the app's page. */
 const servicePrefixes = ['/api/', '/media/', '/dev/', '/socket.io/'];
@@ -100,6 +101,13 @@ export async function registerSiteRoutes(app: FastifyInstance, ctx: ServerContex
     // Added to what CORS may have set (Origin): the bytes differ by the request's Accept-Encoding.
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    if (file === undefined || file === 'index.html') {
+      // The page's start script runs by its hash, as the build in the folder lists it.
+      reply.header(
+        'content-security-policy',
+        contentSecurityPolicy(ctx.settings.appAddresses, inlineScriptHashes(appDir)),
+      );
+    }
     return reply.sendFile(file ?? 'index.html');
   };
   // The app's own files are no part of the API it describes.

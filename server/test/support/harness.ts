@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { hashPassword } from '../../src/accounts/passwords';
 import { type BuiltApp, buildApp } from '../../src/app';
 import type { Clock, Mailer, MailMessage, PushMessage, PushSender, ServerContext } from '../../src/context';
@@ -12,6 +13,7 @@ import { insertMember, type NewMember } from '../../src/members/memberStore';
 import { issueToken } from '../../src/members/tokens';
 import type { Settings } from '../../src/settings';
 import { ADMIN_PASSWORD, testSettings } from './settings';
+import { dropTestDatabase, newTestDatabase, onPostgres } from './testDatabase';
 
 export const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 export const MINUTE = 60_000;
@@ -19,6 +21,41 @@ export const MINUTE = 60_000;
 export const ADMIN_EMAIL = 'admin@halvenor.local';
 export { ADMIN_PASSWORD };
 export const MEMBER_PASSWORD = 'member-password';
+
+type SqlHolder = { db: Db } | { ctx: { db: Db } } | Db;
+
+const dbOf = (holder: SqlHolder): Db =>
+  'q' in holder ? holder : 'db' in holder ? holder.db : (holder as { ctx: { db: Db } }).ctx.db;
+
+/** Runs one statement written with `?` for each value, on whichever engine the server uses. */
+async function runSql(holder: SqlHolder, text: string, params: unknown[]): Promise<unknown[]> {
+  const db = dbOf(holder);
+  let n = 0;
+  const sql = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const result = await db.q.executeQuery(CompiledQuery.raw(sql, params));
+  return result.rows as unknown[];
+}
+
+/** The rows a test's own query reads. */
+export const sqlRows = <T = Record<string, unknown>>(holder: SqlHolder, text: string, ...params: unknown[]) =>
+  runSql(holder, text, params) as Promise<T[]>;
+
+/** The first row a test's own query reads, or undefined. */
+export const sqlOne = async <T = Record<string, unknown>>(
+  holder: SqlHolder,
+  text: string,
+  ...params: unknown[]
+) => (await sqlRows<T>(holder, text, ...params))[0];
+
+/** A test's own change to the data. */
+export async function sqlRun(holder: SqlHolder, text: string, ...params: unknown[]): Promise<void> {
+  await runSql(holder, text, params);
+}
+
+/** Takes a table away, as a broken database would; on PostgreSQL with what depends on it. */
+export async function dropTable(server: TestServer, table: string): Promise<void> {
+  await sqlRun(server, `DROP TABLE ${table}${server.db.engine === 'postgres' ? ' CASCADE' : ''}`);
+}
 
 /** A fresh folder under the system's temp folder; removed by `removeDataDir`. */
 export function newDataDir(): string {
@@ -126,6 +163,8 @@ export interface TestServerOptions {
   logLines?: string[];
   /** Push through the sender the settings choose, as a deployment does, instead of recording pushes. */
   pushFromSettings?: boolean;
+  /** The embedded SQLite file, even in the run on PostgreSQL. */
+  sqlite?: boolean;
 }
 
 /** The whole service on a fresh data folder (or `overrides.dataDir`), with a clock, mail and push under test control. */
@@ -134,8 +173,13 @@ export async function startServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = overrides.dataDir ?? newDataDir();
+  const ownDatabase =
+    onPostgres() && !options.sqlite && !overrides.databaseUrl ? await newTestDatabase() : undefined;
   // testSettings fills the limits that a test leaves out.
-  const settings = testSettings(dir, overrides as Partial<Settings>);
+  const settings = testSettings(dir, {
+    ...(overrides as Partial<Settings>),
+    ...(ownDatabase ? { databaseUrl: ownDatabase } : {}),
+  });
   const clock = controllableClock();
   const mailer = recordingMailer();
   const push = recordingPush();
@@ -192,6 +236,7 @@ export async function startServer(
     async close() {
       await server.built.close();
       removeDataDir(dir);
+      if (ownDatabase) await dropTestDatabase(ownDatabase);
     },
   };
   return server;
@@ -254,12 +299,12 @@ export async function addMember(server: TestServer, fields: Partial<NewMember> =
     isApproved: true,
     ...fields,
   };
-  const id = insertMember(server.ctx, details);
+  const id = await insertMember(server.ctx, details);
   return { id, email: details.email, firstName: details.firstName, lastName: details.lastName };
 }
 
 /** A fresh token for the member, as a login issues it. */
-export function tokenFor(server: TestServer, memberId: string): string {
+export function tokenFor(server: TestServer, memberId: string): Promise<string> {
   return issueToken(server.ctx, memberId);
 }
 
@@ -269,20 +314,22 @@ export async function addSignedIn(
   fields: Partial<NewMember> = {},
 ): Promise<SignedInMember> {
   const member = await addMember(server, fields);
-  return { ...member, token: tokenFor(server, member.id) };
+  return { ...member, token: await tokenFor(server, member.id) };
 }
 
 /** The approver every new database starts with, with a fresh token. */
-export function firstApprover(server: TestServer): SignedInMember {
-  const row = server.db
-    .prepare('SELECT id, first_name, last_name FROM members WHERE email = ?')
-    .get(server.settings.adminEmail) as { id: string; first_name: string; last_name: string };
+export async function firstApprover(server: TestServer): Promise<SignedInMember> {
+  const row = (await sqlOne(
+    server,
+    'SELECT id, first_name, last_name FROM members WHERE email = ?',
+    server.settings.adminEmail,
+  )) as { id: string; first_name: string; last_name: string };
   return {
     id: row.id,
     email: server.settings.adminEmail,
     firstName: row.first_name,
     lastName: row.last_name,
-    token: tokenFor(server, row.id),
+    token: await tokenFor(server, row.id),
   };
 }
 

@@ -256,6 +256,7 @@ describe('ChatListScreen', () => {
     renderChatList();
     await screen.findByText('Rohan Iyer');
     answerRows([priya, rohan]);
+    await waitFor(() => expect(channel.status).toBe('open'), socketWait);
     chat.latest().conn.close();
     await waitFor(() => expect(rowNames()).toEqual(['Priya Menon', 'Rohan Iyer']), socketWait);
     expect(listFetches()).toHaveLength(2);
