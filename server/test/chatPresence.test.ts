@@ -157,7 +157,8 @@ describe('shutdown', () => {
       const [slow, partner, watcher] = await Promise.all(
         ['Slow', 'Partner', 'Watcher'].map((firstName) => addSignedIn(own, { firstName })),
       );
-      for (let n = 0; n < 200; n++) insertMessage(own.ctx, partner.id, slow.id, `${n} ${'x'.repeat(3990)}`);
+      for (let n = 0; n < 200; n++)
+        await insertMessage(own.ctx, partner.id, slow.id, `${n} ${'x'.repeat(3990)}`);
       stuck = connectClient(ownUrl, {
         auth: { token: slow.token },
         transports: ['websocket'],
