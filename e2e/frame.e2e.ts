@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { BuildManifest } from '../scripts/firstLoad';
 import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, loginRecordOf } from './support/api';
 import { expect, test } from './support/fixtures';
@@ -326,4 +329,43 @@ test.describe('browser history', () => {
     }
     expect(calls).toEqual([]);
   });
+});
+
+test.describe('the first page before the chat', () => {
+  const manifest = JSON.parse(readFileSync(join('dist', '.vite', 'manifest.json'), 'utf8')) as BuildManifest;
+  const chatCode = `/${manifest['node_modules/socket.io-client/build/esm/index.js'].file}`;
+  for (const { path, stored, screen } of [
+    { path: '/login', stored: false, screen: 'src/screens/account/LoginScreen.tsx' },
+    { path: '/home', stored: true, screen: 'src/screens/directory/HomeScreen.tsx' },
+  ]) {
+    test(`${path}: the page's code is asked for before the chat's, and the chat connects once it has come`, async ({
+      browser,
+    }) => {
+      const page = stored ? await loggedInPage(browser) : await pageWithStore(browser, {});
+      await page.goto(path);
+      const pageCode = `/${manifest[screen].file}`;
+      // Read from the page's own record of what it fetched, in the order it asked.
+      const fetched = () =>
+        page.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+            path: new URL(entry.name).pathname,
+            start: entry.startTime,
+            end: entry.responseEnd,
+          })),
+        );
+      // The channel still opens: its first request shows.
+      await expect
+        .poll(async () => (await fetched()).some((entry) => entry.path.startsWith('/socket.io/')))
+        .toBe(true);
+      const entries = await fetched();
+      const first = (test: (path: string) => boolean) => entries.find((entry) => test(entry.path));
+      const screenCode = first((p) => p === pageCode);
+      const chatClient = first((p) => p === chatCode);
+      const connection = first((p) => p.startsWith('/socket.io/'));
+      expect(screenCode && chatClient && connection, JSON.stringify(entries)).toBeTruthy();
+      expect(screenCode!.start).toBeLessThan(chatClient!.start);
+      expect(connection!.start).toBeGreaterThanOrEqual(screenCode!.end);
+      await page.context().close();
+    });
+  }
 });

@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/AppFrame';
+import { firstScreen } from './app/routes';
 import { registerServiceWorker } from './app/serviceWorker';
 import { takeOverShellWhenReady } from './app/shell/takeOver';
 import loginLogo from './assets/img/icon-bg.png';
@@ -26,27 +27,30 @@ async function start(): Promise<void> {
     // An unreadable store means nobody is logged in; the app still starts.
     debugLog('local store could not be loaded', error);
   }
-  preloadLoginLogo();
+  const firstPage = requestFirstPage();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   takeOverShellWhenReady(root);
-  createRoot(root).render(<AppFrame />);
+  createRoot(root).render(<AppFrame firstPage={firstPage} />);
   registerServiceWorker();
 }
 
 /**
- * Bound for the login page, its logo (the largest thing it draws) is fetched beside the page's own code instead
- * of after it.
+ * The first page's code is asked for now, beside the frame's start-up rather than after it; bound for the login
+ * page, so is its logo (the largest thing it draws).
  */
-function preloadLoginLogo(): void {
+function requestFirstPage(): Promise<void> {
   const { pathname } = window.location;
+  const stored = loginStore.storedLogin() !== undefined;
+  const code = firstScreen(pathname, stored).request();
   const toLogin = pathname === '/' || pathname === '/login' || pathname.startsWith('/login/');
-  if (!toLogin || loginStore.storedLogin()) return;
+  if (!toLogin || stored) return code;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
   link.href = loginLogo;
   document.head.append(link);
+  return code;
 }
 
 void start();

@@ -50,6 +50,28 @@ describe('AppFrame start-up', () => {
     expect(screen.queryByText('Welcome, login here')).toBeNull();
   });
 
+  it("opens the channel right after the first drawing, and lets it connect only once the first page's code is in", async () => {
+    let arrive = () => {};
+    const firstPage = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    let connectAfter: Promise<unknown> | undefined;
+    const openChannel = (_url: string, options?: { connectAfter?: Promise<unknown> }) => {
+      connectAfter = options?.connectAfter;
+      return new ChatChannel(unusedChatServer, options);
+    };
+    render(<AppFrame channelFactory={openChannel} firstPage={firstPage} />);
+    await waitFor(() => expect(connectAfter).toBeDefined());
+    let connectable = false;
+    void connectAfter?.then(() => {
+      connectable = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(connectable).toBe(false);
+    arrive();
+    await waitFor(() => expect(connectable).toBe(true), { timeout: 3000 });
+  });
+
   it('closes the channel it opened when the frame goes', async () => {
     let opened: ChatChannel | undefined;
     const view = render(<AppFrame channelFactory={(url) => (opened = new ChatChannel(url))} />);

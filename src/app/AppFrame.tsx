@@ -23,19 +23,37 @@ export const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: tr
 export interface AppFrameProps {
   /** Builds the chat channel; a test hands in its own to see when the channel opens. */
   channelFactory?: ChatChannelFactory;
+  /**
+   * The first page's code, asked for as the app started. The channel still opens right after the first drawing,
+   * but fetches its client and connects only once that page has been drawn, so as not to slow it.
+   */
+  firstPage?: Promise<unknown>;
+}
+
+/** Settles once the page whose code this is has had the frame after its arrival drawn, or after a second. */
+function afterDrawn(code: Promise<unknown>): Promise<void> {
+  const drawn = () =>
+    new Promise<void>((resolve) => {
+      // A hidden page draws no frames: the timer stands in.
+      setTimeout(resolve, 1000);
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    });
+  return code.then(drawn, drawn);
 }
 
 /** The root view: chat channel, app container, router, route table and tab bar, outside in. */
-export function AppFrame({ channelFactory = openChatChannel }: AppFrameProps = {}) {
+export function AppFrame({ channelFactory = openChatChannel, firstPage }: AppFrameProps = {}) {
   const [channel, setChannel] = useState<ChatChannel>();
   // The factory of the first drawing is kept, so that a new function on a later drawing opens nothing new.
   const factory = useRef(channelFactory);
+  const firstPageCode = useRef(firstPage);
 
   // The whole start-up is one sequence, so no order of effects in the markup can change it.
   useEffect(() => {
     let opened: ChatChannel | undefined;
     void runStartup(() => {
-      opened = factory.current(chatServerUrl);
+      const code = firstPageCode.current;
+      opened = factory.current(chatServerUrl, code ? { connectAfter: afterDrawn(code) } : undefined);
       setChannel(opened);
     });
     return () => opened?.close();

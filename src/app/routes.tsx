@@ -3,12 +3,14 @@ import { matchPath, Navigate, Route } from 'react-router-dom';
 import { type LazyScreen, LazyScreenView, lazyScreen } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 
-// Every screen is its own chunk, fetched when its path is first shown, so the first load stays small.
+// Every screen is its own chunk, fetched when its path is first shown (the first page's as the app starts), so
+// the first load stays small.
 const loginScreen = lazyScreen(() => import('../screens/account/LoginScreen'));
+const homeScreen = lazyScreen(() => import('../screens/directory/HomeScreen'));
 
 /** The rows that show a screen whatever the logged-in flag, in the order the router tries them. */
 export const screenRoutes: ReadonlyArray<{ path: string; screen: LazyScreen }> = [
-  { path: '/home', screen: lazyScreen(() => import('../screens/directory/HomeScreen')) },
+  { path: '/home', screen: homeScreen },
   { path: '/profile', screen: lazyScreen(() => import('../screens/profile/ProfileScreen')) },
   { path: '/registration', screen: lazyScreen(() => import('../screens/account/RegistrationScreen')) },
   {
@@ -45,6 +47,13 @@ const shown = (screen: LazyScreen) => (
 
 /** Where "/" leads, and any path that no row knows. */
 export const landingPath = (loggedIn: boolean) => (loggedIn ? '/home' : '/login');
+
+/** The screen that a start at this path shows first, given whether a login is stored. */
+export function firstScreen(pathname: string, loggedIn: boolean): LazyScreen {
+  const landing = loggedIn ? homeScreen : loginScreen;
+  if (pathname === '/login' || pathname.startsWith('/login/')) return landing;
+  return screenRoutes.find(({ path }) => matchPath(path, pathname) !== null)?.screen ?? landing;
+}
 
 /** Whether the table sends this path elsewhere rather than showing a page of its own. */
 export function redirectsFrom(pathname: string, loggedIn: boolean): boolean {

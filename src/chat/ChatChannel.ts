@@ -32,6 +32,11 @@ export type ChatHandler<E extends ServerEventName> = (payload: ServerPayload<E>)
 export interface ChatChannelOptions {
   /** The login's token, or undefined when nobody is logged in; read at every handshake. The stored login's by default. */
   readToken?: () => string | undefined;
+  /**
+   * The protocol client is fetched and the connection made only once this has settled (the first page drawn);
+   * at once when not given. Until then the channel is `connecting` and keeps what it is given.
+   */
+  connectAfter?: Promise<unknown>;
 }
 
 type AnyHandler = (payload: unknown) => void;
@@ -69,10 +74,22 @@ export class ChatChannel {
   private currentFeatures: ChatFeatures | undefined;
   private connections = 0;
   private readonly changeListeners = new Set<(change: ChannelChange) => void>();
+  private started = false;
 
-  constructor(url: string, { readToken = loginStore.token }: ChatChannelOptions = {}) {
+  constructor(url: string, { readToken = loginStore.token, connectAfter }: ChatChannelOptions = {}) {
     this.readToken = readToken;
     this.url = url;
+    if (!connectAfter) this.start();
+    else
+      void connectAfter.then(
+        () => this.start(),
+        () => this.start(),
+      );
+  }
+
+  private start(): void {
+    if (this.started || this.currentStatus === 'closed') return;
+    this.started = true;
     this.openSocket();
   }
 
@@ -201,7 +218,8 @@ export class ChatChannel {
 
   /** Opens the connection again on the same socket, so that the next handshake carries the current login. */
   reconnect(): void {
-    if (this.currentStatus === 'closed') return;
+    // Not yet started: its first handshake will read the login of its moment anyway.
+    if (this.currentStatus === 'closed' || !this.started) return;
     // Before the client has arrived there is no handshake yet: the first one reads the login of its moment.
     if (!this.socket) {
       this.currentStatus = 'connecting';

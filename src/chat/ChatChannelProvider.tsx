@@ -9,16 +9,19 @@ import {
 } from 'react';
 import { useLoginState } from '../login/LoginState';
 import { debugLog } from '../ui/debugLog';
-import { ChatChannel } from './ChatChannel';
+import { ChatChannel, type ChatChannelOptions } from './ChatChannel';
 import type { ChatDelivery } from './ChatDelivery';
 import { UnreadCounts } from './UnreadCounts';
 
-export type ChatChannelFactory = (url: string) => ChatChannel;
+export type ChatChannelFactory = (
+  url: string,
+  options?: Pick<ChatChannelOptions, 'connectAfter'>,
+) => ChatChannel;
 
 /** Opens the app's one channel; the start-up calls it once, right after the first drawing. */
-export const openChatChannel: ChatChannelFactory = (url) => {
+export const openChatChannel: ChatChannelFactory = (url, options) => {
   debugLog('chat channel opened to', url);
-  return new ChatChannel(url);
+  return new ChatChannel(url, options);
 };
 
 const ChatChannelContext = createContext<ChatChannel | undefined>(undefined);
