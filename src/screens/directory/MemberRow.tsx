@@ -8,8 +8,9 @@ interface MemberRowProps {
   member: MemberRecord;
   /** Approvers see the contact lines and the verified mark. */
   showContact: boolean;
-  onOpen(): void;
-  onChat(): void;
+  /** Without them the row only shows the member, as a copy kept for a time without the network does. */
+  onOpen?(): void;
+  onChat?(): void;
 }
 
 /**
@@ -18,6 +19,29 @@ interface MemberRowProps {
  */
 export function MemberRow({ member, showContact, onOpen, onChat }: MemberRowProps) {
   const name = fullName(member);
+  const lines = (
+    <>
+      <span className="member-row-name">{name}</span>
+      <span className="member-row-line">Current City: {shownText(member.currentCity)}</span>
+      {showContact && (
+        <>
+          <span className="member-row-line">Mobile: {shownText(member.mobileNumber)}</span>
+          <span className="member-row-line">Email: {shownText(member.emailAddress)}</span>
+          {member.isVerified === true && (
+            <span className="verified-mark">
+              Verified <SvgIcon icon={checkmarkCircle} className="verified-mark-icon" />
+            </span>
+          )}
+        </>
+      )}
+    </>
+  );
+  if (!onOpen || !onChat)
+    return (
+      <div className="member-row member-row-still">
+        <div className="member-row-open">{lines}</div>
+      </div>
+    );
   const chat = (event: MouseEvent) => {
     // The chat icon sits inside the row: its tap must not also open the detail.
     event.stopPropagation();
@@ -29,19 +53,7 @@ export function MemberRow({ member, showContact, onOpen, onChat }: MemberRowProp
     <div className="member-row" onClick={onOpen}>
       {/* Has no handler of its own: its click (also from Enter or Space) reaches the row's. */}
       <button type="button" className="member-row-open">
-        <span className="member-row-name">{name}</span>
-        <span className="member-row-line">Current City: {shownText(member.currentCity)}</span>
-        {showContact && (
-          <>
-            <span className="member-row-line">Mobile: {shownText(member.mobileNumber)}</span>
-            <span className="member-row-line">Email: {shownText(member.emailAddress)}</span>
-            {member.isVerified === true && (
-              <span className="verified-mark">
-                Verified <SvgIcon icon={checkmarkCircle} className="verified-mark-icon" />
-              </span>
-            )}
-          </>
-        )}
+        {lines}
       </button>
       <button type="button" className="member-row-chat" aria-label={`Chat with ${name}`} onClick={chat}>
         <SvgIcon icon={chatbubblesOutline} />
