@@ -291,7 +291,12 @@ async function main(): Promise<void> {
     console.log(
       `three instances on one SQLite file and Redis, behind haproxy (${perInstance} online on each):`,
     );
-    cluster = await startCluster({ dir, env: { ...UNLIMITED, HLV_ADMIN_PASSWORD: adminPassword } });
+    // On the members seeded above, so that both arms meet the same database.
+    cluster = await startCluster({
+      dir,
+      postgres: false,
+      env: { ...UNLIMITED, HLV_ADMIN_PASSWORD: adminPassword },
+    });
     for (const line of await arm(cluster.url, members, rates)) console.log(`  ${line}`);
   } finally {
     await cluster?.stop();
