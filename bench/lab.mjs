@@ -18,10 +18,13 @@ const chromeFlags = [
 ];
 
 /**
- * `pages`: { name, url, storage? } — `storage` is put into the page's local storage before each run (a stored
- * login), on a blank page of the same origin so that none of the app's code is cached by it. The pages take turns,
- * one run each per round, so that a slower spell of a loaded machine falls on every page alike; each figure is the
- * median of its page's runs.
+ * `pages`: { name, url, storage?, repeat?, applied? } — `storage` is put into the page's local storage before each
+ * run (a stored login), on a blank page of the same origin so that none of the app's code is cached by it. The
+ * pages take turns, one run each per round, so that a slower spell of a loaded machine falls on every page alike;
+ * each figure is the median of its page's runs. `repeat`: the page is visited once before each run, so that the run
+ * is a repeat visit with the app's service worker in place (the HTTP cache is emptied after it: only the worker
+ * keeps files). `applied`: the throttling is applied to the browser instead of simulated afterwards; the
+ * simulation models every request as a trip to the server, also one the worker answers.
  */
 export async function labFigures(pages, { chromePath, runs = RUNS, log = console.log } = {}) {
   const chrome = await launch({ chromePath, chromeFlags });
@@ -38,6 +41,7 @@ export async function labFigures(pages, { chromePath, runs = RUNS, log = console
           onlyCategories: ['performance', 'accessibility'],
           // Storage is reset (and the cache emptied) by `prepare`, so that a stored login survives.
           disableStorageReset: true,
+          throttlingMethod: page.applied ? 'devtools' : 'simulate',
         });
         if (lhr.runtimeError) throw new Error(`${page.name}: ${lhr.runtimeError.message}`);
         // A page that sent the browser elsewhere (a refused login lands on /login) measured the wrong page.
@@ -87,6 +91,7 @@ export function medianFigures(runs) {
     tbtMs: of('tbtMs'),
     cls: of('cls'),
     scriptBytes: of('scriptBytes'),
+    networkKb: of('networkKb'),
     longTasks: runs.toSorted((a, b) => a.tbtMs - b.tbtMs)[Math.floor((runs.length - 1) / 2)]?.longTasks ?? [],
     failedAccessibility: [...new Set(runs.flatMap((r) => r.failedAccessibility))],
   };
@@ -105,6 +110,12 @@ async function prepare(browser, page) {
       await tab.evaluate((entries) => {
         for (const [key, value] of entries) localStorage.setItem(key, value);
       }, Object.entries(page.storage));
+    }
+    if (page.repeat) {
+      await tab.goto(page.url, { waitUntil: 'load' });
+      // Ready once the worker is active, which is after it has kept every file of the app.
+      await tab.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await tab.goto('about:blank');
     }
     await session.send('Network.clearBrowserCache');
   } finally {
@@ -126,6 +137,11 @@ function figures(lhr) {
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     scriptBytes: scriptBytes(lhr),
+    // What the page itself fetched over the network; a file its service worker answers costs nothing here.
+    networkKb:
+      (lhr.audits['network-requests']?.details?.items ?? [])
+        .filter((item) => item.sessionTargetType === 'page')
+        .reduce((sum, item) => sum + (item.transferSize ?? 0), 0) / 1024,
     longTasks: longTasks(lhr),
     failedAccessibility: failed,
   };

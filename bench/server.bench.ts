@@ -255,6 +255,13 @@ async function main(): Promise<void> {
     const viewer = await viewerOf(ctx, passwordHash);
     const authorization = `Bearer ${await issueToken(ctx, viewer)}`;
     await searchFigures(app, authorization, `SQLite, ${members(MEMBERS)}`);
+    await postgresSearches();
+    if (process.env.HLV_BENCH_SQLITE_LARGE !== '0') {
+      started = performance.now();
+      await seedMembers(ctx, MEMBERS, MEMBERS_LARGE, passwordHash);
+      console.log(`seeded ${members(MEMBERS_LARGE)} on SQLite in ${ms(performance.now() - started)}`);
+      await searchFigures(app, authorization, `SQLite, ${members(MEMBERS_LARGE)}`);
+    }
 
     // Chat: one member sends, the other receives, both over real socket.io connections on loopback.
     const sender = await insertMember(ctx, {
@@ -341,16 +348,17 @@ async function main(): Promise<void> {
       limits.chatMessageBurst = burstLimit;
       const flooder = await connect(await issueToken(ctx, sender));
       limits.chatMessageBurst = defaultBurst;
-      return async () => {
-        for (let i = 0; i < FLOOD_MESSAGES; i++) {
-          flooder.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `flood ${i}` });
-        }
-        // Handled in order: the answer to join comes once every message before it has been handled.
-        await new Promise<void>((resolve) => {
-          flooder.once('connectedUsers', () => resolve());
-          flooder.emit('join', { userId: sender });
+      // Every message is answered, admitted or refused: the burst is over once the last answer is in.
+      return () =>
+        new Promise<void>((resolve) => {
+          let answered = 0;
+          for (let i = 0; i < FLOOD_MESSAGES; i++) {
+            flooder.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `flood ${i}` }, () => {
+              answered += 1;
+              if (answered === FLOOD_MESSAGES) resolve();
+            });
+          }
         });
-      };
     };
     const atRest = await restTimes();
     const limited = await restTimes(await burstsFrom(defaultBurst));
@@ -362,17 +370,10 @@ async function main(): Promise<void> {
         ` (limit ${defaultBurst} at once, ${limits.chatMessagesPerSecond} a second), with no limit ${p99(unlimited)};` +
         ' the flooding client runs in this same process',
     );
-    if (process.env.HLV_BENCH_SQLITE_LARGE !== '0') {
-      started = performance.now();
-      await seedMembers(ctx, MEMBERS, MEMBERS_LARGE, passwordHash);
-      console.log(`seeded ${members(MEMBERS_LARGE)} on SQLite in ${ms(performance.now() - started)}`);
-      await searchFigures(app, authorization, `SQLite, ${members(MEMBERS_LARGE)}`);
-    }
   } finally {
     await built.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  await postgresSearches();
 }
 
 await main();

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { LoginPage } from './pages/accountPages';
 import { HomePage } from './pages/directoryPages';
-import { adminLogin } from './support/api';
-import { adminEmail, adminPassword } from './support/env';
+import { adminLogin, loginRecordOf } from './support/api';
+import { adminEmail, adminPassword, baseURL } from './support/env';
 import { expect, test } from './support/fixtures';
 import { loggedInPage } from './support/loggedIn';
 import { shareOfPixelsChanged } from './support/pixels';
@@ -37,29 +37,44 @@ async function openOnShell(page: Page, path: string): Promise<() => void> {
 }
 
 test.describe('a shell is the page the app then draws, to within half a percent of its pixels', () => {
-  for (const { path, loggedIn } of [
-    { path: '/login', loggedIn: false },
-    { path: '/', loggedIn: false },
-    { path: '/home', loggedIn: true },
-    { path: '/', loggedIn: true },
-  ]) {
-    test(`${path} ${loggedIn ? 'with' : 'without'} a stored login`, async ({ browser, request }) => {
-      const page = loggedIn
-        ? await loggedInPage(browser, await adminLogin(request))
-        : await browser.newPage();
-      const releaseList = await holdBack(page, recentMembers);
-      const releaseApp = await openOnShell(page, path);
-      const onShell = await page.screenshot();
+  for (const { colorScheme, viewport } of [
+    { colorScheme: 'light', viewport: { width: 414, height: 860 } },
+    { colorScheme: 'dark', viewport: { width: 414, height: 860 } },
+    { colorScheme: 'light', viewport: { width: 1280, height: 720 } },
+  ] as const) {
+    for (const { path, loggedIn } of [
+      { path: '/login', loggedIn: false },
+      { path: '/', loggedIn: false },
+      { path: '/home', loggedIn: true },
+      { path: '/', loggedIn: true },
+    ]) {
+      test(`${path} ${loggedIn ? 'with' : 'without'} a stored login, ${colorScheme}, ${viewport.width} wide`, async ({
+        browser,
+        request,
+      }) => {
+        const localStorage = loggedIn
+          ? [{ name: 'loginInfo', value: JSON.stringify(loginRecordOf(await adminLogin(request))) }]
+          : [];
+        const context = await browser.newContext({
+          colorScheme,
+          viewport,
+          storageState: { cookies: [], origins: [{ origin: baseURL, localStorage }] },
+        });
+        const page = await context.newPage();
+        const releaseList = await holdBack(page, recentMembers);
+        const releaseApp = await openOnShell(page, path);
+        const onShell = await page.screenshot();
 
-      releaseApp();
-      await expect(shell(page)).toHaveCount(0);
-      const drawn = await page.screenshot();
-      releaseList();
+        releaseApp();
+        await expect(shell(page)).toHaveCount(0);
+        const drawn = await page.screenshot();
+        releaseList();
 
-      expect(await shareOfPixelsChanged(browser, onShell, drawn)).toBeLessThanOrEqual(0.005);
-      if (loggedIn) await new HomePage(page).expectShown();
-      else await new LoginPage(page).expectShown();
-    });
+        expect(await shareOfPixelsChanged(browser, onShell, drawn)).toBeLessThanOrEqual(0.005);
+        if (loggedIn) await new HomePage(page).expectShown();
+        else await new LoginPage(page).expectShown();
+      });
+    }
   }
 });
 

@@ -156,24 +156,35 @@ async function lab(appOut, bareOut, work) {
     console.log(
       `\nlab figures (mobile: 150 ms round trip, 1.6 Mbps down, 4x CPU; median of ${runs}, pages in turn) ...`,
     );
+    const storage = { loginInfo: JSON.stringify(record) };
     const rows = await labFigures(
       [
         { name: 'app /login', url: `${app.origin}/login` },
-        { name: 'app /home', url: `${app.origin}/home`, storage: { loginInfo: JSON.stringify(record) } },
+        { name: 'app /home', url: `${app.origin}/home`, storage },
         { name: 'bare tabs app', url: `${bare.origin}${bareLanding}` },
+        // A first and a repeat visit under the same applied throttling: only the service worker differs.
+        { name: '/home first', url: `${app.origin}/home`, storage, applied: true },
+        { name: '/home repeat', url: `${app.origin}/home`, storage, applied: true, repeat: true },
       ],
       { chromePath, runs, log: () => process.stdout.write('.') },
     );
     console.log(
-      '\n                performance  accessibility  largest paint  blocking time  layout shift  script KB',
+      '\n                performance  accessibility  largest paint  blocking time  layout shift  script KB  network KB',
     );
     for (const row of rows) {
       console.log(
         `${row.name.padEnd(15)} ${String(row.performance).padStart(11)} ${String(row.accessibility).padStart(14)}` +
           ` ${`${(row.lcpMs / 1000).toFixed(2)} s`.padStart(14)} ${`${Math.round(row.tbtMs)} ms`.padStart(14)}` +
-          ` ${row.cls.toFixed(3).padStart(13)} ${kb(row.scriptBytes).padStart(10)}`,
+          ` ${row.cls.toFixed(3).padStart(13)} ${kb(row.scriptBytes).padStart(10)}` +
+          ` ${kb(row.networkKb * 1024).padStart(11)}`,
       );
     }
+    const first = rows.find((row) => row.name === '/home first');
+    const repeat = rows.find((row) => row.name === '/home repeat');
+    console.log(
+      `/home repeat visit with the service worker: largest paint ${(repeat.lcpMs / first.lcpMs).toFixed(2)}x` +
+        ` the first visit's (applied throttling, same run)`,
+    );
     console.log('largest paint element');
     for (const row of rows) console.log(`${row.name.padEnd(15)} ${row.lcpElement}`);
     console.log('longest main-thread tasks (the run of median blocking time): ms, script, start');

@@ -4,6 +4,7 @@ import { LocalStore } from '../login/localStore';
 import { aLoginRecord } from '../test/builders';
 import { type FakeServer, multipartParts, startFakeServer } from '../test/fakeServer';
 import { ApiClient, configureApiClient, joinPath } from './apiClient';
+import { isNoConnection } from './noConnection';
 
 let server: FakeServer;
 
@@ -153,7 +154,10 @@ describe('replies', () => {
     ['200 with an empty body', { body: '' }, { status: false }],
   ])('%s', async (_name, reply, expected) => {
     server.on('GET /api/some/path', reply);
-    await expect(ApiClient.doGetCall('some/path')).resolves.toEqual(expected);
+    const answer = await ApiClient.doGetCall('some/path');
+    expect(answer).toEqual(expected);
+    // A server answered, however badly: the network is there.
+    expect(isNoConnection(answer)).toBe(false);
   });
 
   test.each([
@@ -162,7 +166,8 @@ describe('replies', () => {
     ['doPutCall', () => ApiClient.doPutCall('x', { a: 1 })],
   ])('%s yields a failed reply when the connection drops before an answer', async (_name, call) => {
     server.on('*', { hangUp: true });
-    await expect(call()).resolves.toEqual({ status: false });
+    const answer = await call();
+    expect([answer, isNoConnection(answer)]).toEqual([{ status: false }, true]);
   });
 
   test.each([
@@ -195,7 +200,8 @@ describe('replies', () => {
     ['a path that is not text', () => ApiClient.doGetCall(undefined as unknown as string)],
   ])('%s yields a failed reply and sends nothing', async (_name, call) => {
     server.on('*', { json: { status: true } });
-    await expect(call()).resolves.toEqual({ status: false });
+    const answer = await call();
+    expect([answer, isNoConnection(answer)]).toEqual([{ status: false }, false]);
     expect(server.requests).toEqual([]);
   });
 
@@ -210,6 +216,7 @@ describe('replies', () => {
         ApiClient.doPutCall('user/update/a', {}),
       ]);
       expect(replies).toEqual([{ status: false }, { status: false }, { status: false }]);
+      expect(replies.map(isNoConnection)).toEqual([true, true, true]);
       await expect(ApiClient.doFileUploadCall('user/upload', new FormData())).rejects.toThrow();
     } finally {
       configureApiClient({ baseUrl: `${server.origin}/api/` });

@@ -3,6 +3,7 @@ import { loginStore } from '../login/loginStore';
 import { debugLog } from '../ui/debugLog';
 import { isRecord } from './decoders';
 import { reasonPhrase } from './httpReasons';
+import { noConnectionReply } from './noConnection';
 import type { ServerAnswer } from './types';
 
 export type { ApiReply, ServerAnswer } from './types';
@@ -64,29 +65,33 @@ async function judgeResponse(method: string, path: string, response: Response): 
 
 async function send(
   method: string,
-  path: string,
+  url: string,
   body: BodyInit | undefined,
   json: boolean,
 ): Promise<Response> {
   const headers: Record<string, string> = { Accept: 'application/json', ...authorization() };
   if (json) headers['Content-Type'] = 'application/json';
   const doFetch = settings.fetch ?? fetch;
-  return doFetch(joinPath(settings.baseUrl, path), { method, headers, body });
+  return doFetch(url, { method, headers, body });
 }
 
 async function jsonCall(method: 'GET' | 'POST' | 'PUT', path: string, body?: object): Promise<ServerAnswer> {
+  let url: string;
+  let text: string | undefined;
+  try {
+    url = joinPath(settings.baseUrl, path);
+    // JSON.stringify keeps the caller's field order and leaves undefined fields out.
+    text = body === undefined ? undefined : JSON.stringify(body);
+  } catch (error) {
+    debugLog('request not made', method, String(error));
+    return { status: false };
+  }
   let response: Response;
   try {
-    // JSON.stringify keeps the caller's field order and leaves undefined fields out.
-    response = await send(
-      method,
-      path,
-      body === undefined ? undefined : JSON.stringify(body),
-      body !== undefined,
-    );
+    response = await send(method, url, text, body !== undefined);
   } catch (error) {
     debugLog('request not sent or not answered', method, path, String(error));
-    return { status: false };
+    return noConnectionReply();
   }
   return judgeResponse(method, path, response);
 }
@@ -98,7 +103,7 @@ export const ApiClient = {
   doPutCall: (path: string, body: object): Promise<ServerAnswer> => jsonCall('PUT', path, body),
   /** A multipart POST. Unlike the others it throws when the request cannot be sent at all. */
   async doFileUploadCall(path: string, form: FormData): Promise<ServerAnswer> {
-    const response = await send('POST', path, form, false);
+    const response = await send('POST', joinPath(settings.baseUrl, path), form, false);
     return judgeResponse('POST', path, response);
   },
 };
@@ -116,5 +121,19 @@ export async function siteFileState(url: string): Promise<SiteFileState> {
     return response.ok && type.includes('javascript') ? 'present' : 'missing';
   } catch {
     return 'unreachable';
+  }
+}
+
+/**
+ * Whether any server answers at the REST address at all, whatever it answers: for a screen that has no call of
+ * its own to tell a network that is gone from a server that refuses.
+ */
+export async function serverAnswers(): Promise<boolean> {
+  const doFetch = settings.fetch ?? fetch;
+  try {
+    await doFetch(joinPath(settings.baseUrl, ''), { method: 'HEAD', cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
   }
 }

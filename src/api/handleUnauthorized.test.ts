@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
 import { LocalStore, storeKeys } from '../login/localStore';
-import { aLoginRecord } from '../test/builders';
+import { offlineCopy } from '../login/offlineCopy';
+import { aLoginRecord, aMember } from '../test/builders';
 import { setNavigator } from '../ui/navigator';
 import { type OverlayBackend, setOverlayBackend } from '../ui/overlayBackend';
 import { handleUnauthorized } from './handleUnauthorized';
@@ -32,6 +33,12 @@ describe('handleUnauthorized order', () => {
     setOverlayBackend(recordingOverlays);
     LocalStore.writeJson('loginInfo', aLoginRecord());
     LocalStore.setItem('deviceToken', 'push-token');
+    // The copies kept for a time without the network belong to the login and go with it.
+    offlineCopy.saveList('home', [aMember()]);
+    offlineCopy.saveList('notices', [{ _id: 'n1' }]);
+    offlineCopy.saveList('chats', [{ messagesWith: 'b' }]);
+    offlineCopy.saveConversation('b', 'Ravi Rao', [{ sender: 'b', receiver: 'a', msg: 'hi', date: 1 }]);
+    expect(stored()).toBe('loginInfo,deviceToken,copyHome,copyNotices,copyChats,copyConversations');
 
     handleUnauthorized();
 

@@ -10,6 +10,7 @@ import {
   successRecord,
 } from './decoders';
 import { judgeAnswer } from './judge';
+import { noConnectionReply } from './noConnection';
 import { serverCalls } from './serverCalls';
 
 describe('reply judge', () => {
@@ -135,6 +136,17 @@ describe('judging an answer', () => {
         sessionCalls.includes(name) ? 'session ended' : name === 'chats' ? 'success' : 'failure',
       ]),
     );
+  });
+
+  test('no answer at all is told apart from every answer a server gives, by every call', () => {
+    const unanswered = noConnectionReply();
+    const lookalike = { status: false };
+    expect(Object.values(serverCalls).map((call) => judge(call, unanswered).kind)).toEqual(
+      Object.keys(serverCalls).map(() => 'no connection'),
+    );
+    expect(judge(serverCalls.notices, lookalike).kind).toBe('failure');
+    // A list call would otherwise take it for an empty list.
+    expect(judge(serverCalls.chats, lookalike).kind).toBe('success');
   });
 
   const asha = { _id: 'a', firstName: 'Asha' };

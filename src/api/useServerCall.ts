@@ -16,6 +16,8 @@ export interface ReplyHandlers<T> {
   success(data: T): void;
   /** Any other outcome, a rejected token included (the session then ends right after). */
   failure?(answer: ServerAnswer): void;
+  /** No server answered at all; without this handler it is a failure like any other. */
+  noConnection?(answer: ServerAnswer): void;
 }
 
 export interface CallOptions {
@@ -45,6 +47,7 @@ export function useServerCall(overlap: OverlapRule): RunCall {
       const inTurn = overlap === 'each reply replaces' || number === newest.current;
       if (inTurn) {
         if (verdict.kind === 'success') on.success(verdict.data);
+        else if (verdict.kind === 'no connection' && on.noConnection) on.noConnection(verdict.answer);
         else on.failure?.(verdict.answer);
       }
       // Outside the page, so it happens even for a reply that is no longer in turn.

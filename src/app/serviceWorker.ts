@@ -1,5 +1,6 @@
 import { type Platform, platform } from '../platform';
 import { debugLog } from '../ui/debugLog';
+import { whenIdle } from '../ui/whenIdle';
 
 /** Where the build writes the worker (vite-plugin-pwa's default name), at the root so that it serves every path. */
 export const SERVICE_WORKER_URL = '/sw.js';
@@ -8,7 +9,10 @@ export interface ServiceWorkerSetting {
   /** The built app; a development server has no worker to give. */
   production: boolean;
   container: Pick<ServiceWorkerContainer, 'register'> | undefined;
-  /** Runs the registration once the page has loaded, so that it never competes with the first drawing. */
+  /**
+   * Runs the registration once the page has loaded and the browser is idle: the worker then fetches every file of
+   * the app, which must not compete with the first page.
+   */
   afterLoad(fn: () => void): void;
 }
 
@@ -16,10 +20,7 @@ function pageSetting(): ServiceWorkerSetting {
   return {
     production: import.meta.env.PROD,
     container: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
-    afterLoad(fn) {
-      if (document.readyState === 'complete') fn();
-      else window.addEventListener('load', fn, { once: true });
-    },
+    afterLoad: (fn) => void whenIdle(fn),
   };
 }
 

@@ -15,6 +15,10 @@ const everyKey: Record<StoreKey, string> = {
   chatOutbox: JSON.stringify({
     entries: [{ clientMsgId: 'c1', userId: 'a', to: 'b', msg: 'hi', typedAt: 1, state: 'sending', tries: 0 }],
   }),
+  copyHome: JSON.stringify({ version: 1, owner: 'a', savedAt: 1, rows: [] }),
+  copyNotices: JSON.stringify({ version: 1, owner: 'a', savedAt: 1, rows: [] }),
+  copyChats: JSON.stringify({ version: 1, owner: 'a', savedAt: 1, rows: [] }),
+  copyConversations: JSON.stringify({ version: 1, owner: 'a', conversations: {} }),
 };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -47,7 +51,7 @@ describe('LocalStore in a browser', () => {
     expect(LocalStore.readJson('chatWithInfo')).toBeUndefined();
   });
 
-  test('clearing removes every key, the chat outbox included, and leaves what others keep in localStorage', () => {
+  test('clearing removes every key, the chat outbox and offline copies included, and leaves what others keep in localStorage', () => {
     for (const key of storeKeys) LocalStore.setItem(key, everyKey[key]);
     window.localStorage.setItem('_capuid', 'kept');
     LocalStore.clear();

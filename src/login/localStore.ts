@@ -2,9 +2,21 @@ import { platform } from '../platform';
 import { debugLog } from '../ui/debugLog';
 
 export type StoreKey =
-  'loginInfo' | 'chatWithInfo' | 'deviceId' | 'deviceType' | 'deviceToken' | 'chatOutbox';
+  | 'loginInfo'
+  | 'chatWithInfo'
+  | 'deviceId'
+  | 'deviceType'
+  | 'deviceToken'
+  | 'chatOutbox'
+  | 'copyHome'
+  | 'copyNotices'
+  | 'copyChats'
+  | 'copyConversations';
 
-/** `chatOutbox`: the member's chat messages the server has not confirmed yet (src/chat/outbox.ts). */
+/**
+ * `chatOutbox`: the member's chat messages the server has not confirmed yet (src/chat/outbox.ts). The `copy`
+ * keys: the login's last lists, for a start without the network (src/login/offlineCopy.ts).
+ */
 export const storeKeys: readonly StoreKey[] = [
   'loginInfo',
   'chatWithInfo',
@@ -12,6 +24,10 @@ export const storeKeys: readonly StoreKey[] = [
   'deviceType',
   'deviceToken',
   'chatOutbox',
+  'copyHome',
+  'copyNotices',
+  'copyChats',
+  'copyConversations',
 ];
 
 interface Backend {
@@ -76,7 +92,7 @@ export interface LocalStoreApi {
   getItem(key: StoreKey): string | null;
   setItem(key: StoreKey, value: string): void;
   removeItem(key: StoreKey): void;
-  /** Removes every key, the device keys and the chat outbox included. */
+  /** Removes every key, the device keys, the chat outbox and the offline copies included. */
   clear(): void;
   /** The key's text parsed as a JSON record; absent, invalid JSON or anything but a record yields undefined. */
   readJson<T extends object>(key: StoreKey): T | undefined;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, describe, expect, test } from 'vitest';
-import { ChatTimestamp, DayMonthYear, NoticeTimestamp } from './dates';
+import { ChatTimestamp, DayMonthYear, HourMinute, NoticeTimestamp } from './dates';
 
 // A fixed zone without daylight saving, so that time stamps with an offset render the same on every machine.
 const machineZone = process.env.TZ;
@@ -48,4 +48,13 @@ describe('date renderings in local time', () => {
       expect([DayMonthYear(input), NoticeTimestamp(input), ChatTimestamp(input)]).toEqual(['', '', '']);
     },
   );
+
+  test.each([
+    [local(2024, 1, 5, 9, 5), '09:05'],
+    [local(2024, 1, 5, 15, 7), '15:07'],
+    [local(2024, 1, 5, 0, 0), '00:00'],
+    ['not a date', ''],
+  ])('the time of a copy kept offline, %s, is %s on the 24-hour clock', (input, shown) => {
+    expect(HourMinute(input)).toBe(shown);
+  });
 });

@@ -32,3 +32,6 @@ export const NoticeTimestamp = (value: DateInput): string => render(value, 'MMMM
 
 /** "January 5, 2024 3:07 PM". Empty text for no date. */
 export const ChatTimestamp = (value: DateInput): string => render(value, 'MMMM d, yyyy h:mm aa');
+
+/** "15:07": the hour on the 24-hour clock and the minutes, both two-digit. Empty text for no date. */
+export const HourMinute = (value: DateInput): string => render(value, 'HH:mm');

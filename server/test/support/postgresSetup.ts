@@ -7,5 +7,13 @@ export default async function setup(): Promise<() => void> {
   if (!bin) throw new Error('PostgreSQL is not installed');
   const cluster = await startCluster(bin);
   process.env.HLV_TEST_POSTGRES_URL = cluster.url;
-  return () => cluster.stop();
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    cluster.stop();
+  };
+  // A run that ends early (a crash, an interrupt) leaves no cluster behind either.
+  process.once('exit', stop);
+  return stop;
 }

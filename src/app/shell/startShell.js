@@ -1,9 +1,13 @@
 // Inline in index.html, before the first paint: puts up the shell of the page the app is about to draw, chosen as
 // its routes choose (the path and the stored login), and keeps the last control tapped for the app to take over.
-// A phone keeps its login where this cannot read it, and its files are local: it gets no shell.
+// A phone keeps its login where this cannot read it, and its files are local: it gets no shell. Nor does an Apple
+// device, where the toolkit takes its other look, which the shells do not draw.
 (() => {
   const capacitor = window.Capacitor;
   if (capacitor?.isNativePlatform?.()) return;
+  const agent = navigator.userAgent;
+  const touch = window.matchMedia?.('(any-pointer: coarse)').matches;
+  if (/iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && touch)) return;
   let login;
   try {
     const value = JSON.parse(localStorage.getItem('loginInfo') ?? 'null');
@@ -33,6 +37,8 @@
     },
     true,
   );
+  // The toolkit's look, which it names on the page as it starts, chooses the colours of the scheme in use.
+  document.documentElement.classList.add('md');
   document.body.append(shell);
   if (template.dataset.focus === 'first-field') shell.querySelector('input')?.focus();
 })();

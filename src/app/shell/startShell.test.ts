@@ -19,8 +19,12 @@ function start(path: string, loginInfo?: string): HTMLElement | null {
 }
 
 beforeEach(() => localStorage.clear());
+const browserAgent = navigator.userAgent;
+
 afterEach(() => {
   delete (window as { Capacitor?: unknown }).Capacitor;
+  Object.defineProperty(navigator, 'userAgent', { value: browserAgent, configurable: true });
+  document.documentElement.className = '';
 });
 
 describe('the start script', () => {
@@ -58,6 +62,19 @@ describe('the start script', () => {
   test('puts up nothing in the phone app, whose login it cannot read', () => {
     (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     expect(start('/login')).toBeNull();
+  });
+
+  test('puts up nothing on an Apple phone, where the toolkit draws its other look', () => {
+    Object.defineProperty(navigator, 'userAgent', {
+      value: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      configurable: true,
+    });
+    expect([start('/login'), document.documentElement.classList.contains('md')]).toEqual([null, false]);
+  });
+
+  test("names the toolkit's look on the page, so that the scheme's colours apply before the toolkit starts", () => {
+    start('/login');
+    expect(document.documentElement.classList.contains('md')).toBe(true);
   });
 
   test("keeps the last tap for the app, by the control's name, and sends no form anywhere", () => {

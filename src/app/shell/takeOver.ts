@@ -104,14 +104,19 @@ export function takeOverShellWhenReady(app: HTMLElement): void {
     app.removeEventListener('focusin', finish);
     takeOver(shell, app, focused);
   };
-  let waiting = false;
+  // Looked at once a frame at most, however many changes the app makes while it starts.
+  let scheduled = false;
   const check = () => {
-    if (done || waiting || !pageStands(app)) return;
-    waiting = true;
-    void nextPaint().then(() => {
-      waiting = false;
-      if (pageStands(app)) finish();
-      else check();
+    if (done || scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(() => {
+      scheduled = false;
+      if (done || !pageStands(app)) return;
+      // Standing now, painted by the frame after next: then the shell may go.
+      void nextPaint().then(() => {
+        if (pageStands(app)) finish();
+        else check();
+      });
     });
   };
   const watcher = new MutationObserver(check);

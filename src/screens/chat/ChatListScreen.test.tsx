@@ -16,6 +16,7 @@ import {
   type TestChatServer,
 } from '../../test/testChatServer';
 import type { ChatSummary } from '../../types/chat';
+import { HourMinute } from '../../ui/dates';
 import { goBack } from '../../ui/navigator';
 import { ChatListScreen } from './ChatListScreen';
 
@@ -327,5 +328,52 @@ describe('ChatListScreen', () => {
     } finally {
       late.close();
     }
+  });
+});
+
+describe('ChatListScreen without a network', () => {
+  async function visitAgain(second: FakeReply) {
+    answerRows([rohan, priya]);
+    const visit = renderChatList();
+    await screen.findByText('Rohan Iyer');
+    visit.unmount();
+    api.on(`GET allChat/${me}`, second);
+    const again = renderChatList();
+    await screen.findByText('No chat was initiated with any user.');
+    await api.replied();
+    return again;
+  }
+
+  it('shows the chats last seen under the texts for no chats, and a row still opens its conversation', async () => {
+    const { user, currentPath } = await visitAgain({ hangUp: true });
+    const savedAt = LocalStore.readJson<{ savedAt: number }>('copyChats')?.savedAt;
+    expect(await screen.findByText(`Offline — last updated ${HourMinute(savedAt)}`)).toBeInTheDocument();
+    const copy = await screen.findByRole('list', { name: 'Chats, as last seen' });
+    await waitFor(() =>
+      expect(
+        within(copy)
+          .getAllByRole('heading')
+          .map((h) => h.textContent),
+      ).toEqual(['Rohan Iyer', 'Priya Menon']),
+    );
+    // The conversation keeps a copy of its own for this time.
+    await user.click(within(copy).getByText('Priya Menon'));
+    await screen.findByText('conversation page');
+    expect(currentPath()).toBe(`/live-chat/${priya.messagesWith}`);
+  });
+
+  it('a server error page is no lost network: only the texts for no chats show, and the copy is kept', async () => {
+    const visit = await visitAgain({
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      contentType: 'text/html',
+    });
+    expect(screen.queryByText(/^Offline — last updated/)).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Chats, as last seen' })).toBeNull();
+    visit.unmount();
+    api.on(`GET allChat/${me}`, { hangUp: true });
+    renderChatList();
+    const copy = await screen.findByRole('list', { name: 'Chats, as last seen' });
+    await waitFor(() => expect(within(copy).getAllByRole('heading')).toHaveLength(2));
   });
 });

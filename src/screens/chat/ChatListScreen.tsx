@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { NamedSearchbar } from '../../ui/NamedSearchbar';
+import { OfflineNote } from '../../ui/OfflineNote';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
 import { ChatRow } from './ChatRow';
@@ -7,7 +8,7 @@ import { useChatListScreen } from './useChatListScreen';
 import './chat.css';
 
 export function ChatListScreen() {
-  const { loading, hasChats, shownRows, isOnline, filterChanged, open } = useChatListScreen();
+  const { loading, hasChats, offlineCopy, shownRows, isOnline, filterChanged, open } = useChatListScreen();
   return (
     <IonPage>
       <PageHeader title="Chats" />
@@ -35,6 +36,18 @@ export function ChatListScreen() {
               Please go to the home page, search for the user, and click on the Chat icon to initiate the chat
               with the user.
             </p>
+            {offlineCopy && (
+              <div className="chat-column ion-text-start">
+                <OfflineNote savedAt={offlineCopy.savedAt} />
+                {/* A conversation opened from here shows its own copy while the network is gone. */}
+                <VirtualList
+                  items={offlineCopy.rows}
+                  itemKey={(row) => row.messagesWith}
+                  label="Chats, as last seen"
+                  renderItem={(row) => <ChatRow row={row} online={false} onOpen={open} />}
+                />
+              </div>
+            )}
           </div>
         )}
       </IonContent>

@@ -17,6 +17,7 @@ import {
   type TestChatServer,
 } from '../../test/testChatServer';
 import type { ChatMessage, ServerEventName } from '../../types/chat';
+import { HourMinute } from '../../ui/dates';
 import { goBack } from '../../ui/navigator';
 import { ChatListScreen } from './ChatListScreen';
 import { ConversationScreen } from './ConversationScreen';
@@ -571,5 +572,63 @@ describe('ConversationScreen with the chat list beneath', () => {
     );
     await waitFor(() => expect(fetches()).toBe(3));
     expect(chat.received.filter((event) => event.name === 'join')).toHaveLength(1);
+  });
+});
+
+describe('ConversationScreen without a network', () => {
+  const nowhere = 'http://127.0.0.1:9';
+
+  async function visitOnline() {
+    const visit = renderConversation();
+    await answerHistory(history([fromPartner('Are you coming?'), fromMe('Yes, at six')]));
+    await waitFor(() => expect(shownTexts()).toHaveLength(2));
+    visit.unmount();
+  }
+
+  const savedAt = () =>
+    LocalStore.readJson<{ conversations: Record<string, { savedAt: number }> }>('copyConversations')
+      ?.conversations[partner]?.savedAt;
+
+  it('shows the conversation last seen under "No chat yet started."; a text sent now waits as "Sending"', async () => {
+    await visitOnline();
+    api.on('*', { hangUp: true });
+    const down = new ChatChannel(nowhere);
+    try {
+      const { user } = renderConversation({ withChannel: down });
+      expect(await screen.findByText(`Offline — last updated ${HourMinute(savedAt())}`)).toBeInTheDocument();
+      expect(screen.getByText('No chat yet started.')).toBeInTheDocument();
+      await waitFor(() =>
+        expect(shownTexts()).toEqual([
+          { text: 'Are you coming?', own: false },
+          { text: 'Yes, at six', own: true },
+        ]),
+      );
+      expect(title()).toBe('Rohan Iyer');
+
+      await fieldReady();
+      await user.type(field(), 'On my way');
+      await user.click(screen.getByText('Send'));
+      await waitFor(() => expect(shownTexts().at(-1)).toEqual({ text: 'On my way', own: true }));
+      expect(screen.getByText('Sending')).toBeInTheDocument();
+      expect(screen.getByText(/^Offline — last updated/)).toBeInTheDocument();
+    } finally {
+      down.close();
+    }
+  });
+
+  it('a chat server out of reach while the REST server answers is no lost network: the screen is as today', async () => {
+    await visitOnline();
+    const down = new ChatChannel(nowhere);
+    try {
+      renderConversation({ withChannel: down });
+      await screen.findByText('No chat yet started.');
+      // The screen asks whether any server answers at all.
+      await waitFor(() => expect(api.requestsTo('').length).toBeGreaterThan(0));
+      await api.replied();
+      expect(screen.queryByText(/^Offline — last updated/)).toBeNull();
+      expect(shownTexts()).toEqual([]);
+    } finally {
+      down.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { send as sendIcon } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { announce } from '../../ui/announce';
 import { ChatTimestamp } from '../../ui/dates';
+import { OfflineNote } from '../../ui/OfflineNote';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
 import { type ShownMessage, useConversationScreen } from './useConversationScreen';
@@ -77,15 +78,32 @@ function useIncomingAnnouncements(messages: readonly ShownMessage[], partner: st
 }
 
 export function ConversationScreen() {
-  const { title, messages, draft, setDraft, send, list, loadOlder, firstItemIndex, sendAgain, discard } =
-    useConversationScreen();
+  const {
+    title,
+    offlineSince,
+    messages,
+    draft,
+    setDraft,
+    send,
+    list,
+    loadOlder,
+    firstItemIndex,
+    sendAgain,
+    discard,
+  } = useConversationScreen();
   useIncomingAnnouncements(messages, title);
   return (
     <IonPage>
       <PageHeader title={title} back="/chats" />
       <IonContent>
+        {offlineSince !== undefined && (
+          <>
+            <p className="ion-padding ion-text-center">No chat yet started.</p>
+            <OfflineNote savedAt={offlineSince} />
+          </>
+        )}
         {messages.length === 0 ? (
-          <p className="ion-padding ion-text-center">No chat yet started.</p>
+          offlineSince === undefined && <p className="ion-padding ion-text-center">No chat yet started.</p>
         ) : (
           // Not a live region: the list draws rows as it scrolls, and each would be said. New messages from
           // the partner are announced on their own.

@@ -1,11 +1,13 @@
+import { serverAnswers } from '../../api/apiClient';
 import type { ChatChannel } from '../../chat/ChatChannel';
 import type { ChatDelivery, DeliveryEvent } from '../../chat/ChatDelivery';
 import type { OutboxEntry } from '../../chat/outbox';
 import { LocalStore } from '../../login/localStore';
 import { currentUserId } from '../../login/loginStore';
+import { offlineCopy } from '../../login/offlineCopy';
 import type { ChatMessage, LoadMessagesPayload } from '../../types/chat';
 import type { ChatPartnerRecord } from '../../types/login';
-import { historyOf, isBlank, newMessageOf } from './chatMessages';
+import { historyOf, isBlank, messageFrom, newMessageOf } from './chatMessages';
 import {
   type ConversationLog,
   emptyLog,
@@ -24,6 +26,19 @@ const OLDER_AGAIN_MS = 3000;
 /** A catch-up not answered by then is asked for again. */
 const CATCH_UP_AGAIN_MS = 5000;
 
+/** The conversation as last seen, shown while no server answers. */
+export interface ConversationCopy {
+  savedAt: number;
+  title: string;
+  messages: ChatMessage[];
+}
+
+function copiedConversation(partnerId: string): ConversationCopy | undefined {
+  const copy = offlineCopy.readConversation(partnerId);
+  const messages = copy?.rows.flatMap((row) => messageFrom(row) ?? []) ?? [];
+  return copy && messages.length > 0 ? { savedAt: copy.savedAt, title: copy.title, messages } : undefined;
+}
+
 /**
  * One conversation as the screen holds it, apart from how it is drawn: the history and the live messages from
  * the channel, the member's unconfirmed messages from the delivery, and the questions that keep them whole.
@@ -41,6 +56,9 @@ export class ConversationFeed {
   /** Caught up on this connection: what arrives live now follows without a gap. */
   private caughtUp = false;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private copy: ConversationCopy | undefined;
+  private askingNetwork = false;
+  private ended = false;
 
   constructor(
     readonly routeId: string,
@@ -62,6 +80,7 @@ export class ConversationFeed {
         channel.onChange((change) => {
           this.caughtUp = false;
           if (change === 'connected') this.catchUp();
+          if (change === 'disconnected') this.checkNetwork();
         }),
       );
     }
@@ -70,7 +89,9 @@ export class ConversationFeed {
       this.refreshPending();
     }
     if (channel?.status === 'open') this.catchUp();
+    else this.checkNetwork();
     return () => {
+      this.ended = true;
       clearTimeout(this.retry);
       for (const remove of removers) remove();
     };
@@ -118,8 +139,32 @@ export class ConversationFeed {
     this.delivery?.discard(clientMsgId);
   }
 
+  /** The copy kept from an earlier visit, while nothing has come from the server and no server answers. */
+  get offlineCopy(): ConversationCopy | undefined {
+    return this.log.messages.length === 0 ? this.copy : undefined;
+  }
+
   shown(): ShownMessage[] {
-    return shownMessages(this.log, this.pending, currentUserId());
+    const copy = this.offlineCopy;
+    const log = copy ? { ...emptyLog, messages: copy.messages } : this.log;
+    return shownMessages(log, this.pending, currentUserId());
+  }
+
+  /** With nothing to show and no connection, asks whether any server answers; if none does, the copy shows. */
+  private checkNetwork(): void {
+    if (this.askingNetwork || this.copy || this.log.messages.length > 0) return;
+    this.askingNetwork = true;
+    void serverAnswers().then((answered) => {
+      this.askingNetwork = false;
+      if (answered || this.ended || this.channel?.status === 'open' || this.log.messages.length > 0) return;
+      this.copy = copiedConversation(this.routeId);
+      if (this.copy) this.changed();
+    });
+  }
+
+  /** What the server has given is kept for a time without the network. */
+  private keepCopy(): void {
+    offlineCopy.saveConversation(this.routeId, this.title, this.log.messages);
   }
 
   private ask(extra: Partial<LoadMessagesPayload>): void {
@@ -135,6 +180,8 @@ export class ConversationFeed {
     this.log = withHistory(this.log, history.messages, history.page);
     this.title = history.title;
     this.partnerId = history.partnerId;
+    this.copy = undefined;
+    this.keepCopy();
     if (history.page?.beforeSeq !== undefined) this.olderAsked = undefined;
     this.delivery?.confirmFrom(history.messages);
     this.changed();
@@ -155,6 +202,7 @@ export class ConversationFeed {
   private readonly onNoChatFound = () => {
     // A conversation once shown does not become empty because a later question found nothing new.
     if (this.log.messages.length > 0) return;
+    this.copy = undefined;
     const record = LocalStore.readJson<Partial<ChatPartnerRecord>>('chatWithInfo');
     this.title = typeof record?.name === 'string' ? record.name : '';
     this.partnerId = this.routeId;
@@ -167,6 +215,7 @@ export class ConversationFeed {
     const next = withLive(this.log, message);
     if (next === this.log) return;
     this.log = next;
+    this.keepCopy();
     this.changed();
   }
 

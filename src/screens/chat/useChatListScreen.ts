@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { serverCalls } from '../../api/serverCalls';
+import { useListCopy } from '../../api/useListCopy';
 import { useServerCall } from '../../api/useServerCall';
 import type { ChatChannel } from '../../chat/ChatChannel';
 import { useChatChannel } from '../../chat/ChatChannelProvider';
@@ -38,6 +39,7 @@ export function useChatListScreen() {
   const [shownRows, setShownRows] = useState<ChatSummary[]>([]);
   const [loading, setLoading] = useState(true);
   const [connectedIds, setConnectedIds] = useState<ReadonlySet<string>>(() => new Set());
+  const offline = useListCopy('chats');
 
   const subscriptions = useRef<Subscriptions>({}).current;
   const channelRef = useRef<ChatChannel | undefined>(channel);
@@ -57,7 +59,19 @@ export function useChatListScreen() {
   const fetchRows = async (clearsLoading: boolean) => {
     const userId = currentUserId();
     if (!userId) showRows([], clearsLoading);
-    else await run(serverCalls.chats, [userId], { success: (rows) => showRows(rows, clearsLoading) });
+    else
+      await run(serverCalls.chats, [userId], {
+        success: (rows) => {
+          showRows(rows, clearsLoading);
+          // A refusal reads as no chats, and chats are never taken away: no rows must not wipe the copy.
+          if (rows.length > 0) offline.keep(rows);
+        },
+        // As a failed fetch, with the rows last seen under the texts that say so.
+        noConnection: () => {
+          showRows([], clearsLoading);
+          offline.show();
+        },
+      });
   };
 
   // Handlers made once, so that removing them removes exactly what was added.
@@ -132,6 +146,8 @@ export function useChatListScreen() {
   return {
     loading,
     hasChats: allRows.length > 0,
+    /** The chats as last seen, while no server answers. */
+    offlineCopy: offline.copy,
     shownRows,
     isOnline: (row: ChatSummary) => connectedIds.has(row.messagesWith),
     filterChanged,

@@ -62,8 +62,11 @@ export function useConversationScreen() {
     if (current.send(draft)) setDraft('');
   };
 
+  const copy = current.offlineCopy;
   return {
-    title: current.title,
+    title: current.title || (copy?.title ?? ''),
+    /** When the messages shown are the copy kept from an earlier visit. */
+    offlineSince: copy?.savedAt,
     messages,
     draft,
     setDraft,

@@ -8,13 +8,14 @@ import { chooseJobType } from '../../test/memberForm';
 import { findToast, isModalOpen } from '../../test/overlays';
 import { renderScreen, textPage } from '../../test/renderScreen';
 import type { MemberRecord } from '../../types/members';
+import { HourMinute } from '../../ui/dates';
 import { goBack } from '../../ui/navigator';
 import { HomeScreen } from './HomeScreen';
 
 const server = fakeApiForFile();
 
-function renderHome({ approver = false } = {}) {
-  LocalStore.writeJson('loginInfo', aLoginRecord(approver ? { isApprover: true } : {}));
+function renderHome({ approver = false, login = aLoginRecord(approver ? { isApprover: true } : {}) } = {}) {
+  LocalStore.writeJson('loginInfo', login);
   return renderScreen(<HomeScreen />, {
     route: '/home',
     otherRoutes: {
@@ -463,5 +464,68 @@ describe('HomeScreen: opening a conversation', () => {
     expect(partner).toMatchObject({ messagesWith: member._id, name: 'Asha Verma', lastMessage: '' });
     if (stored !== undefined) expect(partner.photoPath).toBe(stored);
     expect(partner.date).toBeGreaterThanOrEqual(before);
+  });
+});
+
+describe('HomeScreen without a network', () => {
+  const shownNote = () => screen.queryByText(/^Offline — last updated/)?.textContent;
+  const noteOfStoredCopy = () => {
+    const stored = LocalStore.readJson<{ savedAt: number }>('copyHome');
+    return `Offline — last updated ${HourMinute(stored?.savedAt)}`;
+  };
+
+  /** A first visit that saw Asha and Ravi, then a second one of the same login. */
+  async function visitAgain(second: FakeReply) {
+    const login = aLoginRecord({ isApprover: true });
+    server.on('GET user/search/topTen', recentReply([pune, delhi]));
+    const first = renderHome({ login });
+    await memberList();
+    first.unmount();
+    server.on('GET user/search/topTen', second);
+    renderHome({ login });
+    await screen.findByText('No connection found as per above search!');
+    await server.replied();
+  }
+
+  test('shows the members last seen under the failure text, marked with the time of the copy', async () => {
+    await visitAgain({ hangUp: true });
+    await waitFor(() => expect(shownNote()).toBe(noteOfStoredCopy()));
+    const copy = await waitFor(() => screen.getByRole('list', { name: 'Members, as last seen' }));
+    await waitFor(() => expect(within(copy).getAllByRole('listitem')).toHaveLength(2));
+    expect(rowNames()).toEqual(['Asha Verma', 'Ravi Kumar']);
+    expect(within(copy).getAllByText(/^Mobile: /)).toHaveLength(2);
+    // Opening a member or a chat needs the server: the rows of the copy offer neither.
+    expect(within(copy).queryAllByRole('button')).toEqual([]);
+    expect(document.querySelectorAll('ion-item[detail]')).toHaveLength(0);
+  });
+
+  test.each<[string, FakeReply]>([
+    ['a refusal', { json: { status: false } }],
+    ['a server error page', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }],
+  ])('%s is no lost network: only the failure text shows', async (_label, reply) => {
+    await visitAgain(reply);
+    expect(shownNote()).toBeUndefined();
+    expect(screen.queryByRole('list', { name: 'Members, as last seen' })).toBeNull();
+  });
+
+  test('with no copy kept, the screen is as without one', async () => {
+    server.on('GET user/search/topTen', { hangUp: true });
+    renderHome();
+    await screen.findByText('No connection found as per above search!');
+    await server.replied();
+    expect(shownNote()).toBeUndefined();
+  });
+
+  test('once the server answers again, its list replaces the copy', async () => {
+    await visitAgain({ hangUp: true });
+    await waitFor(() => expect(shownNote()).toBeDefined());
+    server.on('GET user/search/topTen', recentReply([nashik]));
+    await act(async () => {
+      await (await ionButtonNamed('Registration requests')).click();
+    });
+    await act(() => goBack());
+    await waitFor(() => expect(rowNames()).toEqual(['Meera Joshi']));
+    expect(shownNote()).toBeUndefined();
+    expect(screen.getByText('Recently joined members')).toBeInTheDocument();
   });
 });

@@ -14,6 +14,7 @@ import { useHomeScreen } from './useHomeScreen';
 import './directory.css';
 
 const SearchFilterModal = lazyPart(() => import('./SearchFilterModal'));
+const HomeOfflineCopy = lazyPart(() => import('./HomeOfflineCopy'));
 
 function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
   const waiting = count > 0;
@@ -96,7 +97,14 @@ export function HomeScreen() {
               />
             </>
           ) : (
-            <p className="empty-list">No connection found as per above search!</p>
+            <>
+              <p className="empty-list">No connection found as per above search!</p>
+              {home.offlineCopy && (
+                <Suspense fallback={null}>
+                  <HomeOfflineCopy copy={home.offlineCopy} showContact={home.showContact} />
+                </Suspense>
+              )}
+            </>
           )}
         </div>
         {filterDialogAskedFor && (

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { SearchFilters } from '../../api/endpoints';
 import { photoAddress } from '../../api/photo';
 import { serverCalls } from '../../api/serverCalls';
+import { useListCopy } from '../../api/useListCopy';
 import { useServerCall } from '../../api/useServerCall';
 import { LocalStore } from '../../login/localStore';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
@@ -42,6 +43,7 @@ export function useHomeScreen() {
   const [filters, setFilters] = useState<SearchFilters>(noFilters);
   const [pendingCount, setPendingCount] = useState(0);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const offline = useListCopy('home');
 
   // The recent list, the text search and the filter search share one numbering. Replies can come back in any
   // order; only the reply to the newest call may change what the screen shows, so a slow answer to an older
@@ -54,8 +56,16 @@ export function useHomeScreen() {
         setShown({ isRecent: true, data: members });
         setPendingCount(pendingCount);
         setFilters(noFilters);
+        offline.keep(members);
       },
-      failure: () => setShown({ isRecent: false, data: [] }),
+      failure: () => {
+        setShown({ isRecent: false, data: [] });
+        offline.hide();
+      },
+      noConnection: () => {
+        setShown({ isRecent: false, data: [] });
+        offline.show();
+      },
     });
 
   useOnViewEnter(() => {
@@ -99,6 +109,8 @@ export function useHomeScreen() {
 
   return {
     shown,
+    /** The recent list as last seen, while no server answers. */
+    offlineCopy: offline.copy,
     searchText,
     filters,
     filterSet: isFilterSet(filters),

@@ -7,6 +7,7 @@ import { aLoginRecord, aNotice } from '../../test/builders';
 import { type FakeReply, fakeApiForFile, heldReply } from '../../test/fakeServer';
 import { findAlert, findToast, isLoadingShown } from '../../test/overlays';
 import { renderScreen } from '../../test/renderScreen';
+import { HourMinute } from '../../ui/dates';
 import { goBack } from '../../ui/navigator';
 import { NotificationListScreen } from './NotificationListScreen';
 
@@ -18,8 +19,7 @@ const otherPage = (text: string) => (
   </IonPage>
 );
 
-function renderList({ approver = false } = {}) {
-  const login = aLoginRecord(approver ? { isApprover: true } : {});
+function renderList({ approver = false, login = aLoginRecord(approver ? { isApprover: true } : {}) } = {}) {
   LocalStore.writeJson('loginInfo', login);
   const rendered = renderScreen(<NotificationListScreen />, {
     route: '/notifications',
@@ -200,4 +200,43 @@ describe('NotificationListScreen', () => {
     expect(await screen.findByText('<img src=x onerror="alert(1)">Fire drill')).toBeInTheDocument();
     expect(document.querySelector('.virtual-list img')).toBeNull();
   });
+});
+
+describe('NotificationListScreen without a network', () => {
+  const first = aNotice({ title: 'Annual meeting' });
+  const second = aNotice({ title: 'Blood donation camp' });
+
+  it.each<{ label: string; reply: FakeReply; copyShown: boolean }>([
+    { label: 'no answer at all', reply: { hangUp: true }, copyShown: true },
+    {
+      label: 'a server error page',
+      reply: { status: 503, body: '<html>down</html>', contentType: 'text/html' },
+      copyShown: false,
+    },
+  ])(
+    '$label after a visit that saw two notices: the copy shows: $copyShown',
+    async ({ reply, copyShown }) => {
+      const login = aLoginRecord();
+      server.on('GET device/getNotifications', { json: { status: true, data: [first, second] } });
+      const visit = renderList({ login });
+      await screen.findByText('Blood donation camp');
+      visit.unmount();
+
+      server.on('GET device/getNotifications', reply);
+      renderList({ login });
+      await screen.findByText('No notifications are available!');
+      await server.replied();
+      const savedAt = LocalStore.readJson<{ savedAt: number }>('copyNotices')?.savedAt;
+      if (!copyShown) {
+        expect(screen.queryByText(/^Offline — last updated/)).toBeNull();
+        return;
+      }
+      expect(await screen.findByText(`Offline — last updated ${HourMinute(savedAt)}`)).toBeInTheDocument();
+      const copy = await screen.findByRole('list', { name: 'Notifications, as last seen' });
+      await waitFor(() => expect(within(copy).getAllByRole('listitem')).toHaveLength(2));
+      expect(within(copy).getByText('Annual meeting')).toBeInTheDocument();
+      // Neither opened nor deleted: both need the server.
+      expect(copy.querySelectorAll('ion-item-sliding, ion-item[button]')).toHaveLength(0);
+    },
+  );
 });

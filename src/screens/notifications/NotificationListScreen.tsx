@@ -13,13 +13,14 @@ import { createOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { NotificationRecord } from '../../types/notices';
 import { NoticeTimestamp } from '../../ui/dates';
+import { OfflineCopy } from '../../ui/OfflineNote';
 import { PageHeader } from '../../ui/PageHeader';
 import { VirtualList } from '../../ui/VirtualList';
 import { useNotificationListScreen } from './useNotificationListScreen';
 import './notifications.css';
 
 export function NotificationListScreen() {
-  const { notices, isAdmin, deleteNotice, openNotice, openCreate } = useNotificationListScreen();
+  const { notices, offlineCopy, isAdmin, deleteNotice, openNotice, openCreate } = useNotificationListScreen();
   return (
     <IonPage>
       <PageHeader
@@ -34,7 +35,23 @@ export function NotificationListScreen() {
       />
       <IonContent>
         {notices.length === 0 ? (
-          <p className="ion-padding">No notifications are available!</p>
+          <>
+            <p className="ion-padding">No notifications are available!</p>
+            {offlineCopy && (
+              <OfflineCopy savedAt={offlineCopy.savedAt}>
+                <VirtualList
+                  items={offlineCopy.rows}
+                  itemKey={(notice) => notice._id}
+                  label="Notifications, as last seen"
+                  renderItem={(notice) => (
+                    <IonItem>
+                      <NoticeFace notice={notice} />
+                    </IonItem>
+                  )}
+                />
+              </OfflineCopy>
+            )}
+          </>
         ) : (
           <VirtualList
             items={notices}
@@ -62,6 +79,15 @@ const afterTwoFrames = () =>
 function focusButtonOf(element: HTMLElement | null): void {
   const inner = element?.shadowRoot?.querySelector<HTMLElement>('button, a');
   (inner ?? element)?.focus();
+}
+
+function NoticeFace({ notice }: { notice: NotificationRecord }) {
+  return (
+    <IonLabel>
+      <h2>{notice.title}</h2>
+      <p>{NoticeTimestamp(notice.createdAt)}</p>
+    </IonLabel>
+  );
 }
 
 interface NoticeRowProps {
@@ -104,10 +130,7 @@ function NoticeRow({ notice, onOpen, onDelete }: NoticeRowProps) {
   return (
     <IonItemSliding ref={sliding}>
       <IonItem ref={face} button detail onClick={onOpen} aria-keyshortcuts="Delete">
-        <IonLabel>
-          <h2>{notice.title}</h2>
-          <p>{NoticeTimestamp(notice.createdAt)}</p>
-        </IonLabel>
+        <NoticeFace notice={notice} />
       </IonItem>
       <IonItemOptions side="end">
         <IonItemOption

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { serverCalls } from '../../api/serverCalls';
+import { useListCopy } from '../../api/useListCopy';
 import { useServerCall } from '../../api/useServerCall';
 import { useLoginInfoReader } from '../../login/useLoginInfoReader';
 import type { NotificationRecord } from '../../types/notices';
@@ -15,10 +16,19 @@ export interface SlidRow {
 export function useNotificationListScreen() {
   const { isAdmin } = useLoginInfoReader();
   const [notices, setNotices] = useState<NotificationRecord[]>([]);
+  const offline = useListCopy('notices');
 
   // A load on showing and one after a delete may overlap: each successful reply replaces the list as it comes.
   const run = useServerCall('each reply replaces');
-  const load = () => run(serverCalls.notices, [], { success: setNotices });
+  const load = () =>
+    run(serverCalls.notices, [], {
+      success: (rows) => {
+        setNotices(rows);
+        offline.keep(rows);
+      },
+      failure: offline.hide,
+      noConnection: offline.show,
+    });
 
   useOnViewEnter(() => void load());
 
@@ -29,6 +39,8 @@ export function useNotificationListScreen() {
 
   return {
     notices,
+    /** The notices as last seen, while no server answers. */
+    offlineCopy: offline.copy,
     isAdmin,
     deleteNotice,
     openNotice: (notice: NotificationRecord) =>
