@@ -25,6 +25,8 @@ const PER_MEMBER = Math.floor(Number(process.env.HLV_BENCH_FAULT_MESSAGES || 100
 const FAULTS = [2, 3, 4, 2.5, 3.5].map((s) => s * 1000);
 const MIN_FAULT_GAP_MS = 6000;
 const SETTLE_LIMIT_MS = 60_000;
+/** After both members are back from a fault, the least wait before the next. */
+const SETTLE_MS = 1000;
 
 interface Pace {
   name: 'typing' | 'fast';
@@ -178,6 +180,8 @@ class Member {
   readonly child: ChildProcess;
   stored = 0;
   answered = false;
+  /** Connections opened so far, the first one included. */
+  connections = 0;
   private reports: ((report: Report) => void)[] = [];
 
   constructor(url: string, me: LoginOf, partner: LoginOf) {
@@ -187,6 +191,7 @@ class Member {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.child.on('message', (message: { kind: string; stored?: number } & Report) => {
+      if (message.kind === 'connected') this.connections += 1;
       if (message.kind === 'progress') {
         this.answered = true;
         this.stored = message.stored ?? 0;
@@ -220,6 +225,7 @@ interface Figures {
   kind: Kind;
   /** What the server announced it takes from a member. */
   limit: string;
+  messages: number;
   faults: number;
   lost: number;
   doubled: number;
@@ -247,8 +253,10 @@ async function runKind(
   while (members.some((m) => !m.answered) && Date.now() < ready) await sleep(100);
   console.error(`  ${pace.name}, ${kind}: exchange starts`);
 
+  // Typing goes on past the 1,000 messages until the last fault is over, so that every fault falls inside it.
+  let faultsOver = false;
   const sending = (async () => {
-    for (let i = 0; i < PER_MEMBER; i++) {
+    for (let i = 0; i < PER_MEMBER || !faultsOver; i++) {
       for (const [by, member] of members.entries()) {
         const text = `${kind} ${by === 0 ? 'A' : 'B'} ${i}`;
         typed.push({ text, at: Date.now(), by });
@@ -258,13 +266,21 @@ async function runKind(
     }
   })();
 
-  // Spread over the exchange, with time between them to settle.
+  // Spread over the exchange; each one once both members are back from the one before and everything typed until
+  // then stands on both screens, so that no fault falls into the mending of another.
   const gap = Math.max(MIN_FAULT_GAP_MS, (PER_MEMBER * pace.everyMs) / (FAULTS.length + 1));
+  const settled = async (connections: number[]) => {
+    const until = Date.now() + SETTLE_LIMIT_MS;
+    while (members.some((m, i) => m.connections <= connections[i]) && Date.now() < until) await sleep(50);
+    const typedBefore = typed.length;
+    while (members.some((m) => m.stored < typedBefore) && Date.now() < until) await sleep(50);
+  };
   const faultEnds: number[] = [];
   const faulting = (async () => {
     await sleep(gap / 2);
     for (const duration of FAULTS) {
       const from = Date.now();
+      const before = members.map((m) => m.connections);
       if (kind === 'engine close') for (const m of members) m.drop();
       if (kind === 'TCP reset') ctl.proxy.cut();
       if (kind === 'network off') {
@@ -283,12 +299,14 @@ async function runKind(
       if (kind === 'SIGKILL restart') await ctl.restart('SIGKILL');
       faultEnds.push(Date.now());
       console.error(`  ${pace.name}, ${kind}: fault ${faultEnds.length} over`);
-      await sleep(Math.max(0, gap - (Date.now() - from)));
+      await settled(before);
+      await sleep(Math.max(SETTLE_MS, gap - (Date.now() - from)));
     }
+    faultsOver = true;
   })();
 
   await Promise.all([sending, faulting]);
-  const total = PER_MEMBER * 2;
+  const total = typed.length;
   const until = Date.now() + SETTLE_LIMIT_MS;
   while (Date.now() < until && members.some((m) => m.stored < total)) await sleep(100);
   const reports = await Promise.all(members.map((m) => m.report()));
@@ -340,6 +358,7 @@ async function runKind(
   }
   return {
     kind,
+    messages: typed.length,
     faults: faultEnds.length,
     lost,
     doubled: rows.reduce((sum, r) => sum + r.n - 1, 0) + shownTwice,
@@ -383,14 +402,14 @@ async function main(): Promise<void> {
     else for (const kind of kinds) table.push(await runKindAlone(kind, pace));
     for (const f of table) {
       rows.push(
-        `| ${f.kind} | ${pace.name}: one each ${pace.everyMs} ms | ${f.limit} | ${f.faults} | ${f.lost} | ${f.doubled} | ${f.outOfOrder} | ${s(f.worstReconnect)} | ${s(f.worstAfterReconnect)} |`,
+        `| ${f.kind} | ${f.messages} | ${pace.name}: one each ${pace.everyMs} ms | ${f.limit} | ${f.faults} | ${f.lost} | ${f.doubled} | ${f.outOfOrder} | ${s(f.worstReconnect)} | ${s(f.worstAfterReconnect)} |`,
       );
     }
   }
   console.log(
-    `| fault (${PER_MEMBER * 2} messages, two members) | pace per member | server's limit per member | faults | lost | doubled | out of order | reconnected after (worst) | all on both screens after the reconnection (worst) |`,
+    `| fault (two members) | messages | pace per member | server's limit per member | faults | lost | doubled | out of order | reconnected after (worst) | all on both screens after the reconnection (worst) |`,
   );
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) console.log(row);
 }
 

@@ -33,7 +33,9 @@ process.once('message', (start: Start) => {
     if (answered) send({ kind: 'progress', stored: storedAt.size });
   });
   channel.onChange((change) => {
-    if (change === 'connected') connectedAt.push(Date.now());
+    if (change !== 'connected') return;
+    connectedAt.push(Date.now());
+    send({ kind: 'connected' });
   });
   feed.start();
   process.on('message', (command: Command) => {

@@ -301,6 +301,15 @@ async function arm(members: BenchMember[], dir: string, port: number, adminPassw
     return slice;
   });
   const row: Record<string, string> = {};
+  // How long SIGTERM takes to end the server with everyone still connected, and its exit code.
+  const shutDown = async () => {
+    const stopAt = now();
+    server.child.kill('SIGTERM');
+    const code = await server.exited;
+    const stoppedAt = now();
+    row.shutdown = `${((stoppedAt - stopAt) / 1000).toFixed(1)} s, exit ${code}`;
+    return stoppedAt;
+  };
   try {
     const start = now();
     const connected = await withLimit(
@@ -316,7 +325,9 @@ async function arm(members: BenchMember[], dir: string, port: number, adminPassw
       CONNECT_LIMIT_MS,
     );
     if (!connected) {
+      // The shutdown with the many who did connect still tells.
       row.connect = `> ${CONNECT_LIMIT_MS / 1000} s`;
+      await shutDown();
       return row;
     }
     row.connect = `${((Math.max(...connected) - start) / 1000).toFixed(1)} s`;
@@ -368,11 +379,7 @@ async function arm(members: BenchMember[], dir: string, port: number, adminPassw
 
     // Shutdown and restart: the clients come back by themselves with their default back-off.
     const recovered = all<{ type: 'recovered'; at: number }>({ type: 'awaitRecovery' }, 'recovered');
-    const stopAt = now();
-    server.child.kill('SIGTERM');
-    const code = await server.exited;
-    const stoppedAt = now();
-    row.shutdown = `${((stoppedAt - stopAt) / 1000).toFixed(1)} s, exit ${code}`;
+    const stoppedAt = await shutDown();
     server = await startServer(dir, port, adminPassword);
     const back = await withLimit(recovered, RECOVERY_LIMIT_MS);
     if (!back) {

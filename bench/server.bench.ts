@@ -242,6 +242,176 @@ async function postgresSearches(): Promise<void> {
   }
 }
 
+interface ChatBench {
+  url: string;
+  sender: string;
+  viewer: string;
+  senderToken: string;
+  authorization: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A small server of its own for the chat figures: the per-member limits are fixed when the chat server is made,
+ * so a run without them needs a server made without them.
+ */
+async function chatBench(messageBurst: number): Promise<ChatBench> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-chat-'));
+  const built = await buildApp(
+    testSettings(dir, { limits: { searchesPerMinute: 0, chatMessageBurst: messageBurst } }),
+    { logger: false },
+  );
+  const { ctx, app } = built;
+  const passwordHash = await hashPassword('bench-password');
+  await seedMembers(ctx, 0, 1_000, passwordHash);
+  const viewer = await viewerOf(ctx, passwordHash);
+  const sender = await insertMember(ctx, {
+    email: 'sender@bench.example.org',
+    passwordHash,
+    firstName: 'Send',
+    lastName: 'Er',
+    currentCity: '',
+    permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
+    experience: [],
+    isApproved: true,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    sender,
+    viewer,
+    senderToken: await issueToken(ctx, sender),
+    authorization: `Bearer ${await issueToken(ctx, viewer)}`,
+    async close() {
+      await built.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function connectChat(
+  url: string,
+  token: string,
+): Promise<Socket<ServerToClientEvents, ClientToServerEvents>> {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(url, {
+    auth: { token },
+    forceNew: true,
+    reconnection: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+/** Sends `count` messages at once from the sender; ends when every one is answered and each admitted one arrived. */
+function flood(
+  bench: ChatBench,
+  from: Socket<ServerToClientEvents, ClientToServerEvents>,
+  to: Socket<ServerToClientEvents, ClientToServerEvents> | null,
+  count: number,
+  label: string,
+): Promise<number> {
+  return new Promise<number>((resolve) => {
+    let admitted = 0;
+    let answered = 0;
+    let received = 0;
+    const check = () => {
+      if (answered === count && (!to || received === admitted)) {
+        to?.off('newMsgReceived', onReceived);
+        resolve(admitted);
+      }
+    };
+    const onReceived = () => {
+      received += 1;
+      check();
+    };
+    to?.on('newMsgReceived', onReceived);
+    for (let i = 0; i < count; i++) {
+      from.emit(
+        'sendNewMsg',
+        { userId: bench.sender, msgSendToUserId: bench.viewer, msg: `${label} ${i}` },
+        (ack) => {
+          answered += 1;
+          if (ack.ok) admitted += 1;
+          check();
+        },
+      );
+    }
+  });
+}
+
+/** Another member's REST calls over real HTTP, each round meeting whatever `during` starts beside it. */
+async function restTimes(bench: ChatBench, during?: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round < REST_ROUNDS / CALLS_PER_ROUND; round++) {
+    const calls = (async () => {
+      for (let call = 0; call < CALLS_PER_ROUND; call++) {
+        const t = performance.now();
+        const reply = await fetch(`${bench.url}/api/user/search/topTen`, {
+          headers: { authorization: bench.authorization },
+        });
+        if (!reply.ok) throw new Error(`topTen failed: ${reply.status}`);
+        await reply.arrayBuffer();
+        times.push(performance.now() - t);
+      }
+    })();
+    await Promise.all([calls, during?.()]);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/**
+ * Chat throughput between two members on loopback, on a server without the message limit, and how one member's
+ * flood shows in another member's REST calls, with the limit of the settings and without it.
+ */
+async function chatFigures(): Promise<void> {
+  const unlimited = await chatBench(0);
+  const limited = await chatBench(readSettingsLimits().chatMessageBurst);
+  try {
+    const from = await connectChat(unlimited.url, unlimited.senderToken);
+    const to = await connectChat(unlimited.url, unlimited.authorization.slice('Bearer '.length));
+    const started = performance.now();
+    const delivered = await flood(unlimited, from, to, CHAT_MESSAGES, 'message');
+    const seconds = (performance.now() - started) / 1000;
+    console.log(
+      `chat: ${Math.round(delivered / seconds).toLocaleString('en')} messages per second` +
+        ` (${delivered.toLocaleString('en')} sent at once, stored and delivered between two members on loopback,` +
+        ' no message limit)',
+    );
+    from.disconnect();
+    to.disconnect();
+
+    const limits = readSettingsLimits();
+    const p99 = (times: number[]) => ms(percentile(times, 99));
+    const atRest = await restTimes(limited);
+    const limitedFlooder = await connectChat(limited.url, limited.senderToken);
+    const duringLimited = await restTimes(limited, () =>
+      flood(limited, limitedFlooder, null, FLOOD_MESSAGES, 'flood'),
+    );
+    limitedFlooder.disconnect();
+    const unlimitedFlooder = await connectChat(unlimited.url, unlimited.senderToken);
+    const duringUnlimited = await restTimes(unlimited, () =>
+      flood(unlimited, unlimitedFlooder, null, FLOOD_MESSAGES, 'flood'),
+    );
+    unlimitedFlooder.disconnect();
+    console.log(
+      `another member's REST p99 (user/search/topTen, ${REST_ROUNDS} calls over HTTP): at rest ${p99(atRest)},` +
+        ` during bursts of ${FLOOD_MESSAGES.toLocaleString('en')} messages from one member ${p99(duringLimited)}` +
+        ` (limit ${limits.chatMessageBurst} at once, ${limits.chatMessagesPerSecond} a second),` +
+        ` with no limit ${p99(duringUnlimited)}; the flooding client runs in this same process`,
+    );
+  } finally {
+    await unlimited.close();
+    await limited.close();
+  }
+}
+
+function readSettingsLimits() {
+  return testSettings(os.tmpdir()).limits;
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-'));
   // The searches below are one member's, far beyond the per-member limit of a real directory.
@@ -262,118 +432,11 @@ async function main(): Promise<void> {
       console.log(`seeded ${members(MEMBERS_LARGE)} on SQLite in ${ms(performance.now() - started)}`);
       await searchFigures(app, authorization, `SQLite, ${members(MEMBERS_LARGE)}`);
     }
-
-    // Chat: one member sends, the other receives, both over real socket.io connections on loopback.
-    const sender = await insertMember(ctx, {
-      email: 'sender@bench.example.org',
-      passwordHash,
-      firstName: 'Send',
-      lastName: 'Er',
-      currentCity: '',
-      permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
-      experience: [],
-      isApproved: true,
-    });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const connect = async (token: string) => {
-      const socket: Socket<ServerToClientEvents, ClientToServerEvents> = connectClient(url, {
-        auth: { token },
-        forceNew: true,
-        reconnection: false,
-      });
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', resolve);
-        socket.once('connect_error', reject);
-      });
-      return socket;
-    };
-    // Throughput is the server's own speed, so the per-connection message limit is off for these two sockets.
-    const limits = ctx.settings.limits;
-    const defaultBurst = limits.chatMessageBurst;
-    limits.chatMessageBurst = 0;
-    const from = await connect(await issueToken(ctx, sender));
-    const to = await connect(await issueToken(ctx, viewer));
-    limits.chatMessageBurst = defaultBurst;
-    // Each send is answered; those the per-member limit admits are then delivered, and the run ends with the last.
-    let admitted = 0;
-    let answered = 0;
-    let received = 0;
-    started = performance.now();
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (answered === CHAT_MESSAGES && received === admitted) resolve();
-      };
-      to.on('newMsgReceived', () => {
-        received += 1;
-        check();
-      });
-      for (let i = 0; i < CHAT_MESSAGES; i++) {
-        from.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `message ${i}` }, (ack) => {
-          answered += 1;
-          if (ack.ok) admitted += 1;
-          check();
-        });
-      }
-    });
-    const seconds = (performance.now() - started) / 1000;
-    console.log(
-      `chat: ${Math.round(received / seconds).toLocaleString('en')} messages per second` +
-        ` (${received.toLocaleString('en')} of ${CHAT_MESSAGES.toLocaleString('en')} sent at once admitted by the` +
-        ' per-member limit, stored and delivered between two members on loopback)',
-    );
-    from.disconnect();
-    to.disconnect();
-
-    // Another member's REST calls over real HTTP: at rest, then while one member sends a burst of messages on one
-    // connection, with the limit of the settings and with no limit.
-    const restTimes = async (during?: () => Promise<void>) => {
-      const times: number[] = [];
-      // Each round starts its burst and its calls together, so the calls meet the burst being handled.
-      for (let round = 0; round < REST_ROUNDS / CALLS_PER_ROUND; round++) {
-        const calls = (async () => {
-          for (let call = 0; call < CALLS_PER_ROUND; call++) {
-            const t = performance.now();
-            const reply = await fetch(`${url}/api/user/search/topTen`, { headers: { authorization } });
-            if (!reply.ok) throw new Error(`topTen failed: ${reply.status}`);
-            await reply.arrayBuffer();
-            times.push(performance.now() - t);
-          }
-        })();
-        await Promise.all([calls, during?.()]);
-      }
-      return times.sort((a, b) => a - b);
-    };
-    const burstsFrom = async (burstLimit: number) => {
-      limits.chatMessageBurst = burstLimit;
-      const flooder = await connect(await issueToken(ctx, sender));
-      limits.chatMessageBurst = defaultBurst;
-      // Every message is answered, admitted or refused: the burst is over once the last answer is in.
-      return () =>
-        new Promise<void>((resolve) => {
-          let answered = 0;
-          for (let i = 0; i < FLOOD_MESSAGES; i++) {
-            flooder.emit('sendNewMsg', { userId: sender, msgSendToUserId: viewer, msg: `flood ${i}` }, () => {
-              answered += 1;
-              if (answered === FLOOD_MESSAGES) resolve();
-            });
-          }
-        });
-    };
-    const atRest = await restTimes();
-    const limited = await restTimes(await burstsFrom(defaultBurst));
-    const unlimited = await restTimes(await burstsFrom(0));
-    const p99 = (times: number[]) => ms(percentile(times, 99));
-    console.log(
-      `another member's REST p99 (user/search/topTen, ${REST_ROUNDS} calls over HTTP): at rest ${p99(atRest)},` +
-        ` during bursts of ${FLOOD_MESSAGES.toLocaleString('en')} messages from one member ${p99(limited)}` +
-        ` (limit ${defaultBurst} at once, ${limits.chatMessagesPerSecond} a second), with no limit ${p99(unlimited)};` +
-        ' the flooding client runs in this same process',
-    );
   } finally {
     await built.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  await chatFigures();
 }
 
 await main();

@@ -157,7 +157,12 @@ describe('shutdown', () => {
       const [slow, partner, watcher] = await Promise.all(
         ['Slow', 'Partner', 'Watcher'].map((firstName) => addSignedIn(own, { firstName })),
       );
-      for (let n = 0; n < 200; n++) insertMessage(own.ctx, partner.id, slow.id, `${n} ${'x'.repeat(3990)}`);
+      for (let n = 0; n < 200; n++)
+        await insertMessage(own.ctx, partner.id, slow.id, `${n} ${'x'.repeat(3990)}`);
+      const watching = await local.connect(watcher.token);
+      const lists = collect(watching, 'connectedUsers');
+      // The phone's arrival, told to the watcher, is the last change before the shutdown.
+      const phoneTold = next(watching, 'connectedUsers', (p) => users(p).includes(slow.id));
       stuck = connectClient(ownUrl, {
         auth: { token: slow.token },
         transports: ['websocket'],
@@ -166,10 +171,7 @@ describe('shutdown', () => {
       });
       const phone = stuck;
       await new Promise((resolve) => phone.once('connect', () => resolve(undefined)));
-      const watching = await local.connect(watcher.token);
-      const lists = collect(watching, 'connectedUsers');
-      // Its own arrival is the last change before the shutdown.
-      await next(watching, 'connectedUsers', (p) => users(p).includes(watcher.id));
+      await phoneTold;
       // The member's phone takes nothing more off the network, while its pages pile up at the server.
       const tcp = (phone.io.engine.transport as unknown as { ws: { _socket: TcpSocket } }).ws._socket;
       tcp.pause();
