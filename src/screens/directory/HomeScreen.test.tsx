@@ -369,7 +369,7 @@ describe('HomeScreen: the filter dialog', () => {
 
     await openDialog(user);
     expect(await screen.findByPlaceholderText('Enter name here')).toHaveValue(' Meera ');
-    expect(document.querySelector('ion-select')).toHaveProperty('value', 'Healthcare');
+    expect(screen.getByRole('button', { name: /^Job Type/ })).toHaveAccessibleName('Job Type Healthcare');
     await cancelDialog(user);
   });
 
@@ -450,7 +450,7 @@ describe('HomeScreen: opening a conversation', () => {
     const { user, currentPath } = renderHome();
     await memberList();
     const before = Date.now();
-    await user.click(await ionButtonNamed('Chat with Asha Verma'));
+    await user.click(await screen.findByRole('button', { name: 'Chat with Asha Verma' }));
     await screen.findByText('chat page');
     expect(currentPath()).toBe(`/live-chat/${member._id}`);
     expect(screen.queryByText('detail page')).toBeNull();
