@@ -450,7 +450,7 @@ describe('HomeScreen: opening a conversation', () => {
     const { user, currentPath } = renderHome();
     await memberList();
     const before = Date.now();
-    await user.click(await ionButtonNamed('Chat with Asha Verma'));
+    await user.click(await screen.findByRole('button', { name: 'Chat with Asha Verma' }));
     await screen.findByText('chat page');
     expect(currentPath()).toBe(`/live-chat/${member._id}`);
     expect(screen.queryByText('detail page')).toBeNull();

@@ -1,7 +1,7 @@
-import { IonButton, IonIcon, IonItem } from '@ionic/react';
-import { chatbubblesOutline, checkmarkCircle } from 'ionicons/icons';
+import { chatbubblesOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import type { MemberRecord } from '../../types/members';
+import { SvgIcon } from '../../ui/SvgIcon';
 import { fullName, shownText } from './memberText';
 
 interface MemberRowProps {
@@ -13,7 +13,10 @@ interface MemberRowProps {
   onChat?(): void;
 }
 
-/** One member of the home screen's list: a tap opens the detail, the chat icon the conversation. */
+/**
+ * One member of the home screen's list: a tap opens the detail, the chat icon the conversation. Drawn with plain
+ * elements in the look of the toolkit's item with a detail arrow, so that a screenful of rows costs little.
+ */
 export function MemberRow({ member, showContact, onOpen, onChat }: MemberRowProps) {
   const name = fullName(member);
   const lines = (
@@ -26,7 +29,7 @@ export function MemberRow({ member, showContact, onOpen, onChat }: MemberRowProp
           <span className="member-row-line">Email: {shownText(member.emailAddress)}</span>
           {member.isVerified === true && (
             <span className="verified-mark">
-              Verified <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" />
+              Verified <SvgIcon icon={checkmarkCircle} className="verified-mark-icon" />
             </span>
           )}
         </>
@@ -35,9 +38,9 @@ export function MemberRow({ member, showContact, onOpen, onChat }: MemberRowProp
   );
   if (!onOpen || !onChat)
     return (
-      <IonItem lines="full" className="member-row">
+      <div className="member-row member-row-still">
         <div className="member-row-open">{lines}</div>
-      </IonItem>
+      </div>
     );
   const chat = (event: MouseEvent) => {
     // The chat icon sits inside the row: its tap must not also open the detail.
@@ -45,14 +48,17 @@ export function MemberRow({ member, showContact, onOpen, onChat }: MemberRowProp
     onChat();
   };
   return (
-    <IonItem detail lines="full" className="member-row" onClick={onOpen}>
+    // The row's own button is what the keyboard reaches; a tap anywhere else on the row does the same.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above.
+    <div className="member-row" onClick={onOpen}>
       {/* Has no handler of its own: its click (also from Enter or Space) reaches the row's. */}
       <button type="button" className="member-row-open">
         {lines}
       </button>
-      <IonButton slot="end" fill="clear" aria-label={`Chat with ${name}`} onClick={chat}>
-        <IonIcon slot="icon-only" icon={chatbubblesOutline} aria-hidden="true" />
-      </IonButton>
-    </IonItem>
+      <button type="button" className="member-row-chat" aria-label={`Chat with ${name}`} onClick={chat}>
+        <SvgIcon icon={chatbubblesOutline} />
+      </button>
+      <SvgIcon icon={chevronForward} className="member-row-detail" />
+    </div>
   );
 }
