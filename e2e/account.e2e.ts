@@ -218,7 +218,9 @@ test('the date chooser shows its whole caption on a phone-wide screen', async ({
   await registration.expectTitle('Registration Here');
   await registration.visiblePage.locator('.dob-trigger').click();
 
-  await expect(page.getByRole('dialog', { name: 'Please select the date' })).toBeVisible();
+  await expect(
+    page.locator('ion-modal').getByRole('dialog', { name: 'Please select the date' }),
+  ).toBeVisible();
   // The chooser's content sits in the modal element's own children, not inside its dialog box.
   const chooser = page.locator('ion-modal.show-modal');
   const caption = chooser.getByRole('heading', { name: 'Please select the date' });

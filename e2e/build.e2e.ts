@@ -20,7 +20,11 @@ function componentsDefinedIn(file: string): string[] {
   // Each component module's define function registers its own class, and its dependencies through theirs.
   const own =
     /(?:case|===)`(ion-[a-z-]+)`(?::|&&)\(?customElements\.get\([\w$]+\([\w$]+\)\)\|\|customElements\.define\(/g;
-  return [...new Set([...code(file).toString('utf8').matchAll(own)].map((match) => match[1]))].sort();
+  // A React wrapper made from the component's class defines it on first use; when no other component needs the
+  // define function, the bundler drops that function and the wrapper is all there is.
+  const wrapper = /=[\w$]+\(`(ion-[a-z-]+)`,[\w$]+\)[,;]/g;
+  const text = code(file).toString('utf8');
+  return [...new Set([...text.matchAll(own), ...text.matchAll(wrapper)].map((match) => match[1]))].sort();
 }
 
 /** The chunk `file` with every chunk it imports statically, transitively: what loading it runs. */
@@ -67,7 +71,7 @@ test.describe('the build', () => {
     expect([...homes].filter(([, files]) => files.length > 1)).toEqual([]);
     // The lazy screens' components are there at all.
     expect([...homes.keys()]).toEqual(
-      expect.arrayContaining(['ion-datetime', 'ion-modal', 'ion-select', 'ion-item']),
+      expect.arrayContaining(['ion-datetime', 'ion-modal', 'ion-popover', 'ion-item']),
     );
   });
 

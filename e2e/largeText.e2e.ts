@@ -24,7 +24,7 @@ function overflowsOnPage(page: Page): Promise<string[]> {
     const scopes = [shown, document.querySelector('nav.tab-bar')].filter((e): e is Element => e !== null);
     const controls = scopes.flatMap((scope) => [
       ...scope.querySelectorAll(
-        'ion-button, button, ion-input, .plain-field-input, ion-select, ion-searchbar, ion-segment-button',
+        'ion-button, button, ion-input, .plain-field-input, ion-searchbar, ion-segment-button',
       ),
     ]);
     const problems: string[] = [];

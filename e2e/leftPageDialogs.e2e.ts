@@ -55,7 +55,7 @@ const cases: LeftDialogCase[] = [
       await login.button('Register here?').click();
       await login.expectTitle('Registration Here');
       await login.visiblePage.locator('.dob-trigger').click();
-      const dialog = page.getByRole('dialog', { name: 'Please select the date' });
+      const dialog = page.locator('ion-modal').getByRole('dialog', { name: 'Please select the date' });
       await expect(dialog).toBeVisible();
       return { dialog, beneath: login.visiblePage.getByText('Welcome, login here') };
     },

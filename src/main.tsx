@@ -15,6 +15,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './app/theme.css';
 
 // Pages are left only through their own buttons and the tab bar.

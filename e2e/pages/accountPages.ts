@@ -119,9 +119,12 @@ export class RegistrationPage extends AppPage {
   }
 
   async chooseJobType(jobType: string): Promise<void> {
-    await this.visiblePage.locator('ion-select').first().click();
-    await this.page.locator('ion-popover ion-radio', { hasText: jobType }).click();
-    await expect(this.page.locator('ion-popover')).toHaveCount(0);
+    await this.visiblePage
+      .getByRole('button', { name: /^Job Type/ })
+      .first()
+      .click();
+    await this.page.getByRole('listbox', { name: 'Job Type' }).getByRole('option', { name: jobType }).click();
+    await expect(this.page.getByRole('listbox')).toHaveCount(0);
   }
 
   async signUp(): Promise<void> {

@@ -17,9 +17,12 @@ export class FilterDialog {
     if (name !== undefined) await this.root.getByPlaceholder('Enter name here').fill(name);
     if (city !== undefined) await this.root.getByPlaceholder('Enter city here').fill(city);
     if (jobType !== undefined) {
-      await this.root.locator('ion-select').click();
-      await this.page.locator('ion-popover').getByRole('radio', { name: jobType, exact: true }).click();
-      await expect(this.page.locator('ion-popover')).toHaveCount(0);
+      await this.root.getByRole('button', { name: /^Job Type/ }).click();
+      await this.page
+        .getByRole('listbox', { name: 'Job Type' })
+        .getByRole('option', { name: jobType, exact: true })
+        .click();
+      await expect(this.page.getByRole('listbox')).toHaveCount(0);
     }
   }
 

@@ -11,5 +11,9 @@ export const defaultAvatarUrl: string = avatarUrl;
 export const photoAddress = (photoPath: unknown, base: string = mediaBaseUrl): string | undefined =>
   typeof photoPath === 'string' && photoPath !== '' ? base + photoPath : undefined;
 
+/** The class of a shown picture: the default avatar, drawn on a light ground, is toned down on a dark one. */
+export const pictureClass = (src: string, className?: string): string =>
+  [className, src === defaultAvatarUrl ? 'default-avatar' : undefined].filter(Boolean).join(' ');
+
 /** The picture to show: the member's photo, or the default avatar. */
 export const pictureFor = (photoPath: unknown): string => photoAddress(photoPath) ?? defaultAvatarUrl;

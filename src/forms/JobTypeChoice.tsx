@@ -1,7 +1,7 @@
-import { IonItem, IonSelect, IonSelectOption } from '@ionic/react';
 import { useId } from 'react';
 import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
 import { JobTypeList } from '../api/records';
+import { ChoiceField } from '../ui/ChoiceField';
 import { MessageLine } from './MessageLine';
 import { jobTypeField } from './memberFields';
 import { controllerRules, type Rule } from './rules';
@@ -16,8 +16,8 @@ interface JobTypeChoiceProps<T extends FieldValues> {
 }
 
 /**
- * The popup choice of a job type. Opening the popup blurs the select, so its blur is deliberately not
- * reported: the choice never counts as left and its message waits for a submit.
+ * The popup choice of a job type. Opening the popup moves the focus into it, so the choice's blur is
+ * deliberately not reported: it never counts as left and its message waits for a submit.
  */
 export function JobTypeChoice<T extends FieldValues>({
   control,
@@ -34,28 +34,17 @@ export function JobTypeChoice<T extends FieldValues>({
       rules={controllerRules(rules)}
       render={({ field, fieldState }) => (
         <div className="form-field">
-          <IonItem lines="full" className="form-field-item">
-            <IonSelect
-              // A submit that finds the choice first in error puts the focus on it.
-              ref={(select) =>
-                field.ref(select && { focus: () => select.shadowRoot?.querySelector('button')?.focus() })
-              }
-              aria-describedby={messageId}
-              interface="popover"
-              label={jobTypeField.label}
-              labelPlacement="stacked"
-              placeholder={placeholder}
-              disabled={disabled}
-              value={field.value ?? ''}
-              onIonChange={(event) => field.onChange(event.detail.value ?? '')}
-            >
-              {JobTypeList.map((jobType) => (
-                <IonSelectOption key={jobType} value={jobType}>
-                  {jobType}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </IonItem>
+          <ChoiceField
+            // A submit that finds the choice first in error puts the focus on it.
+            triggerRef={field.ref}
+            describedBy={messageId}
+            label={jobTypeField.label}
+            placeholder={placeholder}
+            choices={JobTypeList}
+            disabled={disabled}
+            value={typeof field.value === 'string' ? field.value : ''}
+            onChoose={field.onChange}
+          />
           <MessageLine id={messageId} message={fieldState.error?.message} />
         </div>
       )}

@@ -187,8 +187,8 @@ describe('MemberDetailsForm job type and date', () => {
   it('a job type opened and closed without a choice shows no message before a submit', async () => {
     const { user } = renderForm();
     await entry('First name');
-    await user.click(document.querySelector('ion-select') as HTMLElement);
-    await screen.findAllByRole('radio');
+    await user.click(screen.getByRole('button', { name: /^Job Type/ }));
+    await screen.findAllByRole('option');
     // A tap beside the popup closes it without a choice.
     const popover = document.querySelector('ion-popover') as HTMLElement;
     await user.click(popover.shadowRoot?.querySelector('ion-backdrop') as HTMLElement);
@@ -207,8 +207,8 @@ describe('MemberDetailsForm job type and date', () => {
   it('offers the 24 job types in their order', async () => {
     const { user } = renderForm();
     await entry('First name');
-    await user.click(document.querySelector('ion-select') as HTMLElement);
-    const choices = (await screen.findAllByRole('radio')).map((radio) => radio.textContent);
+    await user.click(screen.getByRole('button', { name: /^Job Type/ }));
+    const choices = (await screen.findAllByRole('option')).map((option) => option.textContent);
     expect(choices).toHaveLength(24);
     expect(choices).toEqual([...JobTypeList]);
   });

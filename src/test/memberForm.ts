@@ -26,9 +26,9 @@ export const newcomerEntries: ReadonlyArray<readonly [placeholder: string, typed
 
 /** Opens the index-th job-type choice and picks one entry from its popup. */
 export async function chooseJobType(user: User, index: number, jobType: string): Promise<void> {
-  const select = document.querySelectorAll('ion-select')[index] as HTMLElement;
-  await user.click(select);
-  await user.click(await screen.findByRole('radio', { name: jobType }));
+  // Found even while an overlay still closing from an earlier step hides the page from the accessibility tree.
+  await user.click(screen.getAllByRole('button', { name: /^Job Type/, hidden: true })[index]);
+  await user.click(await screen.findByRole('option', { name: jobType }));
   await waitFor(() => expect(document.querySelector('ion-popover')).toBeNull());
 }
 

@@ -90,6 +90,8 @@ export function DatePickerPopup({ isDisable, idRef, name, label, updateFieldValu
       onDidPresent={showYearList}
       onDidDismiss={() => setOpen(false)}
       aria-label={label}
+      // Ionic gives the dialog role only to a box inside; without it here the chooser reads as loose content.
+      role="dialog"
     >
       <IonHeader>
         <IonToolbar>

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useId, useRef } from 'react';
+import { useRef } from 'react';
 import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { usePageShown } from '../../ui/useViewLifecycle';
 import { type OtpVerificationInputs, useOtpVerificationDialog } from './useOtpVerificationDialog';
@@ -21,14 +21,16 @@ export type OtpVerificationDialogProps = OtpVerificationInputs;
 export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
   const { code, changeCode, busy, cancel, verify } = useOtpVerificationDialog(props);
   const pageShown = usePageShown();
-  const titleId = useId();
   const codeEntry = useRef<HTMLIonInputElement>(null);
   return (
     <IonModal
       className="content-sized-dialog"
       isOpen={props.isOpen && pageShown}
       backdropDismiss={false}
-      aria-labelledby={titleId}
+      // Ionic copies a name given so to the box inside that it makes the dialog (a name by reference would not
+      // reach into it), and without the role the element itself reads as loose content.
+      aria-label="OTP Verification"
+      role="dialog"
       // The dialog is there for its code: the focus goes to the entry, not to the dialog's box.
       onDidPresent={() => void codeEntry.current?.setFocus()}
     >
@@ -39,7 +41,7 @@ export function OtpVerificationDialog(props: OtpVerificationDialogProps) {
               Cancel
             </IonButton>
           </IonButtons>
-          <IonTitle id={titleId}>OTP Verification</IonTitle>
+          <IonTitle>OTP Verification</IonTitle>
           <IonButtons slot="end">
             <IonButton strong disabled={busy} aria-label="Verify" onClick={() => void verify()}>
               Verfiy

@@ -1,5 +1,5 @@
 import { IonAvatar, IonItem, IonLabel } from '@ionic/react';
-import { pictureFor } from '../../api/photo';
+import { pictureClass, pictureFor } from '../../api/photo';
 import type { ChatSummary } from '../../types/chat';
 import { ChatTimestamp } from '../../ui/dates';
 
@@ -14,11 +14,12 @@ interface ChatRowProps {
  * unread, and whether the partner is connected.
  */
 export function ChatRow({ row, online, onOpen }: ChatRowProps) {
+  const picture = pictureFor(row.photoPath);
   return (
     <IonItem button detail onClick={() => onOpen(row)} className="chat-row">
       <IonAvatar slot="start">
         {/* biome-ignore lint/a11y/noRedundantAlt: the app's own fixed text for the partner's picture */}
-        <img src={pictureFor(row.photoPath)} alt="Display picture" />
+        <img src={picture} className={pictureClass(picture)} alt="Display picture" />
       </IonAvatar>
       <IonLabel>
         <h2>{row.name}</h2>

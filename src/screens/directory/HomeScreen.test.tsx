@@ -369,7 +369,7 @@ describe('HomeScreen: the filter dialog', () => {
 
     await openDialog(user);
     expect(await screen.findByPlaceholderText('Enter name here')).toHaveValue(' Meera ');
-    expect(document.querySelector('ion-select')).toHaveProperty('value', 'Healthcare');
+    expect(screen.getByRole('button', { name: /^Job Type/ })).toHaveAccessibleName('Job Type Healthcare');
     await cancelDialog(user);
   });
 

@@ -71,6 +71,7 @@ export function HomeScreen() {
               {/* The name tells a screen reader what the filled picture shows. */}
               <img
                 src={home.filterSet ? filterFilledIcon : filterIcon}
+                className={home.filterSet ? undefined : 'filter-outline'}
                 alt={home.filterSet ? 'Filters, in use' : 'Filters'}
               />
             </button>

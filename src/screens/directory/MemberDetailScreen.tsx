@@ -2,7 +2,7 @@ import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonPage, IonRow } from
 import { checkmarkCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import { pictureFor } from '../../api/photo';
+import { pictureClass, pictureFor } from '../../api/photo';
 import type { ExperienceItem, MemberRecord, QualificationItem } from '../../types/members';
 import { DayMonthYear } from '../../ui/dates';
 import { PageHeader } from '../../ui/PageHeader';
@@ -75,6 +75,7 @@ export function MemberDetailScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const { record, isAdmin, verify } = useMemberDetailScreen(id);
   const verified = record.isVerified === true;
+  const picture = pictureFor(record.photoPath);
   const address = record.permanentAddress as MemberRecord['permanentAddress'] | undefined;
   return (
     <IonPage>
@@ -97,7 +98,7 @@ export function MemberDetailScreen() {
       <IonContent>
         <div className="member-detail">
           {/* biome-ignore lint/a11y/noRedundantAlt: the app's own fixed text for the member's picture */}
-          <img className="detail-photo" src={pictureFor(record.photoPath)} alt="Display picture" />
+          <img className={pictureClass(picture, 'detail-photo')} src={picture} alt="Display picture" />
           <IonGrid className="info-block">
             {isAdmin && (
               <>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { create } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { defaultAvatarUrl } from '../../api/photo';
+import { defaultAvatarUrl, pictureClass } from '../../api/photo';
 import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { MemberDetailsForm } from '../../forms/MemberDetailsForm';
 import { profileRules } from '../../forms/memberFields';
@@ -14,6 +14,7 @@ import './profile.css';
 
 export function ProfileScreen() {
   const { form, editMode, photoAddress, startEditing, save, takePhoto } = useProfileScreen();
+  const picture = photoAddress || defaultAvatarUrl;
   const content = useRef<HTMLIonContentElement>(null);
   const editButton = useRef<HTMLIonButtonElement>(null);
   // "Edit" takes the member to the first field; the end of editing back to "Edit", which shows again.
@@ -57,7 +58,7 @@ export function ProfileScreen() {
               </button>
             )}
             {/* biome-ignore lint/a11y/noRedundantAlt: the text the app has always given its members' photos */}
-            <img className="profile-photo" src={photoAddress || defaultAvatarUrl} alt="Display picture" />
+            <img className={pictureClass(picture, 'profile-photo')} src={picture} alt="Display picture" />
           </div>
           <MemberDetailsForm
             form={form}
