@@ -1,5 +1,7 @@
 // One member of the fault bench (chatFaults.bench.ts), in a process of its own so that its store is its own:
 // the app's own ChatChannel, ChatDelivery and ConversationFeed, driven over IPC by the bench.
+// First, before any of the app's modules reads them.
+import './nodeBuildSettings';
 import { ChatChannel } from '../src/chat/ChatChannel';
 import { ChatDelivery } from '../src/chat/ChatDelivery';
 import { LocalStore } from '../src/login/localStore';

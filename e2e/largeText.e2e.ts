@@ -101,3 +101,83 @@ test('at twice the text size no control leaves its row and no title is cut', asy
   await visitor.context().close();
   await approver.context().close();
 });
+
+/**
+ * The font size of every text drawn inside `scope` (Ionic's shadow roots included), by its tag and text; the
+ * root's text size is set to `percent` first.
+ */
+function textSizesAt(page: Page, scope: string, percent: number): Promise<Record<string, number>> {
+  return page.evaluate(
+    ({ scope, percent }) => {
+      document.documentElement.style.fontSize = `${percent}%`;
+      const sizes: Record<string, number> = {};
+      const visit = (parent: Element | ShadowRoot) => {
+        for (const element of parent.children) {
+          const text = [...element.childNodes]
+            .filter((node) => node.nodeType === Node.TEXT_NODE)
+            .map((node) => node.textContent ?? '')
+            .join('')
+            .trim();
+          const box = element.getBoundingClientRect();
+          if (text && box.width > 0 && box.height > 0)
+            sizes[`${element.tagName.toLowerCase()} "${text.slice(0, 24)}"`] ??= Number.parseFloat(
+              getComputedStyle(element).fontSize,
+            );
+          if (element.shadowRoot) visit(element.shadowRoot);
+          visit(element);
+        }
+      };
+      for (const root of document.querySelectorAll(scope)) visit(root);
+      return sizes;
+    },
+    { scope, percent },
+  );
+}
+
+/** The texts of `scope` that do not grow to twice their size when the reader's text size doubles. */
+async function textsThatDoNotGrow(page: Page, scope: string, atLeast: number): Promise<string[]> {
+  const normal = await textSizesAt(page, scope, 100);
+  const double = await textSizesAt(page, scope, 200);
+  // Ionic's wheel of months and years is drawn in pixels (22 px text in 34 px rows of a 200 px column), its
+  // rows and the band that marks the choice included; it stays at its size, named here.
+  const shared = Object.keys(normal).filter(
+    (text) => text in double && !text.startsWith('ion-picker-column-option '),
+  );
+  expect(shared.length, `texts found in ${scope}`).toBeGreaterThanOrEqual(atLeast);
+  // A size capped in pixels (Ionic caps some at 1.6 times) falls short of 1.9.
+  return shared
+    .filter((text) => double[text] / normal[text] < 1.9)
+    .map((text) => `${text}: ${normal[text]} px, then ${double[text]} px`);
+}
+
+test('at twice the text size the date chooser and the tabs of a segment grow with it', async ({
+  browser,
+  request,
+}) => {
+  const visitor = await pageWithStore(browser, {});
+  const registration = new AppPage(visitor);
+  await registration.open('/registration');
+  await registration.expectTitle('Registration Here');
+  await registration.visiblePage.locator('.dob-trigger').click();
+  const chooser = visitor.locator('ion-modal.show-modal');
+  await expect(chooser.locator('ion-datetime')).toHaveClass(/show-month-and-year/);
+  // Its caption, Cancel, Done and the month and year above the wheel.
+  expect(await textsThatDoNotGrow(visitor, 'ion-modal.show-modal', 4)).toEqual([]);
+  // At twice the size the caption and the buttons still show whole.
+  const cut = await chooser.evaluate((modal) =>
+    [...modal.querySelectorAll('h2, ion-button')]
+      .filter((element) => element.scrollWidth > element.clientWidth + 1)
+      .map((element) => element.textContent),
+  );
+  expect(cut).toEqual([]);
+  await visitor.context().close();
+
+  const approver = await loggedInPage(browser, await adminLogin(request));
+  const requests = new AppPage(approver);
+  await requests.open('/registration-requests');
+  await requests.expectTitle('Users Approval / Reject');
+  expect(
+    await textsThatDoNotGrow(approver, 'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-segment', 2),
+  ).toEqual([]);
+  await approver.context().close();
+});

@@ -1,3 +1,4 @@
+import { isRecord } from '../api/decoders';
 import { currentUserId as storedUserId } from '../login/loginStore';
 import { debugLog } from '../ui/debugLog';
 import type { ChatChannel } from './ChatChannel';
@@ -9,9 +10,7 @@ const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 const recordOf = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  isRecord(value) ? value : undefined;
 
 interface MarkState {
   /** The highest seq the server was sent. */
