@@ -11,6 +11,8 @@ export class FilterDialog {
 
   async expectShown(): Promise<void> {
     await expect(this.root.getByPlaceholder('Enter name here')).toBeVisible();
+    // Shown only once its fade-in is over: half-faded, its colours read as too little contrast.
+    await expect(this.root.locator('.modal-wrapper')).toHaveCSS('opacity', '1');
   }
 
   async fill({ name, city, jobType }: { name?: string; city?: string; jobType?: string }): Promise<void> {
