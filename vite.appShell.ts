@@ -24,6 +24,7 @@ interface AppShellOptions {
 interface Shell {
   markup: string;
   focusFirstField?: boolean;
+  firstCall?: string;
 }
 
 interface ShellModule {
@@ -65,6 +66,9 @@ async function renderShells(
 export const scriptHash = (text: string): string =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
+const attributeText = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 const inlineScripts = (html: string): string[] =>
   [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
 
@@ -85,8 +89,9 @@ export function appShell(options: AppShellOptions): Plugin {
         const shells = await renderShells(root, options);
         const templates = Object.entries(shells)
           .map(
-            ([name, { markup, focusFirstField }]) =>
-              `<template id="shell-${name}"${focusFirstField ? ' data-focus="first-field"' : ''}>${markup}</template>`,
+            ([name, { markup, focusFirstField, firstCall }]) =>
+              `<template id="shell-${name}"${focusFirstField ? ' data-focus="first-field"' : ''}` +
+              `${firstCall ? ` data-first-call="${attributeText(firstCall)}"` : ''}>${markup}</template>`,
           )
           .join('');
         const script = readFileSync(resolve(root, startScript), 'utf8').trim();

@@ -1,5 +1,7 @@
 // Inline in index.html, before the first paint: puts up the shell of the page the app is about to draw, chosen as
 // its routes choose (the path and the stored login), and keeps the last control tapped for the app to take over.
+// A shell that names its page's first call asks it now, for the app to take the reply over, and draws the rows of
+// that reply as they come, so that the page's largest paint needs none of the app's code.
 // A phone keeps its login where this cannot read it, and its files are local: it gets no shell. Nor does an Apple
 // device, where the toolkit takes its other look, which the shells do not draw.
 (() => {
@@ -41,4 +43,57 @@
   document.documentElement.classList.add('md');
   document.body.append(shell);
   if (template.dataset.focus === 'first-field') shell.querySelector('input')?.focus();
+  const call = template.dataset.firstCall;
+  if (call) askFirstCall(call, login, shell);
+
+  function askFirstCall(url, login, shell) {
+    const headers = { Accept: 'application/json' };
+    if (typeof login.token === 'string' && login.token !== '') headers.Authorization = `Bearer ${login.token}`;
+    const reply = fetch(url, { headers });
+    // Read from a copy taken before anyone else reads the reply: the app's own judging gets the original.
+    const copy = reply.then((response) => (response.ok ? response.clone() : undefined));
+    window.hlvFirstCall = { url, authorization: headers.Authorization, reply };
+    copy
+      .then((response) => response?.json())
+      .then((answer) => drawRows(shell, answer, login.isApprover === true))
+      .catch(() => undefined);
+  }
+
+  /** A field as the row shows it: a text, a finite number, or nothing. */
+  function shown(value) {
+    if (typeof value === 'string') return value;
+    return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  }
+
+  /**
+   * The rows of a successful list answer, as many as the screen can hold, each a copy of the row template with
+   * its "{field}" marks replaced by the member's fields, as text.
+   */
+  function drawRows(shell, answer, approver) {
+    const list = shell.querySelector('[data-rows]');
+    if (!shell.isConnected || !list || answer?.status !== true || !Array.isArray(answer.data)) return;
+    const records = answer.data.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r));
+    if (records.length === 0) return;
+    const row = list.querySelector(approver ? 'template[data-row="contact"]' : 'template[data-row="plain"]');
+    const rows = list.querySelector('ul');
+    const fill = (text, member) => text.replace(/\{(\w+)\}/g, (_, name) => shown(member[name]));
+    for (const member of records.slice(0, Math.ceil(window.innerHeight / 48))) {
+      const item = document.createElement('li');
+      item.append(row.content.cloneNode(true));
+      const texts = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+      while (texts.nextNode()) texts.currentNode.data = fill(texts.currentNode.data, member);
+      for (const labelled of item.querySelectorAll('[aria-label]'))
+        labelled.setAttribute('aria-label', fill(labelled.getAttribute('aria-label'), member));
+      if (member.isVerified !== true) item.querySelector('.verified-mark')?.remove();
+      rows.append(item);
+    }
+    const count = answer.pendingCount;
+    const badge = shell.querySelector('.shell-badge');
+    if (approver && badge && typeof count === 'number' && count > 0) {
+      badge.textContent = String(count);
+      badge.hidden = false;
+    }
+    shell.querySelector('.empty-list')?.remove();
+    list.hidden = false;
+  }
 })();
