@@ -5,12 +5,12 @@ import { joinPath } from '../../api/apiClient';
 import { recentMembersPath } from '../../api/endpoints';
 import filterIcon from '../../assets/img/filter.png';
 import logo from '../../assets/img/icon.png';
+import { apiBaseUrl } from '../../config';
 import { emptyLoginValues, type LoginValues } from '../../screens/account/accountFields';
 import { LoginView } from '../../screens/account/LoginView';
 import { MemberRow } from '../../screens/directory/MemberRow';
 import type { MemberRecord } from '../../types/members';
 import { SvgIcon } from '../../ui/SvgIcon';
-import { apiBaseUrl } from '../../config';
 import { TabBar } from '../TabBar';
 
 const noTap = () => undefined;
