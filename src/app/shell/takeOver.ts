@@ -88,6 +88,8 @@ const nextPaint = () =>
 export function takeOverShellWhenReady(app: HTMLElement): void {
   const shell = document.getElementById('app-shell');
   if (!shell) return;
+  // Nothing beneath the shell moves (shell.css).
+  app.classList.add('under-shell');
   // The field the member is in: still theirs when the page's arrival has just moved the focus into the app.
   let focused = shell.contains(document.activeElement) ? document.activeElement : null;
   shell.addEventListener('focusin', (event) => {
@@ -103,6 +105,8 @@ export function takeOverShellWhenReady(app: HTMLElement): void {
     watcher.disconnect();
     app.removeEventListener('focusin', finish);
     takeOver(shell, app, focused);
+    // Once the page's styles have settled as the shell showed them.
+    void nextPaint().then(() => app.classList.remove('under-shell'));
   };
   // Looked at once a frame at most, however many changes the app makes while it starts.
   let scheduled = false;
