@@ -95,6 +95,8 @@ const nextPaint = () =>
 export function takeOverShellWhenReady(app: HTMLElement): void {
   const shell = document.getElementById('app-shell');
   if (!shell) return;
+  // Nothing beneath the shell moves (shell.css).
+  app.classList.add('under-shell');
   // The field the member is in: still theirs when the page's arrival has just moved the focus into the app.
   let focused = shell.contains(document.activeElement) ? document.activeElement : null;
   shell.addEventListener('focusin', (event) => {
@@ -111,6 +113,8 @@ export function takeOverShellWhenReady(app: HTMLElement): void {
     watcher.disconnect();
     app.removeEventListener('focusin', finish);
     takeOver(shell, app, focused);
+    // Once the page's styles have settled as the shell showed them.
+    void nextPaint().then(() => app.classList.remove('under-shell'));
   };
   // The shell's rows stay until the page's own stand beneath them: going earlier would flash the empty list.
   let waitedForRows = false;
