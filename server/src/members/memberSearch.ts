@@ -35,24 +35,26 @@ type Condition = Expression<SqlBool>;
 
 const anyOf = (conditions: Condition[]): Condition => sql<SqlBool>`(${sql.join(conditions, sql` OR `)})`;
 
-/**
- * The members (of any standing) that SQLite's indexes say hold the text in one of the columns, or undefined when
- * there are more than FEW_MATCHES of them.
- */
-async function sqliteMatches(
-  ctx: ServerContext,
-  needle: string,
-  columns: Column[],
-): Promise<number[] | undefined> {
-  const matching =
-    [...needle].length < TRIGRAM_MIN
-      ? sql`SELECT rowid AS seq FROM member_search_grams
-          WHERE member_search_grams MATCH ${columns.map((c) => sqliteGram(c, needle)).join(' OR ')}`
-      : sql`SELECT rowid AS seq FROM member_search
-          WHERE member_search MATCH ${(columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `) + ftsPhrase(needle)}`;
+/** Member seqs, as a query. */
+type Seqs = ReturnType<typeof sql<{ seq: number }>>;
+
+/** The members (of any standing) that SQLite's indexes say hold the text in one of the columns. */
+function sqliteHolders(needle: string, columns: Column[]): Seqs {
+  if ([...needle].length < TRIGRAM_MIN)
+    return sql`SELECT rowid AS seq FROM member_search_grams
+      WHERE member_search_grams MATCH ${columns.map((c) => sqliteGram(c, needle)).join(' OR ')}`;
+  const target = columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `;
+  return sql`SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${target + ftsPhrase(needle)}`;
+}
+
+/** The members of `found` that are also `within`, or undefined when there are more than FEW_MATCHES of them. */
+async function fewOf(ctx: ServerContext, found: Seqs, within?: Seqs): Promise<number[] | undefined> {
+  // The "+" keeps `within` a set to look in: as a constraint on the text index, the index would be read once
+  // for each of its members.
+  const both = within ? sql`SELECT seq FROM (${found}) WHERE +seq IN (${within})` : found;
   // One row of text: thousands of row objects would cost more than the lookup.
   const { rows } = await sql<{ n: number; seqs: string | null }>`
-    SELECT count(*) AS n, group_concat(seq) AS seqs FROM (${matching} LIMIT ${FEW_MATCHES + 1})`.execute(
+    SELECT count(*) AS n, group_concat(seq) AS seqs FROM (${both} LIMIT ${FEW_MATCHES + 1})`.execute(
     ctx.db.q,
   );
   const { n, seqs } = rows[0];
@@ -62,12 +64,14 @@ async function sqliteMatches(
 
 /**
  * "Any part of" one or more columns, case-insensitively (the columns hold lower-cased text); undefined when no
- * member holds it.
+ * member holds it. On SQLite, members outside `within` (an exact test that goes beside this one) do not count
+ * towards finding few.
  */
 async function containsText(
   ctx: ServerContext,
   text: string,
   columns: Column[],
+  within?: Seqs,
 ): Promise<Condition | undefined> {
   const needle = text.toLowerCase();
   const column = (c: Column) => sql.ref(`m.${c}`);
@@ -81,7 +85,7 @@ async function containsText(
     return sql<SqlBool>`(${scan} AND m.seq IN (
       SELECT member_seq FROM member_search_grams WHERE grams && ${grams}::text[]))`;
   }
-  const seqs = await sqliteMatches(ctx, needle, columns);
+  const seqs = await fewOf(ctx, sqliteHolders(needle, columns), within);
   if (seqs?.length === 0) return undefined;
   if (seqs) return sql<SqlBool>`m.seq IN (${sql.join(seqs)})`;
   return anyOf(columns.map((c) => sql<SqlBool>`instr(${column(c)}, ${needle}) > 0`));
@@ -168,21 +172,26 @@ export async function searchByFilters(ctx: ServerContext, filters: MemberFilters
   const conditions: Condition[] = [];
   const name = filters.fullName.trim();
   const city = filters.currentCity.trim();
+  const withJob = filters.jobType
+    ? sql<{ seq: number }>`SELECT member_seq AS seq FROM member_experience WHERE job_type = ${filters.jobType}`
+    : undefined;
   for (const [text, column] of [
     [name, 'search_name'],
     [city, 'search_city'],
   ] as const) {
     if (!text) continue;
-    const condition = await containsText(ctx, text, [column]);
+    // Each text counted among those of the job, so that two common tests that no one meets together are found
+    // to be few, not scanned for through everyone.
+    const condition = await containsText(ctx, text, [column], withJob);
     if (!condition) return [];
     conditions.push(condition);
   }
-  if (filters.jobType) {
+  if (withJob) {
+    const few = ctx.db.engine === 'sqlite' && !name && !city ? await fewOf(ctx, withJob) : undefined;
+    if (few?.length === 0) return [];
     // On SQLite the "+" keeps the planner on the newest-first scan, probing each member's job as it goes.
     const seq = ctx.db.engine === 'sqlite' ? sql`+m.seq` : sql`m.seq`;
-    conditions.push(
-      sql<SqlBool>`${seq} IN (SELECT member_seq FROM member_experience WHERE job_type = ${filters.jobType})`,
-    );
+    conditions.push(few ? sql<SqlBool>`m.seq IN (${sql.join(few)})` : sql<SqlBool>`${seq} IN (${withJob})`);
   }
   return approvedWhere(ctx, conditions, SEARCH_LIMIT);
 }
