@@ -167,14 +167,15 @@ export interface MemberFilters {
   jobType: string;
 }
 
+const jobHolders = (jobType: string): Seqs =>
+  sql`SELECT member_seq AS seq FROM member_experience WHERE job_type = ${jobType}`;
+
 /** Approved members that match every filter given: name and city as parts, the job type exactly. */
 export async function searchByFilters(ctx: ServerContext, filters: MemberFilters): Promise<StoredMember[]> {
   const conditions: Condition[] = [];
   const name = filters.fullName.trim();
   const city = filters.currentCity.trim();
-  const withJob = filters.jobType
-    ? sql<{ seq: number }>`SELECT member_seq AS seq FROM member_experience WHERE job_type = ${filters.jobType}`
-    : undefined;
+  const withJob = filters.jobType ? jobHolders(filters.jobType) : undefined;
   for (const [text, column] of [
     [name, 'search_name'],
     [city, 'search_city'],
