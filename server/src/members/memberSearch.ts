@@ -1,7 +1,7 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { ServerContext } from '../context';
 import { normalizedEmail } from '../validation/fields';
-import { loadMembers, type StoredMember, selectMembers } from './memberStore';
+import { loadMembers, loadNewestFirst, type StoredMember, selectMembers } from './memberStore';
 
 /** Longest list any search answers. */
 export const SEARCH_LIMIT = 200;
@@ -107,18 +107,11 @@ async function pageWhere(ctx: ServerContext, conditions: Condition[], limit: num
 }
 
 /** Loads a page whole, newest first. */
-async function loadPage(ctx: ServerContext, page: PageEntry[]): Promise<StoredMember[]> {
-  if (page.length === 0) return [];
-  const rows = await selectMembers(ctx.db.q)
-    .where(
-      'm.seq',
-      'in',
-      page.map((r) => r.seq),
-    )
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.seq', 'desc')
-    .execute();
-  return await loadMembers(ctx.db, rows);
+function loadPage(ctx: ServerContext, page: PageEntry[]): Promise<StoredMember[]> {
+  return loadNewestFirst(
+    ctx.db,
+    page.map((e) => e.seq),
+  );
 }
 
 /** Finds one page of matching members first, then loads that page whole. */

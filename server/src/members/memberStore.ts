@@ -133,24 +133,56 @@ const ref = (id: string | null, first: string | null, last: string | null): Memb
 
 const orAbsent = <T>(v: T | null): T | undefined => (v === null ? undefined : v);
 
-/** Turns rows of `selectMembers` into whole members, loading their lists in two queries. */
+/** The experience and qualification lists of the members, read at the same time. */
+function listsOf(db: Db, seqs: number[]) {
+  return Promise.all([
+    db.q
+      .selectFrom('member_experience')
+      .select(['member_seq', 'job_type', 'company_name', 'city', 'designation', 'years', 'skills'])
+      .where('member_seq', 'in', seqs)
+      .orderBy('member_seq')
+      .orderBy('position')
+      .execute(),
+    db.q
+      .selectFrom('member_qualification')
+      .select(['member_seq', 'degree_name', 'institute_name', 'city', 'year_start', 'year_end'])
+      .where('member_seq', 'in', seqs)
+      .orderBy('member_seq')
+      .orderBy('position')
+      .execute(),
+  ]);
+}
+
+/** Turns rows of `selectMembers` into whole members, loading their lists. */
 export async function loadMembers(db: Db, memberRows: MemberRow[]): Promise<StoredMember[]> {
   if (memberRows.length === 0) return [];
-  const seqs = memberRows.map((r) => r.seq);
-  const experience = await db.q
-    .selectFrom('member_experience')
-    .select(['member_seq', 'job_type', 'company_name', 'city', 'designation', 'years', 'skills'])
-    .where('member_seq', 'in', seqs)
-    .orderBy('member_seq')
-    .orderBy('position')
-    .execute();
-  const qualification = await db.q
-    .selectFrom('member_qualification')
-    .select(['member_seq', 'degree_name', 'institute_name', 'city', 'year_start', 'year_end'])
-    .where('member_seq', 'in', seqs)
-    .orderBy('member_seq')
-    .orderBy('position')
-    .execute();
+  return wholeMembers(
+    memberRows,
+    await listsOf(
+      db,
+      memberRows.map((r) => r.seq),
+    ),
+  );
+}
+
+/** The members of the given seqs whole, newest first; rows and lists are read at the same time. */
+export async function loadNewestFirst(db: Db, seqs: number[]): Promise<StoredMember[]> {
+  if (seqs.length === 0) return [];
+  const [rows, lists] = await Promise.all([
+    selectMembers(db.q)
+      .where('m.seq', 'in', seqs)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.seq', 'desc')
+      .execute(),
+    listsOf(db, seqs),
+  ]);
+  return wholeMembers(rows, lists);
+}
+
+function wholeMembers(
+  memberRows: MemberRow[],
+  [experience, qualification]: Awaited<ReturnType<typeof listsOf>>,
+): StoredMember[] {
   const bySeq = new Map<number, StoredMember>();
   const members = memberRows.map((r) => {
     const m: StoredMember = {
