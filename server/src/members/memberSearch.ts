@@ -51,13 +51,13 @@ function sqliteHolders(needle: string, columns: Column[]): Seqs {
 async function fewOf(ctx: ServerContext, found: Seqs, within?: Seqs): Promise<number[] | undefined> {
   // The "+" keeps `within` a set to look in: as a constraint on the text index, the index would be read once
   // for each of its members.
-  const both = within ? sql`SELECT seq FROM (${found}) WHERE +seq IN (${within})` : found;
+  const both = within ? sql`SELECT seq FROM (${found}) AS f WHERE +seq IN (${within})` : found;
+  const list = ctx.db.engine === 'sqlite' ? sql`group_concat(seq)` : sql`string_agg(seq::text, ',')`;
   // One row of text: thousands of row objects would cost more than the lookup.
-  const { rows } = await sql<{ n: number; seqs: string | null }>`
-    SELECT count(*) AS n, group_concat(seq) AS seqs FROM (${both} LIMIT ${FEW_MATCHES + 1})`.execute(
-    ctx.db.q,
-  );
-  const { n, seqs } = rows[0];
+  const { rows } = await sql<{ n: number | string; seqs: string | null }>`
+    SELECT count(*) AS n, ${list} AS seqs FROM (${both} LIMIT ${FEW_MATCHES + 1}) AS few`.execute(ctx.db.q);
+  const { seqs } = rows[0];
+  const n = Number(rows[0].n);
   if (n > FEW_MATCHES) return undefined;
   return seqs ? seqs.split(',').map(Number) : [];
 }
@@ -160,8 +160,34 @@ export interface MemberFilters {
   jobType: string;
 }
 
+/**
+ * A test against thousands of members, made while scanning newest first: SQLite's "+" keeps its planner on that
+ * scan, and PostgreSQL's "IS TRUE" has it hash them once instead of looking up each scanned member's rows.
+ */
+const manyHold = (ctx: ServerContext, holders: Seqs): Condition =>
+  ctx.db.engine === 'sqlite'
+    ? sql<SqlBool>`+m.seq IN (${holders})`
+    : sql<SqlBool>`(m.seq IN (${holders})) IS TRUE`;
+
 const jobHolders = (jobType: string): Seqs =>
   sql`SELECT member_seq AS seq FROM member_experience WHERE job_type = ${jobType}`;
+
+/**
+ * The job type's test, or undefined when no member holds it: its few members by name, or a test against its many.
+ * On SQLite a text beside it was already counted among its members. On PostgreSQL, beside a text, the planner
+ * weighs the two and is best left to join them.
+ */
+async function jobCondition(
+  ctx: ServerContext,
+  holders: Seqs,
+  besideText: boolean,
+): Promise<Condition | undefined> {
+  if (ctx.db.engine === 'sqlite' && besideText) return manyHold(ctx, holders);
+  const few = await fewOf(ctx, holders);
+  if (few?.length === 0) return undefined;
+  if (few) return sql<SqlBool>`m.seq IN (${sql.join(few)})`;
+  return besideText ? sql<SqlBool>`m.seq IN (${holders})` : manyHold(ctx, holders);
+}
 
 /** Approved members that match every filter given: name and city as parts, the job type exactly. */
 export async function searchByFilters(ctx: ServerContext, filters: MemberFilters): Promise<StoredMember[]> {
@@ -181,11 +207,9 @@ export async function searchByFilters(ctx: ServerContext, filters: MemberFilters
     conditions.push(condition);
   }
   if (withJob) {
-    const few = ctx.db.engine === 'sqlite' && !name && !city ? await fewOf(ctx, withJob) : undefined;
-    if (few?.length === 0) return [];
-    // On SQLite the "+" keeps the planner on the newest-first scan, probing each member's job as it goes.
-    const seq = ctx.db.engine === 'sqlite' ? sql`+m.seq` : sql`m.seq`;
-    conditions.push(few ? sql<SqlBool>`m.seq IN (${sql.join(few)})` : sql<SqlBool>`${seq} IN (${withJob})`);
+    const condition = await jobCondition(ctx, withJob, Boolean(name || city));
+    if (!condition) return [];
+    conditions.push(condition);
   }
   return approvedWhere(ctx, conditions, SEARCH_LIMIT);
 }
