@@ -41,10 +41,10 @@ test('unread messages raise the Chats tab at once on Home, count on the row, and
     { text: 'We start at ten.', own: true },
   ]);
 
-  await expect(phone.chatsTab).toHaveAccessibleName('Chats, 2 unread');
+  await expect(phone.chatsTab).toHaveAccessibleName('Chats (2 unread)');
   await expect(phone.chatsTab).toContainText('2');
   expect(await accessibilityProblems(phone.page)).toEqual([]);
-  await expect(tablet.chatsTab).toHaveAccessibleName('Chats, 2 unread');
+  await expect(tablet.chatsTab).toHaveAccessibleName('Chats (2 unread)');
   await expect(tablet.unreadOf(asha.name)).toHaveText('2 unread');
   expect(await accessibilityProblems(tablet.page)).toEqual([]);
   // Her own messages are no news to the writer.
@@ -88,7 +88,7 @@ test('unread messages raise the Chats tab at once on Home, count on the row, and
   await phoneList.openRow(asha.name);
   await phoneChat.expectTitle(asha.name);
   await phoneChat.send('Yes, I will.');
-  await expect(ashaHome.chatsTab).toHaveAccessibleName('Chats, 1 unread');
+  await expect(ashaHome.chatsTab).toHaveAccessibleName('Chats (1 unread)');
   expect(await accessibilityProblems(ashaHome.page)).toEqual([]);
 
   for (const page of [phone.page, tablet.page, ashaChat.page]) await page.context().close();

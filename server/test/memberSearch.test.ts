@@ -1,8 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/context';
-import { findCredentials, insertMember } from '../src/members/memberStore';
-import { addMember, firstApprover, START, startServer, type TestServer, tokenFor } from './support/harness';
+import { findCredentials, insertMember, updateMemberDetails } from '../src/members/memberStore';
+import {
+  addMember,
+  firstApprover,
+  START,
+  sqlRun,
+  startServer,
+  type TestServer,
+  tokenFor,
+} from './support/harness';
 
 const job = (jobType: string) => ({
   jobType,
@@ -221,8 +229,140 @@ describe('search result size', () => {
       expect(await ids({ basicSearch: 'yzzy' })).toEqual([rare]);
       expect(await ids({ fullName: 'xyzzyx no13', currentCity: '', jobType: '' })).toEqual([rare]);
       expect(await ids({ basicSearch: 'nowhere' })).toEqual([]);
+      // Short texts: one held by thousands, one by a single member.
+      expect(await ids({ basicSearch: 'un' })).toEqual(newestInPune);
+      expect(await ids({ fullName: '', currentCity: 'e', jobType: '' })).toEqual(newestInPune);
+      expect(await ids({ basicSearch: 'zz' })).toEqual([rare]);
+      expect(await ids({ fullName: 'x', currentCity: 'pu', jobType: '' })).toEqual([rare]);
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('short and unusual search texts', () => {
+  let h: TestServer;
+  let approver: string;
+  let member: string;
+  let adminId: string;
+  // Oldest first. The city of one is another's address, so that a member's text and whole-address matches meet.
+  const people = [
+    { firstName: 'Zoë', lastName: 'Öberg', currentCity: 'NY', email: 'zoe@example.se' },
+    { firstName: 'Jo', lastName: '100%_sure', currentCity: 'Łódź', email: 'jo_1@mail.test' },
+    { firstName: 'Ana', lastName: 'Ng', currentCity: 'ab', email: 'an.ng@example.org' },
+    { firstName: 'Xu', lastName: 'Li', currentCity: 'zoe@example.se', email: 'xu@li.cn' },
+    { firstName: 'Béa', lastName: 'Quy', currentCity: 'Ürümqi', email: 'bq%x@example.org' },
+  ];
+  const byName = new Map<string, string>();
+
+  beforeAll(async () => {
+    h = await startServer();
+    ({ token: approver, id: adminId } = await firstApprover(h));
+    for (const [i, p] of people.entries()) {
+      const { id } = await addMember(h, { ...p, createdAt: START + i + 1 });
+      byName.set(id, p.firstName);
+      if (p.firstName === 'Ana') member = await tokenFor(h, id);
+    }
+    // A waiting registration holding every letter asked for below is never found.
+    await addMember(h, {
+      firstName: 'Zqxy',
+      lastName: '%_ŁÖ',
+      currentCity: 'NY ab',
+      email: 'waiting@example.org',
+      isApproved: false,
+    });
+  });
+  afterAll(() => h.close());
+
+  const found = async (body: unknown, token: string) => {
+    const res = await h.call('POST', '/api/users/search', { token, body });
+    expect(res.statusCode).toBe(200);
+    // The approver who searches is no part of the fixture; anyone else unknown would show as an id.
+    return res
+      .json()
+      .data.filter((m: { _id: string }) => m._id !== adminId)
+      .map((m: { _id: string }) => byName.get(m._id) ?? m._id);
+  };
+
+  /** What the search means, newest first: any part of the name or city, and for approvers of the address. */
+  const meant = (text: string, withAddress: boolean) => {
+    const needle = text.trim().toLowerCase();
+    return people
+      .filter((p) =>
+        [`${p.firstName} ${p.lastName}`, p.currentCity, ...(withAddress ? [p.email] : [])].some((v) =>
+          v.toLowerCase().includes(needle),
+        ),
+      )
+      .map((p) => p.firstName)
+      .reverse();
+  };
+
+  it.each([
+    ['a rare letter', 'z', ['Xu', 'Zoë']],
+    ['a letter nobody holds', 'w', []],
+    ['a letter beyond ASCII in capitals', 'Ö', ['Zoë']],
+    ['a pair beyond ASCII', 'üm', ['Béa']],
+    ['a two-letter city whole', 'ny', ['Zoë']],
+    ['a two-letter city in capitals', 'AB', ['Ana']],
+    ['a letter beyond ASCII that only one holds', 'ł', ['Jo']],
+    ['a letter only in an address', 't', ['Jo']],
+    ['a pair only in an address', 'l.', ['Jo']],
+    ['a literal percent sign', '%', ['Béa', 'Jo']],
+    ['a literal underscore', '_', ['Jo']],
+    ['percent and underscore together', '%_', ['Jo']],
+    ['a pair that is only a LIKE pattern', 'j%', []],
+    ['a dot of an address', 'e.', ['Béa', 'Xu', 'Ana', 'Zoë']],
+    ['the at sign', '@', ['Béa', 'Xu', 'Ana', 'Jo', 'Zoë']],
+    ['a quote', '"', []],
+    ['a pair with a quote', 'a"', []],
+  ])('finds for an approver %s', async (_label, text, expected) => {
+    expect(meant(text, true)).toEqual(expected);
+    expect(await found({ basicSearch: text }, approver)).toEqual(expected);
+  });
+
+  it.each([
+    ['a rare letter', 'z', ['Xu', 'Zoë']],
+    ['a letter only in an address', 't', []],
+    ['a pair only in an address', 'l.', []],
+    ['a pair of an address that is also in a city', 'e.', ['Xu']],
+    ['a city that is an address, beside the member with that address', 'zoe@example.se', ['Xu', 'Zoë']],
+    ['an address alone', 'xu@li.cn', ['Xu']],
+  ])('finds for a member who is not an approver %s', async (_label, text, expected) => {
+    const byText = meant(text, false);
+    expect(byText.every((n) => expected.includes(n))).toBe(true);
+    expect(await found({ basicSearch: text }, member)).toEqual(expected);
+  });
+
+  it.each([
+    ['one letter of a name', { fullName: 'z', currentCity: '', jobType: '' }, ['Zoë']],
+    ['one letter of a city', { fullName: '', currentCity: 'z', jobType: '' }, ['Xu']],
+    ['a two-letter city', { fullName: '', currentCity: 'Ny', jobType: '' }, ['Zoë']],
+    ['a pair of a name and a letter of a city', { fullName: 'ng', currentCity: 'b', jobType: '' }, ['Ana']],
+    ['a name letter no one holds', { fullName: 'w', currentCity: 'ab', jobType: '' }, []],
+  ])('filters by %s', async (_label, filters, expected) => {
+    expect(await found(filters, approver)).toEqual(expected);
+  });
+
+  it('follows a change of name, city or address', async () => {
+    const { id } = await addMember(h, {
+      firstName: 'Vy',
+      lastName: 'Oh',
+      currentCity: 'Kyiv',
+      email: 'vy@example.org',
+      createdAt: START + 100,
+    });
+    byName.set(id, 'Vy');
+    expect(await found({ basicSearch: 'vy' }, approver)).toEqual(['Vy']);
+    await updateMemberDetails(h.ctx, id, {
+      firstName: 'Wu',
+      lastName: 'Oh',
+      currentCity: 'Kraków',
+      permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
+    });
+    await sqlRun(h, 'UPDATE members SET email = ? WHERE id = ?', 'wq@example.org', id);
+    expect(await found({ basicSearch: 'vy' }, approver)).toEqual([]);
+    expect(await found({ basicSearch: 'kó' }, approver)).toEqual(['Vy']);
+    expect(await found({ basicSearch: 'wq' }, approver)).toEqual(['Vy']);
+    expect(await found({ basicSearch: 'yi' }, approver)).toEqual([]);
   });
 });

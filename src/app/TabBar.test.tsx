@@ -45,11 +45,11 @@ describe('the Chats tab', () => {
   it('says how many messages are unread, and follows each message and each mark at once', async () => {
     await homeWithChat(readMarkFeatures);
     const steps: [(socket: Socket) => void, string, string | null][] = [
-      [(s) => s.emit('unreadCounts', { counts: { [ravi]: 2, [meera]: 1 } }), 'Chats, 3 unread', '3'],
-      [(s) => s.emit('newMsgReceived', { newMsg: toMe(ravi), unread: 3 }), 'Chats, 4 unread', '4'],
-      [(s) => s.emit('readMark', { messagesWith: ravi, seq: 8, unread: 0 }), 'Chats, 1 unread', '1'],
+      [(s) => s.emit('unreadCounts', { counts: { [ravi]: 2, [meera]: 1 } }), 'Chats (3 unread)', '3'],
+      [(s) => s.emit('newMsgReceived', { newMsg: toMe(ravi), unread: 3 }), 'Chats (4 unread)', '4'],
+      [(s) => s.emit('readMark', { messagesWith: ravi, seq: 8, unread: 0 }), 'Chats (1 unread)', '1'],
       [(s) => s.emit('readMark', { messagesWith: meera, seq: 9, unread: 0 }), 'Chats', null],
-      [(s) => s.emit('unreadCounts', { counts: { [ravi]: 120 } }), 'Chats, 120 unread', '99+'],
+      [(s) => s.emit('unreadCounts', { counts: { [ravi]: 120 } }), 'Chats (120 unread)', '99+'],
     ];
     for (const [emit, name, badge] of steps) {
       await emitAndSettle(chat, channel, emit);

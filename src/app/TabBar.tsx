@@ -1,6 +1,7 @@
 import { chatbubbles, home, informationCircle, logOut, notifications, person } from 'ionicons/icons';
 import { useUnreadTotal } from '../chat/ChatChannelProvider';
 import { SvgIcon } from '../ui/SvgIcon';
+import '../ui/visuallyHidden.css';
 import './tabBar.css';
 
 export interface TabDefinition {
@@ -56,11 +57,14 @@ export function TabBar({ pathname, onTap }: TabBarProps) {
             type="button"
             className="tab-bar-button"
             aria-current={t.tab === current ? 'page' : undefined}
-            aria-label={badge > 0 ? `${t.label}, ${badge} unread` : undefined}
             onClick={() => onTap(t)}
           >
             <SvgIcon icon={t.icon} className="tab-bar-icon" />
             <span className="tab-bar-label">{t.label}</span>
+            {/* The name starts with the visible label, so voice control finds the tab by what it shows; the
+                brackets keep the name the same whether or not a reader adds a space around a hidden element */}
+            {badge > 0 && ' '}
+            {badge > 0 && <span className="visually-hidden">({badge} unread)</span>}
             {badge > 0 && (
               <span className="tab-bar-badge" aria-hidden="true">
                 {badge > 99 ? '99+' : badge}

@@ -7,13 +7,13 @@ import { loadMembers, type StoredMember, selectMembers } from './memberStore';
 export const SEARCH_LIMIT = 200;
 export const RECENT_LIMIT = 10;
 
-// The trigram index needs three characters; shorter texts scan a narrow covering index of approved members.
+// The trigram index needs three characters; shorter texts are looked up among each member's letters and pairs.
 const TRIGRAM_MIN = 3;
 
-// On SQLite a text with many matches is looked for in the newest-first scan, which finds a page of them within a
-// few thousand rows; one with few matches is looked up in the trigram index and only those rows are read. Reading
-// the index's matches costs more than the scan once they run into thousands, and the scan reads everyone when
-// nobody matches. Up to this many matches count as few.
+// A text with many matches is looked for in the newest-first scan, which finds a page of them within a few
+// thousand rows; one with few matches is looked up in an index and only those rows are read. Reading the index's
+// matches costs more than the scan once they run into thousands, and the scan reads everyone when nobody matches.
+// Up to this many matches count as few.
 const FEW_MATCHES = 2000;
 
 /** An FTS5 string literal: the text matched as one piece, quotes doubled. */
@@ -24,41 +24,86 @@ const likeAnywhere = (text: string): string => `%${text.replace(/[\\%_]/g, (c) =
 
 type Column = 'search_name' | 'search_city' | 'email';
 
+/** Each column's tag in the index of letters and pairs. */
+const gramTag: Record<Column, string> = { search_name: 'n', search_city: 'c', email: 'e' };
+
+/** How SQLite's index of letters and pairs spells a one- or two-letter text in a column. */
+const sqliteGram = (column: Column, text: string): string =>
+  gramTag[column] + Buffer.from(text, 'utf8').toString('hex').toUpperCase();
+
 type Condition = Expression<SqlBool>;
 
 const anyOf = (conditions: Condition[]): Condition => sql<SqlBool>`(${sql.join(conditions, sql` OR `)})`;
 
-/** "Any part of" one or more columns, case-insensitively (the columns hold lower-cased text). */
-async function containsText(ctx: ServerContext, text: string, columns: Column[]): Promise<Condition> {
-  const needle = text.toLowerCase();
-  const column = (c: Column) => sql.ref(`m.${c}`);
-  const engine = ctx.db.engine;
-  const scan = () => {
-    const position = engine === 'sqlite' ? 'instr' : 'strpos';
-    return anyOf(columns.map((c) => sql<SqlBool>`${sql.raw(position)}(${column(c)}, ${needle}) > 0`));
-  };
-  // No trigram to look up: the newest-first scan stops once a page is found.
-  if ([...needle].length < TRIGRAM_MIN) return scan();
-  if (engine === 'postgres')
-    return anyOf(columns.map((c) => sql<SqlBool>`${column(c)} LIKE ${likeAnywhere(needle)}`));
-  const target = columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `;
-  const { rows } = await sql<{ seq: number }>`
-    SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${target + ftsPhrase(needle)}
-    LIMIT ${FEW_MATCHES + 1}`.execute(ctx.db.q);
-  if (rows.length > FEW_MATCHES) return scan();
-  if (rows.length === 0) return sql<SqlBool>`0`;
-  return sql<SqlBool>`m.seq IN (${sql.join(rows.map((r) => r.seq))})`;
+/**
+ * The members (of any standing) that SQLite's indexes say hold the text in one of the columns, or undefined when
+ * there are more than FEW_MATCHES of them.
+ */
+async function sqliteMatches(
+  ctx: ServerContext,
+  needle: string,
+  columns: Column[],
+): Promise<number[] | undefined> {
+  const matching =
+    [...needle].length < TRIGRAM_MIN
+      ? sql`SELECT rowid AS seq FROM member_search_grams
+          WHERE member_search_grams MATCH ${columns.map((c) => sqliteGram(c, needle)).join(' OR ')}`
+      : sql`SELECT rowid AS seq FROM member_search
+          WHERE member_search MATCH ${(columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `) + ftsPhrase(needle)}`;
+  // One row of text: thousands of row objects would cost more than the lookup.
+  const { rows } = await sql<{ n: number; seqs: string | null }>`
+    SELECT count(*) AS n, group_concat(seq) AS seqs FROM (${matching} LIMIT ${FEW_MATCHES + 1})`.execute(
+    ctx.db.q,
+  );
+  const { n, seqs } = rows[0];
+  if (n > FEW_MATCHES) return undefined;
+  return seqs ? seqs.split(',').map(Number) : [];
 }
 
-/** Finds one page of matching members first, reading only narrow index data, then loads that page whole. */
-async function approvedWhere(
+/**
+ * "Any part of" one or more columns, case-insensitively (the columns hold lower-cased text); undefined when no
+ * member holds it.
+ */
+async function containsText(
   ctx: ServerContext,
-  conditions: Condition[],
-  limit: number,
-): Promise<StoredMember[]> {
-  let query = ctx.db.q.selectFrom('members as m').select('m.seq').where('m.is_approved', '=', 1);
+  text: string,
+  columns: Column[],
+): Promise<Condition | undefined> {
+  const needle = text.toLowerCase();
+  const column = (c: Column) => sql.ref(`m.${c}`);
+  const short = [...needle].length < TRIGRAM_MIN;
+  if (ctx.db.engine === 'postgres') {
+    if (!short) return anyOf(columns.map((c) => sql<SqlBool>`${column(c)} LIKE ${likeAnywhere(needle)}`));
+    // The same test twice: the planner reads the index of letters and pairs for a rare text, and for a common
+    // one scans newest first, where looking at the text itself is cheaper than at its letters.
+    const grams = columns.map((c) => gramTag[c] + needle);
+    const scan = anyOf(columns.map((c) => sql<SqlBool>`strpos(${column(c)}, ${needle}) > 0`));
+    return sql<SqlBool>`(${scan} AND m.seq IN (
+      SELECT member_seq FROM member_search_grams WHERE grams && ${grams}::text[]))`;
+  }
+  const seqs = await sqliteMatches(ctx, needle, columns);
+  if (seqs?.length === 0) return undefined;
+  if (seqs) return sql<SqlBool>`m.seq IN (${sql.join(seqs)})`;
+  return anyOf(columns.map((c) => sql<SqlBool>`instr(${column(c)}, ${needle}) > 0`));
+}
+
+interface PageEntry {
+  seq: number;
+  created_at: number;
+}
+
+/** The newest approved members that meet every condition, reading only narrow index data. */
+async function pageWhere(ctx: ServerContext, conditions: Condition[], limit: number): Promise<PageEntry[]> {
+  let query = ctx.db.q
+    .selectFrom('members as m')
+    .select(['m.seq', 'm.created_at'])
+    .where('m.is_approved', '=', 1);
   for (const condition of conditions) query = query.where(condition);
-  const page = await query.orderBy('m.created_at', 'desc').orderBy('m.seq', 'desc').limit(limit).execute();
+  return await query.orderBy('m.created_at', 'desc').orderBy('m.seq', 'desc').limit(limit).execute();
+}
+
+/** Loads a page whole, newest first. */
+async function loadPage(ctx: ServerContext, page: PageEntry[]): Promise<StoredMember[]> {
   if (page.length === 0) return [];
   const rows = await selectMembers(ctx.db.q)
     .where(
@@ -70,6 +115,15 @@ async function approvedWhere(
     .orderBy('m.seq', 'desc')
     .execute();
   return await loadMembers(ctx.db, rows);
+}
+
+/** Finds one page of matching members first, then loads that page whole. */
+async function approvedWhere(
+  ctx: ServerContext,
+  conditions: Condition[],
+  limit: number,
+): Promise<StoredMember[]> {
+  return loadPage(ctx, await pageWhere(ctx, conditions, limit));
 }
 
 /** The most recently joined approved members. */
@@ -89,15 +143,18 @@ export async function searchByText(
 ): Promise<StoredMember[]> {
   const needle = text.trim();
   if (!needle) return approvedWhere(ctx, [], SEARCH_LIMIT);
-  if (viewer.isApprover)
-    return approvedWhere(
-      ctx,
-      [await containsText(ctx, needle, ['search_name', 'search_city', 'email'])],
-      SEARCH_LIMIT,
-    );
+  if (viewer.isApprover) {
+    const anywhere = await containsText(ctx, needle, ['search_name', 'search_city', 'email']);
+    return anywhere ? approvedWhere(ctx, [anywhere], SEARCH_LIMIT) : [];
+  }
+  // The address is looked up on its own: beside the text's condition in one query it would turn an index lookup
+  // into a scan.
   const inNameOrCity = await containsText(ctx, needle, ['search_name', 'search_city']);
-  const wholeAddress = anyOf([inNameOrCity, sql<SqlBool>`m.email = ${normalizedEmail(needle)}`]);
-  return approvedWhere(ctx, [wholeAddress], SEARCH_LIMIT);
+  const byAddress = await pageWhere(ctx, [sql<SqlBool>`m.email = ${normalizedEmail(needle)}`], 1);
+  const byText = inNameOrCity ? await pageWhere(ctx, [inNameOrCity], SEARCH_LIMIT) : [];
+  const page = byText.some((e) => e.seq === byAddress[0]?.seq) ? byText : [...byText, ...byAddress];
+  page.sort((x, y) => y.created_at - x.created_at || y.seq - x.seq);
+  return loadPage(ctx, page.slice(0, SEARCH_LIMIT));
 }
 
 export interface MemberFilters {
@@ -111,8 +168,15 @@ export async function searchByFilters(ctx: ServerContext, filters: MemberFilters
   const conditions: Condition[] = [];
   const name = filters.fullName.trim();
   const city = filters.currentCity.trim();
-  if (name) conditions.push(await containsText(ctx, name, ['search_name']));
-  if (city) conditions.push(await containsText(ctx, city, ['search_city']));
+  for (const [text, column] of [
+    [name, 'search_name'],
+    [city, 'search_city'],
+  ] as const) {
+    if (!text) continue;
+    const condition = await containsText(ctx, text, [column]);
+    if (!condition) return [];
+    conditions.push(condition);
+  }
   if (filters.jobType) {
     // On SQLite the "+" keeps the planner on the newest-first scan, probing each member's job as it goes.
     const seq = ctx.db.engine === 'sqlite' ? sql`+m.seq` : sql`m.seq`;

@@ -235,4 +235,76 @@ export const accountMigrations: Migration[] = [
       DROP INDEX rate_events_age;
     `,
   },
+  {
+    // One or two letters hold no trigram. A second index holds each member's distinct letters and letter pairs,
+    // tagged by column, so that a rare short text is looked up instead of scanned for. On SQLite the grams are
+    // hex-coded tokens ("n7A" is a "z" in the name), so that any character stays one plain token.
+    id: 'accounts-004-short-search',
+    sqlite: `
+      CREATE VIRTUAL TABLE member_search_grams USING fts5(
+        grams, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'
+      );
+      CREATE TRIGGER members_search_grams_insert AFTER INSERT ON members BEGIN
+        INSERT INTO member_search_grams(rowid, grams)
+          VALUES (new.seq, ${sqliteGrams('new')});
+      END;
+      CREATE TRIGGER members_search_grams_delete AFTER DELETE ON members BEGIN
+        DELETE FROM member_search_grams WHERE rowid = old.seq;
+      END;
+      CREATE TRIGGER members_search_grams_update AFTER UPDATE OF search_name, search_city, email ON members BEGIN
+        DELETE FROM member_search_grams WHERE rowid = old.seq;
+        INSERT INTO member_search_grams(rowid, grams)
+          VALUES (new.seq, ${sqliteGrams('new')});
+      END;
+      INSERT INTO member_search_grams(rowid, grams) SELECT m.seq, ${sqliteGrams('m')} FROM members m;
+    `,
+    postgres: `
+      CREATE FUNCTION member_search_grams_of(name TEXT, city TEXT, email TEXT) RETURNS TEXT[]
+        LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+          SELECT coalesce(array_agg(DISTINCT f.tag || substr(f.value, i, w.n)), '{}')
+          FROM (VALUES ('n', name), ('c', city), ('e', email)) AS f(tag, value)
+            CROSS JOIN LATERAL generate_series(1, length(f.value)) AS i
+            CROSS JOIN (VALUES (1), (2)) AS w(n)
+          WHERE i + w.n - 1 <= length(f.value)
+        $$;
+      CREATE TABLE member_search_grams (
+        member_seq BIGINT PRIMARY KEY REFERENCES members(seq) ON DELETE CASCADE,
+        grams TEXT[] NOT NULL
+      );
+      -- Without a pending list, which every lookup would read until the next vacuum.
+      CREATE INDEX member_search_grams_index ON member_search_grams USING gin (grams) WITH (fastupdate = off);
+      CREATE FUNCTION member_search_grams_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO member_search_grams(member_seq, grams)
+            VALUES (NEW.seq, member_search_grams_of(NEW.search_name, NEW.search_city, NEW.email))
+            ON CONFLICT (member_seq) DO UPDATE SET grams = EXCLUDED.grams;
+          RETURN NULL;
+        END
+      $$;
+      CREATE TRIGGER members_search_grams AFTER INSERT OR UPDATE OF search_name, search_city, email ON members
+        FOR EACH ROW EXECUTE FUNCTION member_search_grams_keep();
+      INSERT INTO member_search_grams(member_seq, grams)
+        SELECT seq, member_search_grams_of(search_name, search_city, email) FROM members;
+    `,
+  },
 ];
+
+/**
+ * The tokens of one member's row (`row` is new or an alias of members): each distinct letter and pair of
+ * letters of the name, city and address, hex-coded behind the column's tag.
+ */
+function sqliteGrams(row: string): string {
+  return `(
+    WITH RECURSIVE
+      f(tag, value) AS (VALUES ('n', ${row}.search_name), ('c', ${row}.search_city), ('e', ${row}.email)),
+      p(tag, value, i) AS (
+        SELECT tag, value, 1 FROM f WHERE length(value) > 0
+        UNION ALL SELECT tag, value, i + 1 FROM p WHERE i < length(value)
+      ),
+      g(gram) AS (
+        SELECT tag || hex(substr(value, i, 1)) FROM p
+        UNION SELECT tag || hex(substr(value, i, 2)) FROM p WHERE i < length(value)
+      )
+    SELECT coalesce(group_concat(gram, ' '), '') FROM g
+  )`;
+}
