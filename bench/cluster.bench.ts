@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { clusterPrograms, freePort, type RunningCluster, startCluster } from '../scripts/cluster.mjs';
+import { clusterPrograms, freePort, postgresBin, startCluster } from '../scripts/cluster.mjs';
 import { buildApp } from '../server/src/app';
 import { inTransaction } from '../server/src/context';
 import { readSettings } from '../server/src/settings';
@@ -213,10 +213,9 @@ const percentile = (values: number[], p: number): number => {
 };
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 
-async function seed(dataDir: string, count: number, adminPassword: string): Promise<Member[]> {
-  const built = await buildApp(readSettings({ HLV_DATA_DIR: dataDir, HLV_ADMIN_PASSWORD: adminPassword }), {
-    logger: false,
-  });
+/** Members in the database that `env` names, as the servers will read it. */
+async function seed(env: NodeJS.ProcessEnv, count: number): Promise<Member[]> {
+  const built = await buildApp(readSettings(env), { logger: false });
   try {
     return await inTransaction(built.ctx, (tx) => insertBenchMembers(tx, count));
   } finally {
@@ -224,10 +223,7 @@ async function seed(dataDir: string, count: number, adminPassword: string): Prom
   }
 }
 
-async function oneInstance(
-  dataDir: string,
-  adminPassword: string,
-): Promise<{ url: string; stop: () => Promise<void> }> {
+async function oneInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -235,9 +231,8 @@ async function oneInstance(
     env: {
       ...process.env,
       ...UNLIMITED,
+      ...env,
       HLV_PORT: String(port),
-      HLV_DATA_DIR: dataDir,
-      HLV_ADMIN_PASSWORD: adminPassword,
     },
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -392,43 +387,78 @@ async function main(): Promise<void> {
     return;
   }
   const perInstance = Number(process.env.HLV_BENCH_CLUSTER_MEMBERS ?? 1000);
-  const rates = (process.env.HLV_BENCH_CLUSTER_RATES ?? '500,2000,5000').split(',').map(Number);
+  const rates = (process.env.HLV_BENCH_CLUSTER_RATES ?? '500,1000,2000,4000').split(',').map(Number);
   const count = perInstance * 3;
   const listPresence = process.env.HLV_BENCH_CLUSTER_PRESENCE === 'list';
-  const arms = (process.env.HLV_BENCH_CLUSTER_ARMS ?? 'one,three').split(',');
+  const arms = (process.env.HLV_BENCH_CLUSTER_ARMS ?? 'one,three,three-postgres').split(',');
   const adminPassword = randomBytes(12).toString('hex');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-cluster-'));
-  let cluster: RunningCluster | undefined;
+  const print = (lines: string[]) => {
+    for (const line of lines) console.log(`  ${line}`);
+  };
   try {
-    const dataDir = path.join(dir, 'data');
-    const members = await seed(dataDir, count, adminPassword);
+    const sqliteDir = path.join(dir, 'sqlite');
+    const dataDir = path.join(sqliteDir, 'data');
+    const sqliteEnv = { HLV_DATA_DIR: dataDir, HLV_ADMIN_PASSWORD: adminPassword };
+    const members = await seed(sqliteEnv, count);
     console.log(
       `${count} members, each chatting with one other; ${SECONDS} s per load, clients in ${CLIENT_PROCESSES} processes`,
     );
 
     if (arms.includes('one')) {
       console.log('one instance on SQLite:');
-      const single = await oneInstance(dataDir, adminPassword);
+      const single = await oneInstance(sqliteEnv);
       try {
-        for (const line of await arm(single.url, members, rates, listPresence)) console.log(`  ${line}`);
+        print(await arm(single.url, members, rates, listPresence));
       } finally {
         await single.stop();
       }
     }
-    if (!arms.includes('three')) return;
 
-    console.log(
-      `three instances on one SQLite file and Redis, behind haproxy (${perInstance} online on each):`,
-    );
-    // On the members seeded above, so that both arms meet the same database.
-    cluster = await startCluster({
-      dir,
-      postgres: false,
-      env: { ...UNLIMITED, HLV_ADMIN_PASSWORD: adminPassword },
-    });
-    for (const line of await arm(cluster.url, members, rates, listPresence)) console.log(`  ${line}`);
+    if (arms.includes('three')) {
+      console.log(
+        `three instances on that SQLite file and Redis, behind haproxy (${perInstance} online on each):`,
+      );
+      const cluster = await startCluster({
+        dir: sqliteDir,
+        postgres: false,
+        env: { ...UNLIMITED, HLV_ADMIN_PASSWORD: adminPassword },
+      });
+      try {
+        print(await arm(cluster.url, members, rates, listPresence));
+      } finally {
+        await cluster.stop();
+      }
+    }
+
+    if (arms.includes('three-postgres')) {
+      console.log(`three instances on PostgreSQL and Redis, behind haproxy (${perInstance} online on each):`);
+      if (!postgresBin()) console.log('  PostgreSQL is not installed: not measured');
+      else {
+        // A folder of its own: PostgreSQL runs as another user when this is root, and must reach it.
+        const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-cluster-pg-'));
+        try {
+          const cluster = await startCluster({
+            dir: pgDir,
+            postgres: true,
+            env: { ...UNLIMITED, HLV_ADMIN_PASSWORD: adminPassword },
+          });
+          try {
+            // Instances on PostgreSQL read no SQLite file: the same number of members, seeded there.
+            const pgMembers = await seed(
+              { HLV_DATA_DIR: path.join(pgDir, 'data'), HLV_DATABASE_URL: cluster.databaseUrl },
+              count,
+            );
+            print(await arm(cluster.url, pgMembers, rates, listPresence));
+          } finally {
+            await cluster.stop();
+          }
+        } finally {
+          fs.rmSync(pgDir, { recursive: true, force: true });
+        }
+      }
+    }
   } finally {
-    await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
