@@ -1,8 +1,12 @@
-// Figures across instances for `npm run bench`: the same members online and chatting, first on one instance of
-// the reference server on SQLite, then on three instances sharing that database and a Redis, behind haproxy
-// (scripts/cluster.mjs), 1,000 members online on each. For each offered load: messages delivered per second and
-// send-to-receive latency p50 / p99, with most pairs on different instances. Prints figures only; every wait is
-// bounded. HLV_BENCH_CLUSTER_MEMBERS overrides the members per instance (1000), HLV_BENCH_CLUSTER_RATES the loads.
+// Figures across instances for `npm run bench`: the same number of members online and chatting, on one instance of
+// the reference server on SQLite, on three instances sharing that SQLite file and a Redis, and on three on
+// PostgreSQL and Redis (when installed), each three behind haproxy (scripts/cluster.mjs) with 1,000 members online
+// on each. Members connect as the app does (WebSocket here, partners' presence only). For each offered load, on
+// servers that have caught up with the one before: messages sent, acknowledged, refused by reason, unanswered,
+// connections dropped, delivered and delivered per second, send-to-receive latency p50 / p99, most pairs on
+// different instances. Prints figures only; every wait is bounded. Overrides: HLV_BENCH_CLUSTER_MEMBERS (per
+// instance, 1000), HLV_BENCH_CLUSTER_RATES (the loads), HLV_BENCH_CLUSTER_ARMS (one,three,three-postgres),
+// HLV_BENCH_CLUSTER_PRESENCE=list (members take the complete "connectedUsers" list, as a client of the bare contract).
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
