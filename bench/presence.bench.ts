@@ -270,8 +270,12 @@ function clients(): {
   return { children, all };
 }
 
+// Left running, a bound would keep the bench alive long after its figures.
 const withLimit = <T>(promise: Promise<T>, limitMs: number): Promise<T | undefined> =>
-  Promise.race([promise, sleep(limitMs).then(() => undefined)]);
+  Promise.race([
+    promise,
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), limitMs).unref()),
+  ]);
 
 async function arm(members: BenchMember[], dir: string, port: number, adminPassword: string, optIn: boolean) {
   const url = `http://127.0.0.1:${port}`;
