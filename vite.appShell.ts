@@ -24,6 +24,7 @@ interface AppShellOptions {
 interface Shell {
   markup: string;
   focusFirstField?: boolean;
+  firstCall?: string;
 }
 
 interface ShellModule {
@@ -65,6 +66,19 @@ async function renderShells(
 export const scriptHash = (text: string): string =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
+const attributeText = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The shells as index.html holds them, each in a template named after it, for the start script. */
+export const shellTemplates = (shells: Record<string, Shell>): string =>
+  Object.entries(shells)
+    .map(
+      ([name, { markup, focusFirstField, firstCall }]) =>
+        `<template id="shell-${name}"${focusFirstField ? ' data-focus="first-field"' : ''}` +
+        `${firstCall ? ` data-first-call="${attributeText(firstCall)}"` : ''}>${markup}</template>`,
+    )
+    .join('');
+
 const inlineScripts = (html: string): string[] =>
   [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
 
@@ -82,15 +96,21 @@ export function appShell(options: AppShellOptions): Plugin {
       order: 'post',
       async handler(html) {
         if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
-        const shells = await renderShells(root, options);
-        const templates = Object.entries(shells)
-          .map(
-            ([name, { markup, focusFirstField }]) =>
-              `<template id="shell-${name}"${focusFirstField ? ' data-focus="first-field"' : ''}>${markup}</template>`,
-          )
-          .join('');
+        const templates = shellTemplates(await renderShells(root, options));
         const script = readFileSync(resolve(root, startScript), 'utf8').trim();
-        return html.replace(rootElement, `${rootElement}${templates}<script>${script}</script>`);
+        // The app's code and its first imports are asked for by the start script, which may let a shell's
+        // first call go first.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script');
+        const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
+        let page = html.replace(entry[0], '');
+        for (const link of preloads) page = page.replace(link[0], '');
+        const data =
+          ` data-entry="${attributeText(entry[1] ?? '')}"` +
+          (preloads.length > 0
+            ? ` data-preload="${attributeText(preloads.map((l) => l[1]).join(' '))}"`
+            : '');
+        return page.replace(rootElement, `${rootElement}${templates}<script${data}>${script}</script>`);
       },
     },
     // From the page as written, so that every inline script it holds is allowed, and nothing else.

@@ -42,13 +42,14 @@ test.describe('a shell is the page the app then draws, to within half a percent 
     { colorScheme: 'dark', viewport: { width: 414, height: 860 } },
     { colorScheme: 'light', viewport: { width: 1280, height: 720 } },
   ] as const) {
-    for (const { path, loggedIn } of [
-      { path: '/login', loggedIn: false },
-      { path: '/', loggedIn: false },
-      { path: '/home', loggedIn: true },
-      { path: '/', loggedIn: true },
+    for (const { path, loggedIn, rows } of [
+      { path: '/login', loggedIn: false, rows: false },
+      { path: '/', loggedIn: false, rows: false },
+      { path: '/home', loggedIn: true, rows: false },
+      { path: '/', loggedIn: true, rows: false },
+      { path: '/home', loggedIn: true, rows: true },
     ]) {
-      test(`${path} ${loggedIn ? 'with' : 'without'} a stored login, ${colorScheme}, ${viewport.width} wide`, async ({
+      test(`${path} ${loggedIn ? 'with' : 'without'} a stored login${rows ? ', with its first rows' : ''}, ${colorScheme}, ${viewport.width} wide`, async ({
         browser,
         request,
       }) => {
@@ -61,8 +62,10 @@ test.describe('a shell is the page the app then draws, to within half a percent 
           storageState: { cookies: [], origins: [{ origin: baseURL, localStorage }] },
         });
         const page = await context.newPage();
-        const releaseList = await holdBack(page, recentMembers);
+        // Held back, the list leaves both as they first draw; let through, the shell draws its rows.
+        const releaseList = rows ? () => {} : await holdBack(page, recentMembers);
         const releaseApp = await openOnShell(page, path);
+        if (rows) await expect(shell(page).getByRole('listitem').first()).toBeVisible();
         const onShell = await page.screenshot();
 
         releaseApp();
@@ -143,6 +146,27 @@ test.describe('the shell of "/home"', () => {
     await searched;
     await page.keyboard.type('s');
     await expect(home.searchField).toHaveValue('approvers');
+  });
+
+  test("asks for the recent members once, before the app's code, and the page shows the rows it drew", async ({
+    browser,
+    request,
+  }) => {
+    const page = await loggedInPage(browser, await adminLogin(request));
+    const asked: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().endsWith('/api/user/search/topTen') || entryScript.test(sent.url()))
+        asked.push(sent.url());
+    });
+    const releaseApp = await openOnShell(page, '/home');
+    const shellRows = await shell(page).getByRole('listitem').allTextContents();
+    expect(shellRows.length).toBeGreaterThan(0);
+
+    releaseApp();
+    const home = new HomePage(page);
+    await expect(shell(page)).toHaveCount(0);
+    await expect(home.rows.first()).toHaveText(shellRows[0] ?? '');
+    expect(asked.map((url) => (entryScript.test(url) ? 'app' : 'list'))).toEqual(['list', 'app']);
   });
 
   test('passes a tap on its tab bar to the page', async ({ browser, request }) => {

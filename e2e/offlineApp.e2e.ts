@@ -19,11 +19,10 @@ async function underWorker(page: Page): Promise<void> {
 const runningVersion = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
 
-/** The entry script a build's page names. */
+/** The entry script a build's page names, for its start script to load. */
 const entryOf = (buildDir: string) =>
-  /<script type="module" crossorigin src="([^"]+)"/.exec(
-    readFileSync(join(buildDir, 'index.html'), 'utf8'),
-  )?.[1] ?? 'no entry script';
+  /<script data-entry="([^"]+)"/.exec(readFileSync(join(buildDir, 'index.html'), 'utf8'))?.[1] ??
+  'no entry script';
 
 const loginShows = (page: Page) =>
   expect(new AppPage(page).visiblePage.getByText('Welcome, login here')).toBeVisible();

@@ -1,5 +1,5 @@
 // Draws the app's pictures into src/assets/img/ with nothing but Node: shapes are signed distance
-// functions, anti-aliased by their distance to the pixel centre, written as RGBA PNG files.
+// functions, anti-aliased by their distance to the pixel centre, written as RGBA PNG files (the logo also as SVG).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -168,13 +168,15 @@ const verticalGradient = (top, bottom) => (_x, y) => mix(hex(top), hex(bottom), 
 const brand = '#3caaff';
 const brandDeep = '#1f86dc';
 
-/** A stylised "H": two upright bars and a crossbar, centred on (cx, cy), drawn within `scale`. */
-const letterH = (cx, cy, scale) =>
-  union(
-    roundedBox(cx - 0.15 * scale, cy, 0.055 * scale, 0.22 * scale, 0.05 * scale),
-    roundedBox(cx + 0.15 * scale, cy, 0.055 * scale, 0.22 * scale, 0.05 * scale),
-    roundedBox(cx, cy, 0.16 * scale, 0.045 * scale, 0.03 * scale),
-  );
+/** A stylised "H", centred on (cx, cy) and drawn within `scale`: two upright bars and a crossbar, each a box
+ *  given as [cx, cy, half width, half height, corner radius]. */
+const letterHBoxes = (cx, cy, scale) => [
+  [cx - 0.15 * scale, cy, 0.055 * scale, 0.22 * scale, 0.05 * scale],
+  [cx + 0.15 * scale, cy, 0.055 * scale, 0.22 * scale, 0.05 * scale],
+  [cx, cy, 0.16 * scale, 0.045 * scale, 0.03 * scale],
+];
+
+const letterH = (cx, cy, scale) => union(...letterHBoxes(cx, cy, scale).map((box) => roundedBox(...box)));
 
 // The page's icon in a browser tab or on a home screen: 192 px is the largest size those ask for.
 const icon = () =>
@@ -184,14 +186,45 @@ const icon = () =>
     [letterH(0.5, 0.5, 1.15), '#ffffff'],
   ]);
 
-// Shown at 120 px: three times that is sharp on every phone screen.
+// The logo of the login and About pages, on its pale square.
+const logo = {
+  background: ['#eaf6ff', '#cfe9ff'],
+  disc: { radius: 0.4, colours: [brand, brandDeep] },
+  ring: { radius: 0.345, halfWidth: 0.007 },
+  letterScale: 0.98,
+};
+
+// The install icon's picture: three times the 120 px the pages show the logo at.
 const iconWithBackground = () =>
   paint(360, [
-    [roundedBox(0.5, 0.5, 0.5, 0.5, 0.0), verticalGradient('#eaf6ff', '#cfe9ff')],
-    [circle(0.5, 0.5, 0.4), verticalGradient(brand, brandDeep)],
-    [outline(circle(0.5, 0.5, 0.345), 0.007), '#ffffff'],
-    [letterH(0.5, 0.5, 0.98), '#ffffff'],
+    [roundedBox(0.5, 0.5, 0.5, 0.5, 0.0), verticalGradient(...logo.background)],
+    [circle(0.5, 0.5, logo.disc.radius), verticalGradient(...logo.disc.colours)],
+    [outline(circle(0.5, 0.5, logo.ring.radius), logo.ring.halfWidth), '#ffffff'],
+    [letterH(0.5, 0.5, logo.letterScale), '#ffffff'],
   ]);
+
+// The same logo for the pages as vector shapes: under a kilobyte, so the build writes it into the page itself and
+// it is drawn with the page's first paint, sharp at any pixel density.
+const iconWithBackgroundSvg = () => {
+  const u = (v) => Number((v * 360).toFixed(2));
+  const stops = ([top, bottom]) =>
+    `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/>`;
+  const bars = letterHBoxes(0.5, 0.5, logo.letterScale)
+    .map(
+      ([cx, cy, hw, hh, r]) =>
+        `<rect x="${u(cx - hw)}" y="${u(cy - hh)}" width="${u(2 * hw)}" height="${u(2 * hh)}" rx="${u(r)}"/>`,
+    )
+    .join('');
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 360 360"><title>Halvenor</title><defs>' +
+    `<linearGradient id="a" x2="0" y2="1">${stops(logo.background)}</linearGradient>` +
+    `<linearGradient id="b" x2="0" y2="360" gradientUnits="userSpaceOnUse">${stops(logo.disc.colours)}</linearGradient>` +
+    '</defs><rect width="360" height="360" fill="url(#a)"/>' +
+    `<circle cx="180" cy="180" r="${u(logo.disc.radius)}" fill="url(#b)"/>` +
+    `<circle cx="180" cy="180" r="${u(logo.ring.radius)}" fill="none" stroke="#fff" stroke-width="${u(2 * logo.ring.halfWidth)}"/>` +
+    `<g fill="#fff">${bars}</g></svg>\n`
+  );
+};
 
 const avatar = () => {
   const frame = roundedBox(0.5, 0.5, 0.5, 0.5, 0);
@@ -226,3 +259,5 @@ for (const [name, draw] of [
   writeFileSync(join(outDir, name), encodePng(Math.sqrt(image.length / 4), image));
   console.log(`wrote ${name}`);
 }
+writeFileSync(join(outDir, 'icon-bg.svg'), iconWithBackgroundSvg());
+console.log('wrote icon-bg.svg');

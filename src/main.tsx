@@ -4,7 +4,6 @@ import { AppFrame } from './app/AppFrame';
 import { firstScreen } from './app/routes';
 import { registerServiceWorker } from './app/serviceWorker';
 import { takeOverShellWhenReady } from './app/shell/takeOver';
-import loginLogo from './assets/img/icon-bg.png';
 import { LocalStore } from './login/localStore';
 import { loginStore } from './login/loginStore';
 import { debugLog } from './ui/debugLog';
@@ -36,22 +35,10 @@ async function start(): Promise<void> {
   registerServiceWorker();
 }
 
-/**
- * The first page's code is asked for now, beside the frame's start-up rather than after it; bound for the login
- * page, so is its logo (the largest thing it draws).
- */
+/** The first page's code is asked for now, beside the frame's start-up rather than after it. */
 function requestFirstPage(): Promise<void> {
-  const { pathname } = window.location;
   const stored = loginStore.storedLogin() !== undefined;
-  const code = firstScreen(pathname, stored).request();
-  const toLogin = pathname === '/' || pathname === '/login' || pathname.startsWith('/login/');
-  if (!toLogin || stored) return code;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = loginLogo;
-  document.head.append(link);
-  return code;
+  return firstScreen(window.location.pathname, stored).request();
 }
 
 void start();

@@ -223,3 +223,54 @@ describe('replies', () => {
     }
   });
 });
+
+describe("the start script's call", () => {
+  const path = 'user/search/topTen';
+  const url = () => `${server.origin}/api/${path}`;
+
+  /** What index.html's start script leaves when it asked for the first list itself, with this login's token. */
+  function startedCall(
+    token: string,
+    reply = fetch(url(), { headers: { Authorization: `Bearer ${token}` } }),
+  ) {
+    globalThis.hlvFirstCall = { url: url(), authorization: `Bearer ${token}`, reply };
+  }
+
+  afterEach(() => {
+    globalThis.hlvFirstCall = undefined;
+  });
+
+  test('is taken over by the same call of the same login, once, and judged as any reply', async () => {
+    server.on(`GET /api/${path}`, { status: 401, json: { message: 'expired' } });
+    LocalStore.writeJson('loginInfo', aLoginRecord({ token: 'stored' }));
+    startedCall('stored');
+    const first = await ApiClient.doGetCall(path);
+    await server.settle();
+    expect([first, server.requests.length]).toEqual([
+      { message: 'expired', status: false, statusText: 'Unauthorized' },
+      1,
+    ]);
+    // Taken: the next call asks the server again.
+    await ApiClient.doGetCall(path);
+    expect(server.requests.length).toBe(2);
+  });
+
+  test.each([
+    ['another login', 'other', () => ApiClient.doGetCall(path)],
+    ['another call', 'stored', () => ApiClient.doGetCall('user/me')],
+    ['a call that sends a body', 'stored', () => ApiClient.doPostCall(path, {})],
+  ])('is left alone by %s, which asks the server itself', async (_name, token, call) => {
+    server.on('*', { json: { status: true, data: [] } });
+    LocalStore.writeJson('loginInfo', aLoginRecord({ token: 'stored' }));
+    startedCall(token, Promise.resolve(new Response('{"status":true,"data":["from the start"]}')));
+    expect(await call()).toEqual({ status: true, data: [] });
+    expect(server.requests.length).toBe(1);
+  });
+
+  test('that was never answered yields the reply of no connection', async () => {
+    LocalStore.writeJson('loginInfo', aLoginRecord({ token: 'stored' }));
+    startedCall('stored', Promise.reject(new TypeError('Failed to fetch')));
+    const answer = await ApiClient.doGetCall(path);
+    expect([answer, isNoConnection(answer), server.requests]).toEqual([{ status: false }, true, []]);
+  });
+});

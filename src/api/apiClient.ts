@@ -63,6 +63,28 @@ async function judgeResponse(method: string, path: string, response: Response): 
   return { status: false };
 }
 
+/** A call that index.html's start script made before the app's code ran (the first page's list). */
+interface StartCall {
+  url: string;
+  authorization?: string;
+  reply: Promise<Response>;
+}
+
+declare global {
+  var hlvFirstCall: StartCall | undefined;
+}
+
+/**
+ * The reply to the start script's call when this GET is the same call with the same login: taken once, so that
+ * the app does not ask again, and judged as any reply is.
+ */
+function startCallReply(url: string, headers: Record<string, string>): Promise<Response> | undefined {
+  const call = globalThis.hlvFirstCall;
+  if (!call || call.url !== url || call.authorization !== headers.Authorization) return undefined;
+  globalThis.hlvFirstCall = undefined;
+  return call.reply;
+}
+
 async function send(
   method: string,
   url: string,
@@ -71,6 +93,8 @@ async function send(
 ): Promise<Response> {
   const headers: Record<string, string> = { Accept: 'application/json', ...authorization() };
   if (json) headers['Content-Type'] = 'application/json';
+  const started = method === 'GET' ? startCallReply(url, headers) : undefined;
+  if (started) return started;
   const doFetch = settings.fetch ?? fetch;
   return doFetch(url, { method, headers, body });
 }

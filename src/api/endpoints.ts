@@ -80,8 +80,11 @@ export const logoutOnServer = (): Promise<ServerAnswer> => ApiClient.doPostCall(
 
 // Members
 
+/** Where the recently joined members are asked for; the home page's shell asks it before the app starts. */
+export const recentMembersPath = 'user/search/topTen';
+
 /** The recently joined members, with `pendingCount`. */
-export const getRecentMembers = (): Promise<ServerAnswer> => ApiClient.doGetCall('user/search/topTen');
+export const getRecentMembers = (): Promise<ServerAnswer> => ApiClient.doGetCall(recentMembersPath);
 
 /** The free-text search; the text goes out lower-cased. */
 export const searchMembersByText = (basicSearch: string): Promise<ServerAnswer> =>

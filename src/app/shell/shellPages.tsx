@@ -1,10 +1,15 @@
 import { peopleOutline, searchSharp } from 'ionicons/icons';
 import { renderToString } from 'preact-render-to-string';
 import { useForm } from 'react-hook-form';
+import { joinPath } from '../../api/apiClient';
+import { recentMembersPath } from '../../api/endpoints';
 import filterIcon from '../../assets/img/filter.png';
 import logo from '../../assets/img/icon.png';
+import { apiBaseUrl } from '../../config';
 import { emptyLoginValues, type LoginValues } from '../../screens/account/accountFields';
 import { LoginView } from '../../screens/account/LoginView';
+import { MemberRow } from '../../screens/directory/MemberRow';
+import type { MemberRecord } from '../../types/members';
 import { SvgIcon } from '../../ui/SvgIcon';
 import { TabBar } from '../TabBar';
 
@@ -30,6 +35,17 @@ export function LoginShell() {
   );
 }
 
+/** A row whose texts are marks that the start script replaces with a member's fields; verified, so that it has all. */
+const rowMarks = {
+  _id: '{_id}',
+  firstName: '{firstName}',
+  lastName: '{lastName}',
+  currentCity: '{currentCity}',
+  mobileNumber: '{mobileNumber}',
+  emailAddress: '{emailAddress}',
+  isVerified: true,
+} as unknown as MemberRecord;
+
 /**
  * "/home" as it first stands: the header with the logo and title, the search bar and the tab bar. The toolkit's
  * header cannot be drawn outside a browser, so its boxes are drawn plainly with the toolkit's measures; the rest
@@ -46,6 +62,7 @@ export function HomeShell() {
               <h1 className="shell-title">Halvenor</h1>
               {/* Shown for an approver only, whom the start script knows from the stored login. */}
               <button type="button" className="shell-requests" aria-label="Registration requests">
+                <span className="shell-badge" hidden />
                 <SvgIcon icon={peopleOutline} />
               </button>
             </div>
@@ -62,15 +79,25 @@ export function HomeShell() {
                   />
                 </div>
                 <button type="button" className="filter-button">
-                  <img src={filterIcon} alt="Filters" />
+                  <img src={filterIcon} className="filter-outline" alt="Filters" />
                 </button>
               </div>
             </div>
           </div>
-          {/* What the page shows until its first list arrives. */}
+          {/* What the page shows until its first list arrives, and that list once the start script has it. */}
           <div className="shell-content">
             <div className="directory-column">
               <p className="empty-list">No connection found as per above search!</p>
+              <div data-rows hidden>
+                <h2 className="list-heading">Recently joined members</h2>
+                <ul className="virtual-list" aria-label="Members" />
+                <template data-row="plain">
+                  <MemberRow member={rowMarks} showContact={false} onOpen={noTap} onChat={noTap} />
+                </template>
+                <template data-row="contact">
+                  <MemberRow member={rowMarks} showContact onOpen={noTap} onChat={noTap} />
+                </template>
+              </div>
             </div>
           </div>
         </div>
@@ -84,12 +111,14 @@ export interface ShellMarkup {
   markup: string;
   /** A page there to be filled in starts with the focus in its first field, as the app's page does. */
   focusFirstField?: boolean;
+  /** The address of the page's first call, which the start script asks for before the app starts. */
+  firstCall?: string;
 }
 
 /** Each shell by the name the start script knows it by. */
 export function shellMarkup(): Record<string, ShellMarkup> {
   return {
     login: { markup: renderToString(<LoginShell />), focusFirstField: true },
-    home: { markup: renderToString(<HomeShell />) },
+    home: { markup: renderToString(<HomeShell />), firstCall: joinPath(apiBaseUrl, recentMembersPath) },
   };
 }

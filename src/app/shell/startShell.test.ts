@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { shellTemplates } from '../../../vite.appShell';
+import { aMember } from '../../test/builders';
+import { shellMarkup } from './shellPages';
 import startScript from './startShell.js?raw';
 
 const aLogin = (fields: Record<string, unknown> = {}) => JSON.stringify({ _id: 'm1', token: 't', ...fields });
@@ -91,5 +94,175 @@ describe('the start script', () => {
     expect(home?.dataset.tapped).toBe('Registration requests');
     home?.querySelector('nav span')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(home?.dataset.tapped).toBe('Profile');
+  });
+});
+
+describe("the home shell's first call", () => {
+  const templates = shellTemplates(shellMarkup());
+  let asked: Array<{ url: string; headers: Record<string, string> }>;
+
+  /** The page as built, its start script told where the app's code is, started at "/home" with this login. */
+  function startHome(login: Record<string, unknown>, reply: () => Promise<Response>): HTMLElement {
+    asked = [];
+    vi.stubGlobal('fetch', (url: string, init: { headers: Record<string, string> }) => {
+      asked.push({ url, headers: init.headers });
+      return reply();
+    });
+    window.history.replaceState(null, '', '/home');
+    localStorage.setItem('loginInfo', JSON.stringify(login));
+    document.head.innerHTML = '';
+    document.body.innerHTML = `<div id="root"></div>${templates}`;
+    const script = document.createElement('script');
+    script.dataset.entry = '/assets/index-1.js';
+    script.dataset.preload = '/assets/runtime-1.js';
+    vi.spyOn(document, 'currentScript', 'get').mockReturnValue(script);
+    new Function(startScript)();
+    return document.getElementById('app-shell') as HTMLElement;
+  }
+
+  const json =
+    (body: unknown, status = 200) =>
+    () =>
+      Promise.resolve(new Response(JSON.stringify(body), { status }));
+  const rowTexts = (shell: HTMLElement) =>
+    [...shell.querySelectorAll('li')].map((row) =>
+      [...row.querySelectorAll('.member-row-open > span')].map((span) => span.textContent),
+    );
+  /** The app's code as the page asks for it: its first imports, then the entry. */
+  const appCode = () =>
+    [...document.head.querySelectorAll('link, script')].map(
+      (element) =>
+        `${element.getAttribute('rel') ?? 'script'} ${element.getAttribute('href') ?? element.getAttribute('src')}`,
+    );
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    globalThis.hlvFirstCall = undefined;
+  });
+
+  test('asks for the recent members with the stored token and leaves the reply for the app', () => {
+    startHome({ _id: 'm1', token: 'stored-token' }, json({ status: true, data: [] }));
+    expect(asked).toEqual([
+      {
+        url: '/api/user/search/topTen',
+        headers: { Accept: 'application/json', Authorization: 'Bearer stored-token' },
+      },
+    ]);
+    expect([globalThis.hlvFirstCall?.url, globalThis.hlvFirstCall?.authorization]).toEqual([
+      '/api/user/search/topTen',
+      'Bearer stored-token',
+    ]);
+  });
+
+  test("draws a member's rows as text, with what the server sent in place of each field", async () => {
+    const shell = startHome(
+      { _id: 'm1', token: 't' },
+      json({
+        status: true,
+        data: [
+          aMember({ firstName: '<img src=x onerror=alert(1)>', lastName: 'Rao', currentCity: 'Pune' }),
+          'not a record',
+          aMember({
+            firstName: 'Asha',
+            lastName: 'Iyer',
+            currentCity: 7 as unknown as string,
+            isVerified: true,
+          }),
+        ],
+      }),
+    );
+    await settled();
+    expect(rowTexts(shell)).toEqual([
+      ['<img src=x onerror=alert(1)> Rao', 'Current City: Pune'],
+      ['Asha Iyer', 'Current City: 7'],
+    ]);
+    expect([
+      shell.querySelector('img[src="x"]'),
+      shell.querySelector('.empty-list'),
+      shell.querySelector('.list-heading')?.textContent,
+      shell.querySelector('li .member-row-chat')?.getAttribute('aria-label'),
+    ]).toEqual([null, null, 'Recently joined members', 'Chat with <img src=x onerror=alert(1)> Rao']);
+  });
+
+  test("draws an approver's rows with the contact lines, the verified mark and the waiting count", async () => {
+    const shell = startHome(
+      { _id: 'm1', token: 't', isApprover: true },
+      json({
+        status: true,
+        pendingCount: 3,
+        data: [
+          aMember({
+            firstName: 'Asha',
+            lastName: 'Iyer',
+            currentCity: 'Pune',
+            mobileNumber: 98,
+            emailAddress: 'a@x.in',
+            isVerified: true,
+          }),
+          aMember({
+            firstName: 'Ravi',
+            lastName: 'Das',
+            currentCity: 'Goa',
+            mobileNumber: undefined,
+            emailAddress: 'r@x.in',
+            isVerified: false,
+          }),
+        ],
+      }),
+    );
+    await settled();
+    expect(rowTexts(shell)).toEqual([
+      ['Asha Iyer', 'Current City: Pune', 'Mobile: 98', 'Email: a@x.in', 'Verified '],
+      ['Ravi Das', 'Current City: Goa', 'Mobile: ', 'Email: r@x.in'],
+    ]);
+    const badge = shell.querySelector<HTMLElement>('.shell-badge');
+    expect([badge?.hidden, badge?.textContent]).toEqual([false, '3']);
+  });
+
+  test.each([
+    ['a refused token', json({ status: false, message: 'Unauthorized' }, 401)],
+    ['a failure', json({ status: false, data: [] })],
+    ['a list that is not one', json({ status: true, data: { a: 1 } })],
+    ['an empty list', json({ status: true, data: [] })],
+    ['an HTML page', () => Promise.resolve(new Response('<html>busy</html>'))],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('after %s draws no rows and starts the app all the same', async (_name, reply) => {
+    const shell = startHome({ _id: 'm1', token: 't', isApprover: true }, reply);
+    await settled();
+    expect([rowTexts(shell), shell.querySelector('.empty-list') !== null, appCode()]).toEqual([
+      [],
+      true,
+      ['modulepreload /assets/runtime-1.js', 'script /assets/index-1.js'],
+    ]);
+  });
+
+  test("asks for the app's code only once the rows are drawn, so that they have the network first", async () => {
+    let answer = (_reply: Response) => {};
+    const shell = startHome({ _id: 'm1', token: 't' }, () => new Promise((resolve) => (answer = resolve)));
+    await settled();
+    expect(appCode()).toEqual([]);
+    answer(new Response(JSON.stringify({ status: true, data: [aMember()] })));
+    await settled();
+    expect([rowTexts(shell).length, appCode()]).toEqual([
+      1,
+      ['modulepreload /assets/runtime-1.js', 'script /assets/index-1.js'],
+    ]);
+  });
+
+  test.each([
+    ['the login shell', '/login', undefined],
+    ['no shell', '/profile', JSON.stringify({ _id: 'm1' })],
+  ])("with %s asks for the app's code at once", (_name, path, login) => {
+    window.history.replaceState(null, '', path);
+    if (login) localStorage.setItem('loginInfo', login);
+    document.head.innerHTML = '';
+    document.body.innerHTML = `<div id="root"></div>${templates}`;
+    const script = document.createElement('script');
+    script.dataset.entry = '/assets/index-1.js';
+    vi.spyOn(document, 'currentScript', 'get').mockReturnValue(script);
+    new Function(startScript)();
+    expect(appCode()).toEqual(['script /assets/index-1.js']);
   });
 });

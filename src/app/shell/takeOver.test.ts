@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, test } from 'vitest';
-import { takeOver } from './takeOver';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { takeOver, takeOverShellWhenReady } from './takeOver';
 
 /** A shell over an app page whose fields answer typing as a view would: each `input` event is kept. */
 function setUp(shellMarkup: string, pageMarkup: string) {
@@ -88,4 +88,50 @@ describe('taking the shell over', () => {
       expect(taps).toEqual([app.querySelector('button')?.textContent]);
     },
   );
+});
+
+describe('waiting for the page under a shell that shows rows', () => {
+  const standingPage = (rows: string) =>
+    `<ion-router-outlet><div class="ion-page"><ion-content class="hydrated"><ul class="virtual-list">${rows}</ul></ion-content></div></ion-router-outlet>`;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A few frames of the page, with the watcher's changes seen in between. */
+  async function frames(ms: number) {
+    for (let elapsed = 0; elapsed < ms; elapsed += 16) {
+      await vi.advanceTimersByTimeAsync(16);
+    }
+  }
+
+  test("stays until the page's own rows stand beneath it, so that the list does not flash empty", async () => {
+    document.body.innerHTML = `<div id="root">${standingPage('')}</div><div id="app-shell"><ul class="virtual-list"><li>Asha Iyer</li></ul></div>`;
+    const app = document.getElementById('root') as HTMLElement;
+    takeOverShellWhenReady(app);
+    await frames(500);
+    expect(document.getElementById('app-shell')).not.toBeNull();
+    app.querySelector('ul')?.insertAdjacentHTML('beforeend', '<li>Asha Iyer</li>');
+    await frames(100);
+    expect(document.getElementById('app-shell')).toBeNull();
+  });
+
+  test('goes after a while when the page draws no rows at all', async () => {
+    document.body.innerHTML = `<div id="root">${standingPage('')}</div><div id="app-shell"><ul class="virtual-list"><li>Asha Iyer</li></ul></div>`;
+    takeOverShellWhenReady(document.getElementById('root') as HTMLElement);
+    await frames(1500);
+    expect(document.getElementById('app-shell')).not.toBeNull();
+    await frames(700);
+    expect(document.getElementById('app-shell')).toBeNull();
+  });
+
+  test('does not wait for rows when the shell shows none', async () => {
+    document.body.innerHTML = `<div id="root">${standingPage('')}</div><div id="app-shell"><p class="empty-list">No connection found as per above search!</p></div>`;
+    takeOverShellWhenReady(document.getElementById('root') as HTMLElement);
+    await frames(100);
+    expect(document.getElementById('app-shell')).toBeNull();
+  });
 });

@@ -7,6 +7,7 @@ import '../../forms/forms.css';
 import '../../forms/plainField.css';
 import '../../ui/plainButton.css';
 import '../../ui/plainPageContent.css';
+import '../../ui/virtualList.css';
 import './shell.css';
 
 const shownPage = 'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
@@ -77,6 +78,12 @@ function pageStands(app: HTMLElement): boolean {
   );
 }
 
+/** Whether rows of a list are drawn: the shell's from the start script's call, the page's from the same reply. */
+const showsRows = (root: ParentNode): boolean => root.querySelector('.virtual-list li') !== null;
+
+/** How long a page that stands waits for its rows beneath a shell that shows some, should they never come. */
+const rowsWaitMs = 2000;
+
 const nextPaint = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
@@ -88,6 +95,8 @@ const nextPaint = () =>
 export function takeOverShellWhenReady(app: HTMLElement): void {
   const shell = document.getElementById('app-shell');
   if (!shell) return;
+  // Nothing beneath the shell moves (shell.css).
+  app.classList.add('under-shell');
   // The field the member is in: still theirs when the page's arrival has just moved the focus into the app.
   let focused = shell.contains(document.activeElement) ? document.activeElement : null;
   shell.addEventListener('focusin', (event) => {
@@ -100,10 +109,17 @@ export function takeOverShellWhenReady(app: HTMLElement): void {
   const finish = () => {
     if (done) return;
     done = true;
+    clearTimeout(rowsTimer);
     watcher.disconnect();
     app.removeEventListener('focusin', finish);
     takeOver(shell, app, focused);
+    // Once the page's styles have settled as the shell showed them.
+    void nextPaint().then(() => app.classList.remove('under-shell'));
   };
+  // The shell's rows stay until the page's own stand beneath them: going earlier would flash the empty list.
+  let waitedForRows = false;
+  let rowsTimer: ReturnType<typeof setTimeout> | undefined;
+  const ready = () => pageStands(app) && (waitedForRows || !showsRows(shell) || showsRows(app));
   // Looked at once a frame at most, however many changes the app makes while it starts.
   let scheduled = false;
   const check = () => {
@@ -112,9 +128,16 @@ export function takeOverShellWhenReady(app: HTMLElement): void {
     requestAnimationFrame(() => {
       scheduled = false;
       if (done || !pageStands(app)) return;
+      if (!ready()) {
+        rowsTimer ??= setTimeout(() => {
+          waitedForRows = true;
+          check();
+        }, rowsWaitMs);
+        return;
+      }
       // Standing now, painted by the frame after next: then the shell may go.
       void nextPaint().then(() => {
-        if (pageStands(app)) finish();
+        if (ready()) finish();
         else check();
       });
     });

@@ -3,6 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor } from '@testing-library/react';
 import { warning } from 'ionicons/icons';
 import { beforeEach, describe, expect, it } from 'vitest';
+import iconBg from '../../assets/img/icon-bg.svg';
 import { accountDeletionUrl } from '../../config';
 import { useLoginState } from '../../login/LoginState';
 import { LocalStore } from '../../login/localStore';
@@ -64,10 +65,7 @@ const toastElement = (text: string) =>
 describe('LoginScreen', () => {
   it('shows the page with its logo, heading and links', async () => {
     renderLogin();
-    expect(await screen.findByAltText('Not found')).toHaveAttribute(
-      'src',
-      expect.stringContaining('icon-bg'),
-    );
+    expect(await screen.findByAltText('Not found')).toHaveAttribute('src', iconBg);
     expect(screen.getByRole('heading', { name: 'Halvenor' })).toBeInTheDocument();
     expect(screen.getByText('Welcome, login here')).toBeInTheDocument();
     const email = await screen.findByPlaceholderText('Enter your email address');

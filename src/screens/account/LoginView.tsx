@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import type { Control } from 'react-hook-form';
-import iconBg from '../../assets/img/icon-bg.png';
+import iconBg from '../../assets/img/icon-bg.svg';
 import { EnterSubmitForm } from '../../forms/EnterSubmitForm';
 import { PlainFieldEntry } from '../../forms/PlainFieldEntry';
 import { PlainButton } from '../../ui/PlainButton';

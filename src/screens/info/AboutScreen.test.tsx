@@ -2,6 +2,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import iconBg from '../../assets/img/icon-bg.svg';
 import { renderScreen } from '../../test/renderScreen';
 import { AboutScreen } from './AboutScreen';
 
@@ -9,7 +10,7 @@ describe('AboutScreen', () => {
   it('presents the app in five sentences, the first and fifth opening with "HLV"', async () => {
     renderScreen(<AboutScreen />, { route: '/aboutus' });
     expect(await screen.findByText('About Us')).toBeInTheDocument();
-    expect(screen.getByAltText('Not found')).toHaveAttribute('src', expect.stringContaining('icon-bg'));
+    expect(screen.getByAltText('Not found')).toHaveAttribute('src', iconBg);
     const paragraph = screen.getByText(/^"HLV"/).textContent ?? '';
     const sentences = paragraph.split(/(?<=\.)\s+/);
     expect(sentences).toHaveLength(5);

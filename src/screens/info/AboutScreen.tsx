@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import iconBg from '../../assets/img/icon-bg.png';
+import iconBg from '../../assets/img/icon-bg.svg';
 import { navigateTo } from '../../ui/navigator';
 import { PageHeader } from '../../ui/PageHeader';
 import './info.css';
