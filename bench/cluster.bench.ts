@@ -1,42 +1,75 @@
-// Figures across instances for `npm run bench`: the same members online and chatting, first on one instance of
-// the reference server on SQLite, then on three instances sharing that database and a Redis, behind haproxy
-// (scripts/cluster.mjs), 1,000 members online on each. For each offered load: messages delivered per second and
-// send-to-receive latency p50 / p99, with most pairs on different instances. Prints figures only; every wait is
-// bounded. HLV_BENCH_CLUSTER_MEMBERS overrides the members per instance (1000), HLV_BENCH_CLUSTER_RATES the loads.
+// Figures across instances for `npm run bench`: the same number of members online and chatting, on one instance of
+// the reference server on SQLite, on three instances sharing that SQLite file and a Redis, and on three on
+// PostgreSQL and Redis (when installed), each three behind haproxy (scripts/cluster.mjs) with 1,000 members online
+// on each. Members connect as the app does (WebSocket here, partners' presence only). For each offered load, on
+// servers that have caught up with the one before: messages sent, acknowledged, refused by reason, unanswered,
+// connections dropped, delivered and delivered per second, send-to-receive latency p50 / p99, most pairs on
+// different instances. Prints figures only; every wait is bounded. Overrides: HLV_BENCH_CLUSTER_MEMBERS (per
+// instance, 1000), HLV_BENCH_CLUSTER_RATES (the loads), HLV_BENCH_CLUSTER_ARMS (one,three,three-postgres),
+// HLV_BENCH_CLUSTER_PRESENCE=list (members take the complete "connectedUsers" list, as a client of the bare contract).
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { clusterPrograms, freePort, type RunningCluster, startCluster } from '../scripts/cluster.mjs';
-import { hashPassword } from '../server/src/accounts/passwords';
+import { clusterPrograms, freePort, postgresBin, startCluster } from '../scripts/cluster.mjs';
 import { buildApp } from '../server/src/app';
 import { inTransaction } from '../server/src/context';
-import { insertMember } from '../server/src/members/memberStore';
-import { issueToken } from '../server/src/members/tokens';
 import { readSettings } from '../server/src/settings';
+import { type BenchLogin, insertBenchMembers } from './benchMembers';
 
 const root = path.join(import.meta.dirname, '..');
 const CLIENT_PROCESSES = 6;
 const SECONDS = 10;
 const CONNECT_LIMIT_MS = 120_000;
+/** A send not acknowledged within this counts as unanswered. */
+const ACK_LIMIT_MS = 10_000;
+/** Deliveries are over once none has come for DRAIN_QUIET_ROUNDS polls in a row. */
+const DRAIN_POLL_MS = 500;
+const DRAIN_QUIET_ROUNDS = 10;
+/** Longest wait for the servers to catch up between loads. */
+const SETTLE_LIMIT_MS = 120_000;
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Member {
-  id: string;
-  token: string;
+type Member = BenchLogin;
+
+/** A member online, and the one other member they write to. */
+interface Chatter extends Member {
+  partner: string;
 }
 
 type ToChild =
-  | { type: 'connect'; url: string; members: Member[] }
-  | { type: 'chat'; pairs: [string, string][]; perSecond: number; seconds: number }
+  | { type: 'connect'; url: string; members: Chatter[]; listPresence: boolean }
+  | { type: 'chat'; load: number; perSecond: number; seconds: number }
+  | { type: 'count' }
+  | { type: 'report' }
+  | { type: 'settle' }
   | { type: 'stop' };
+
+/** What one client process saw of one offered load. */
+interface LoadCounts {
+  sent: number;
+  acked: number;
+  /** Refused sends by the reason the acknowledgement gave. */
+  refused: Record<string, number>;
+  /** Sends whose acknowledgement did not come within ACK_LIMIT_MS. */
+  unanswered: number;
+  /** Connections that ended while the load ran (a server too busy to answer the pings ends them). */
+  dropped: number;
+  /** Send-to-receive milliseconds of each message of this load that reached its partner. */
+  latencies: number[];
+  firstSentAt: number;
+  lastReceivedAt: number;
+}
 
 type FromChild =
   | { type: 'connected'; instances: Record<string, number>; failed: number }
-  | { type: 'chatDone'; sent: number; latencies: number[] };
+  | { type: 'sent'; acked: number }
+  | { type: 'delivered'; count: number }
+  | ({ type: 'chatDone' } & LoadCounts)
+  | { type: 'settled' };
 
 /** Server settings for both arms: no limit that a bench from one address would hit. */
 const UNLIMITED = {
@@ -50,7 +83,9 @@ const UNLIMITED = {
 
 function runClient(): void {
   const sockets = new Map<string, Socket>();
-  let latencies: number[] = [];
+  const partners = new Map<string, string>();
+  let counts: LoadCounts | undefined;
+  let load = -1;
   const send = (message: FromChild) => process.send?.(message);
   process.on('message', async (message: ToChild) => {
     if (message.type === 'connect') {
@@ -63,13 +98,22 @@ function runClient(): void {
               const socket = io(message.url, {
                 forceNew: true,
                 transports: ['websocket'],
-                auth: { token: member.token },
-                reconnection: false,
+                // The app's client timings, reconnection included: a connection the servers drop comes back.
+                auth: message.listPresence
+                  ? { token: member.token }
+                  : { token: member.token, presence: 'partners' },
               });
               sockets.set(member.id, socket);
+              partners.set(member.id, member.partner);
+              socket.on('disconnect', () => {
+                if (counts) counts.dropped += 1;
+              });
               socket.on('newMsgReceived', ({ newMsg }: { newMsg: { msg: string } }) => {
-                const sentAt = Number(newMsg.msg.split(' ')[0]);
-                if (sentAt) latencies.push(now() - sentAt);
+                const [tag, sentAt] = newMsg.msg.split(' ').map(Number);
+                // A late message of an earlier load says nothing about this one.
+                if (!counts || tag !== load) return;
+                counts.lastReceivedAt = now();
+                counts.latencies.push(counts.lastReceivedAt - sentAt);
               });
               socket.once('connect', () => {
                 const id = socket.io.engine.id ?? '';
@@ -86,20 +130,45 @@ function runClient(): void {
       );
       send({ type: 'connected', instances, failed });
     } else if (message.type === 'chat') {
-      latencies = [];
-      const mine = message.pairs.filter(([from]) => sockets.has(from));
-      let sent = 0;
+      load = message.load;
+      const c: LoadCounts = {
+        sent: 0,
+        acked: 0,
+        refused: {},
+        unanswered: 0,
+        dropped: 0,
+        latencies: [],
+        firstSentAt: Number.POSITIVE_INFINITY,
+        lastReceivedAt: 0,
+      };
+      counts = c;
+      let waiting = 0;
       const timers: NodeJS.Timeout[] = [];
       const every = 1000 / message.perSecond;
-      for (const [from, to] of mine) {
+      for (const [from, socket] of sockets) {
+        const to = partners.get(from);
         // Spread over the interval, as members do not type in step.
         timers.push(
           setTimeout(() => {
             const sendOne = () => {
-              sent += 1;
-              sockets
-                .get(from)
-                ?.emit('sendNewMsg', { userId: from, msgSendToUserId: to, msg: `${now()} hello` });
+              c.sent += 1;
+              waiting += 1;
+              c.firstSentAt = Math.min(c.firstSentAt, now());
+              socket
+                .timeout(ACK_LIMIT_MS)
+                .emit(
+                  'sendNewMsg',
+                  { userId: from, msgSendToUserId: to, msg: `${message.load} ${now()} hello` },
+                  (error: Error | null, reply?: { ok: boolean; reason?: string }) => {
+                    waiting -= 1;
+                    if (error || !reply) c.unanswered += 1;
+                    else if (reply.ok) c.acked += 1;
+                    else {
+                      const reason = reply.reason ?? 'none given';
+                      c.refused[reason] = (c.refused[reason] ?? 0) + 1;
+                    }
+                  },
+                );
             };
             sendOne();
             timers.push(setInterval(sendOne, every));
@@ -108,8 +177,29 @@ function runClient(): void {
       }
       await sleep(message.seconds * 1000);
       for (const timer of timers) clearInterval(timer);
-      await sleep(2000);
-      send({ type: 'chatDone', sent, latencies });
+      // Every send is answered or timed out within the bound.
+      while (waiting > 0) await sleep(100);
+      send({ type: 'sent', acked: c.acked });
+    } else if (message.type === 'count') {
+      send({ type: 'delivered', count: counts?.latencies.length ?? 0 });
+    } else if (message.type === 'report') {
+      if (counts) send({ type: 'chatDone', ...counts });
+    } else if (message.type === 'settle') {
+      // One message from every member, answered however late: then no connection has any backlog left.
+      counts = undefined;
+      await Promise.all(
+        [...sockets].map(
+          ([from, socket]) =>
+            new Promise((resolve) =>
+              socket.emit(
+                'sendNewMsg',
+                { userId: from, msgSendToUserId: partners.get(from), msg: 'settle' },
+                resolve,
+              ),
+            ),
+        ),
+      );
+      send({ type: 'settled' });
     } else if (message.type === 'stop') {
       for (const socket of sockets.values()) socket.disconnect();
       process.exit(0);
@@ -127,36 +217,17 @@ const percentile = (values: number[], p: number): number => {
 };
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 
-async function seed(dataDir: string, count: number, adminPassword: string): Promise<Member[]> {
-  const built = await buildApp(readSettings({ HLV_DATA_DIR: dataDir, HLV_ADMIN_PASSWORD: adminPassword }), {
-    logger: false,
-  });
-  const passwordHash = await hashPassword(randomBytes(12).toString('hex'));
-  const address = { addressLine1: '1 Main Road', district: 'Pune', state: 'Maharashtra', country: 'India' };
-  const members: Member[] = [];
-  await inTransaction(built.ctx, async (tx) => {
-    for (let i = 0; i < count; i++) {
-      const id = await insertMember(tx, {
-        email: `member${i}@bench.example.org`,
-        passwordHash,
-        firstName: `Member${i}`,
-        lastName: 'Bench',
-        currentCity: 'Pune',
-        permanentAddress: address,
-        experience: [],
-        isApproved: true,
-      });
-      members.push({ id, token: await issueToken(tx, id) });
-    }
-  });
-  await built.close();
-  return members;
+/** Members in the database that `env` names, as the servers will read it. */
+async function seed(env: NodeJS.ProcessEnv, count: number): Promise<Member[]> {
+  const built = await buildApp(readSettings(env), { logger: false });
+  try {
+    return await inTransaction(built.ctx, (tx) => insertBenchMembers(tx, count));
+  } finally {
+    await built.close();
+  }
 }
 
-async function oneInstance(
-  dataDir: string,
-  adminPassword: string,
-): Promise<{ url: string; stop: () => Promise<void> }> {
+async function oneInstance(env: NodeJS.ProcessEnv): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -164,9 +235,8 @@ async function oneInstance(
     env: {
       ...process.env,
       ...UNLIMITED,
+      ...env,
       HLV_PORT: String(port),
-      HLV_DATA_DIR: dataDir,
-      HLV_ADMIN_PASSWORD: adminPassword,
     },
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -189,7 +259,12 @@ async function oneInstance(
   };
 }
 
-async function arm(url: string, members: Member[], rates: number[]): Promise<string[]> {
+async function arm(
+  url: string,
+  members: Member[],
+  rates: number[],
+  listPresence: boolean,
+): Promise<string[]> {
   const children: ChildProcess[] = Array.from({ length: CLIENT_PROCESSES }, () =>
     fork(import.meta.filename, ['--client'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
   );
@@ -209,14 +284,22 @@ async function arm(url: string, members: Member[], rates: number[]): Promise<str
             }),
         ),
       ),
-      sleep(limitMs).then(() => undefined),
+      // Left running, a bound would keep the bench alive long after its figures.
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), limitMs).unref()),
     ]);
+  const toAll = (message: ToChild) => children.map(() => message);
   const lines: string[] = [];
   try {
+    // Every member chats with one other, picked from far along the list: on three instances, mostly another one.
+    const half = Math.floor(members.length / 2);
+    const chatters: Chatter[] = members.map((member, i) => ({
+      ...member,
+      partner: members[i < half ? i + half : i - half].id,
+    }));
     const start = now();
-    const slices = children.map((_, c) => members.filter((__, i) => i % CLIENT_PROCESSES === c));
-    const connected = await ask<{ type: 'connected'; instances: Record<string, number>; failed: number }>(
-      slices.map((slice) => ({ type: 'connect', url, members: slice })),
+    const slices = children.map((_, c) => chatters.filter((__, i) => i % CLIENT_PROCESSES === c));
+    const connected = await ask<Extract<FromChild, { type: 'connected' }>>(
+      slices.map((slice) => ({ type: 'connect', url, members: slice, listPresence })),
       'connected',
       CONNECT_LIMIT_MS,
     );
@@ -232,33 +315,73 @@ async function arm(url: string, members: Member[], rates: number[]): Promise<str
         .join(', ')}${failed ? `, ${failed} failed` : ''})`,
     );
 
-    // Every member chats with one other, picked from far along the list: on three instances, mostly another one.
-    const pairs: [string, string][] = [];
-    const half = Math.floor(members.length / 2);
-    for (let i = 0; i < half; i++)
-      pairs.push([members[i].id, members[i + half].id], [members[i + half].id, members[i].id]);
-    for (const total of rates) {
-      const perSecond = total / pairs.length;
-      const done = await ask<{ type: 'chatDone'; sent: number; latencies: number[] }>(
-        children.map(() => ({ type: 'chat', pairs, perSecond, seconds: SECONDS })),
-        'chatDone',
-        (SECONDS + 30) * 1000,
+    for (const [load, total] of rates.entries()) {
+      // Each load starts on servers that have answered everything before it, so no backlog is counted twice.
+      if (!(await ask(toAll({ type: 'settle' }), 'settled', SETTLE_LIMIT_MS))) {
+        lines.push(
+          `the servers were still behind ${SETTLE_LIMIT_MS / 1000} s after the load before: stopped`,
+        );
+        break;
+      }
+      const perSecond = total / members.length;
+      const sent = await ask<Extract<FromChild, { type: 'sent' }>>(
+        toAll({ type: 'chat', load, perSecond, seconds: SECONDS }),
+        'sent',
+        SECONDS * 1000 + ACK_LIMIT_MS + 10_000,
       );
-      if (!done) {
+      if (!sent) {
         lines.push(`${total} messages/s offered: no answer within the bound`);
         continue;
       }
-      const latencies = done.flatMap((d) => d.latencies);
-      const sent = done.reduce((sum, d) => sum + d.sent, 0);
-      lines.push(
-        `${total} messages/s offered: ${(latencies.length / SECONDS).toFixed(0)} delivered/s` +
-          ` (${latencies.length} of ${sent}), p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
+      // Deliveries go on until every acknowledged message is in, or none has come for a while.
+      const acked = sent.reduce((sum, c) => sum + c.acked, 0);
+      let delivered = -1;
+      for (let quiet = 0; quiet < DRAIN_QUIET_ROUNDS; ) {
+        const counts = await ask<Extract<FromChild, { type: 'delivered' }>>(
+          toAll({ type: 'count' }),
+          'delivered',
+          5000,
+        );
+        const sofar = counts?.reduce((sum, c) => sum + c.count, 0) ?? delivered;
+        if (sofar >= acked) break;
+        quiet = sofar === delivered ? quiet + 1 : 0;
+        delivered = sofar;
+        await sleep(DRAIN_POLL_MS);
+      }
+      const done = await ask<Extract<FromChild, { type: 'chatDone' }>>(
+        toAll({ type: 'report' }),
+        'chatDone',
+        5000,
       );
+      lines.push(`${total} messages/s offered: ${done ? loadLine(done) : 'no report within the bound'}`);
     }
     return lines;
   } finally {
     for (const child of children) child.kill();
   }
+}
+
+/** One load's figures over every client process. */
+function loadLine(counts: LoadCounts[]): string {
+  const sum = (pick: (c: LoadCounts) => number) => counts.reduce((total, c) => total + pick(c), 0);
+  const refused: Record<string, number> = {};
+  for (const c of counts)
+    for (const [reason, n] of Object.entries(c.refused)) refused[reason] = (refused[reason] ?? 0) + n;
+  const latencies = counts.flatMap((c) => c.latencies);
+  // Over the time the deliveries took, which is the sending time unless the servers fell behind.
+  const from = Math.min(...counts.map((c) => c.firstSentAt));
+  const to = Math.max(...counts.map((c) => c.lastReceivedAt));
+  const seconds = Math.max(SECONDS, (to - from) / 1000);
+  const refusals = Object.entries(refused)
+    .sort()
+    .map(([reason, n]) => `${reason} ${n}`)
+    .join(', ');
+  return (
+    `sent ${sum((c) => c.sent)}, acked ${sum((c) => c.acked)}, refused ${refusals || 0}, ` +
+    `unanswered ${sum((c) => c.unanswered)}, connections dropped ${sum((c) => c.dropped)}, delivered ${latencies.length} ` +
+    `(${(latencies.length / seconds).toFixed(0)}/s over ${seconds.toFixed(1)} s), ` +
+    `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`
+  );
 }
 
 async function main(): Promise<void> {
@@ -268,38 +391,78 @@ async function main(): Promise<void> {
     return;
   }
   const perInstance = Number(process.env.HLV_BENCH_CLUSTER_MEMBERS ?? 1000);
-  const rates = (process.env.HLV_BENCH_CLUSTER_RATES ?? '500,2000,5000').split(',').map(Number);
+  const rates = (process.env.HLV_BENCH_CLUSTER_RATES ?? '500,1000,2000,4000').split(',').map(Number);
   const count = perInstance * 3;
+  const listPresence = process.env.HLV_BENCH_CLUSTER_PRESENCE === 'list';
+  const arms = (process.env.HLV_BENCH_CLUSTER_ARMS ?? 'one,three,three-postgres').split(',');
   const adminPassword = randomBytes(12).toString('hex');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-cluster-'));
-  let cluster: RunningCluster | undefined;
+  const print = (lines: string[]) => {
+    for (const line of lines) console.log(`  ${line}`);
+  };
   try {
-    const dataDir = path.join(dir, 'data');
-    const members = await seed(dataDir, count, adminPassword);
+    const sqliteDir = path.join(dir, 'sqlite');
+    const dataDir = path.join(sqliteDir, 'data');
+    const sqliteEnv = { HLV_DATA_DIR: dataDir, HLV_ADMIN_PASSWORD: adminPassword };
+    const members = await seed(sqliteEnv, count);
     console.log(
       `${count} members, each chatting with one other; ${SECONDS} s per load, clients in ${CLIENT_PROCESSES} processes`,
     );
 
-    console.log('one instance on SQLite:');
-    const single = await oneInstance(dataDir, adminPassword);
-    try {
-      for (const line of await arm(single.url, members, rates)) console.log(`  ${line}`);
-    } finally {
-      await single.stop();
+    if (arms.includes('one')) {
+      console.log('one instance on SQLite:');
+      const single = await oneInstance(sqliteEnv);
+      try {
+        print(await arm(single.url, members, rates, listPresence));
+      } finally {
+        await single.stop();
+      }
     }
 
-    console.log(
-      `three instances on one SQLite file and Redis, behind haproxy (${perInstance} online on each):`,
-    );
-    // On the members seeded above, so that both arms meet the same database.
-    cluster = await startCluster({
-      dir,
-      postgres: false,
-      env: { ...UNLIMITED, HLV_ADMIN_PASSWORD: adminPassword },
-    });
-    for (const line of await arm(cluster.url, members, rates)) console.log(`  ${line}`);
+    if (arms.includes('three')) {
+      console.log(
+        `three instances on that SQLite file and Redis, behind haproxy (${perInstance} online on each):`,
+      );
+      const cluster = await startCluster({
+        dir: sqliteDir,
+        postgres: false,
+        env: { ...UNLIMITED, HLV_ADMIN_PASSWORD: adminPassword },
+      });
+      try {
+        print(await arm(cluster.url, members, rates, listPresence));
+      } finally {
+        await cluster.stop();
+      }
+    }
+
+    if (arms.includes('three-postgres')) {
+      console.log(`three instances on PostgreSQL and Redis, behind haproxy (${perInstance} online on each):`);
+      if (!postgresBin()) console.log('  PostgreSQL is not installed: not measured');
+      else {
+        // A folder of its own: PostgreSQL runs as another user when this is root, and must reach it.
+        const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-bench-cluster-pg-'));
+        try {
+          const cluster = await startCluster({
+            dir: pgDir,
+            postgres: true,
+            env: { ...UNLIMITED, HLV_ADMIN_PASSWORD: adminPassword },
+          });
+          try {
+            // Instances on PostgreSQL read no SQLite file: the same number of members, seeded there.
+            const pgMembers = await seed(
+              { HLV_DATA_DIR: path.join(pgDir, 'data'), HLV_DATABASE_URL: cluster.databaseUrl },
+              count,
+            );
+            print(await arm(cluster.url, pgMembers, rates, listPresence));
+          } finally {
+            await cluster.stop();
+          }
+        } finally {
+          fs.rmSync(pgDir, { recursive: true, force: true });
+        }
+      }
+    }
   } finally {
-    await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -11,14 +11,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { hashPassword } from '../server/src/accounts/passwords';
 import { buildApp } from '../server/src/app';
 import { insertMessage } from '../server/src/chat/messageStore';
 import { inTransaction } from '../server/src/context';
 import { memberForToken } from '../server/src/members';
-import { insertMember } from '../server/src/members/memberStore';
-import { issueToken } from '../server/src/members/tokens';
 import { readSettings } from '../server/src/settings';
+import { insertBenchMembers } from './benchMembers';
 
 const root = path.join(import.meta.dirname, '..');
 const CLIENT_PROCESSES = 6;
@@ -182,23 +180,9 @@ const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 async function seed(dir: string, count: number, adminPassword: string): Promise<BenchMember[]> {
   const settings = readSettings({ HLV_DATA_DIR: dir, HLV_ADMIN_PASSWORD: adminPassword });
   const built = await buildApp(settings, { logger: false });
-  const passwordHash = await hashPassword(randomBytes(12).toString('hex'));
-  const address = { addressLine1: '1 Main Road', district: 'Pune', state: 'Maharashtra', country: 'India' };
-  const members: BenchMember[] = [];
+  let members: BenchMember[] = [];
   await inTransaction(built.ctx, async (tx) => {
-    for (let i = 0; i < count; i++) {
-      const id = await insertMember(tx, {
-        email: `member${i}@bench.example.org`,
-        passwordHash,
-        firstName: `Member${i}`,
-        lastName: 'Bench',
-        currentCity: 'Pune',
-        permanentAddress: address,
-        experience: [],
-        isApproved: true,
-      });
-      members.push({ id, token: await issueToken(tx, id), partners: [] });
-    }
+    members = (await insertBenchMembers(tx, count)).map((login) => ({ ...login, partners: [] }));
     // Each member has talked with the next few: a handful of partners each, as a chat list holds.
     for (let i = 0; i < count; i++) {
       for (let step = 1; step <= PARTNERS_EACH_WAY; step++) {
@@ -286,8 +270,12 @@ function clients(): {
   return { children, all };
 }
 
+// Left running, a bound would keep the bench alive long after its figures.
 const withLimit = <T>(promise: Promise<T>, limitMs: number): Promise<T | undefined> =>
-  Promise.race([promise, sleep(limitMs).then(() => undefined)]);
+  Promise.race([
+    promise,
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), limitMs).unref()),
+  ]);
 
 async function arm(members: BenchMember[], dir: string, port: number, adminPassword: string, optIn: boolean) {
   const url = `http://127.0.0.1:${port}`;

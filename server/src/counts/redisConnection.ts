@@ -7,7 +7,7 @@ export interface RedisConnection {
   client: RedisCommands;
   /** A second connection, which only listens: a subscribed Redis connection takes no other command. */
   subscriber: unknown;
-  /** The client as the chat adapter takes it. */
+  /** The client as the chat adapter takes it; its publications wait for Redis however long it takes. */
   publisher: unknown;
   close(): Promise<void>;
 }
@@ -42,7 +42,9 @@ export async function openRedis(url: string, log: FastifyBaseLogger): Promise<Re
   return {
     client: client as unknown as RedisCommands,
     subscriber: caught(subscriber, lost),
-    publisher: caught(client, lost),
+    // Without the command timeout: a broadcast that waits behind a busy instance arrives late, whereas one that
+    // timed out would be a message acknowledged to its sender that its partner never sees live.
+    publisher: caught(client.withCommandOptions({ timeout: 0 }), lost),
     async close() {
       // A client that cannot reach Redis would wait for it; one that can gets a moment to finish.
       await Promise.allSettled(
