@@ -1,7 +1,7 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { ServerContext } from '../context';
 import { normalizedEmail } from '../validation/fields';
-import { loadNewestFirst, type StoredMember, selectMembers, toStoredMembers } from './memberStore';
+import { loadMembers, loadNewestFirst, type StoredMember, selectMembers } from './memberStore';
 
 /** Longest list any search answers. */
 export const SEARCH_LIMIT = 200;
@@ -216,14 +216,14 @@ export async function searchByFilters(ctx: ServerContext, filters: MemberFilters
 
 /** Registrations not approved: waiting ones, or the rejected ones; oldest first, as a queue. */
 export async function registrationQueue(ctx: ServerContext, declined: boolean): Promise<StoredMember[]> {
-  const rows = await selectMembers(ctx.db)
+  const rows = await selectMembers(ctx.db.q)
     .where('m.is_approved', '=', 0)
     .where('m.is_declined', '=', declined ? 1 : 0)
     .orderBy('m.created_at')
     .orderBy('m.seq')
     .limit(SEARCH_LIMIT)
     .execute();
-  return toStoredMembers(rows);
+  return await loadMembers(ctx.db, rows);
 }
 
 /** Registrations neither approved nor declined. */
