@@ -147,8 +147,10 @@ export async function searchByText(
   // The address is looked up on its own: beside the text's condition in one query it would turn an index lookup
   // into a scan.
   const inNameOrCity = await containsText(ctx, needle, ['search_name', 'search_city']);
-  const byAddress = await pageWhere(ctx, [sql<SqlBool>`m.email = ${normalizedEmail(needle)}`], 1);
-  const byText = inNameOrCity ? await pageWhere(ctx, [inNameOrCity], SEARCH_LIMIT) : [];
+  const [byAddress, byText] = await Promise.all([
+    pageWhere(ctx, [sql<SqlBool>`m.email = ${normalizedEmail(needle)}`], 1),
+    inNameOrCity ? pageWhere(ctx, [inNameOrCity], SEARCH_LIMIT) : [],
+  ]);
   const page = byText.some((e) => e.seq === byAddress[0]?.seq) ? byText : [...byText, ...byAddress];
   page.sort((x, y) => y.created_at - x.created_at || y.seq - x.seq);
   return loadPage(ctx, page.slice(0, SEARCH_LIMIT));
