@@ -391,7 +391,7 @@ async function main(): Promise<void> {
     return;
   }
   const perInstance = Number(process.env.HLV_BENCH_CLUSTER_MEMBERS ?? 1000);
-  const rates = (process.env.HLV_BENCH_CLUSTER_RATES ?? '500,1000,2000,4000').split(',').map(Number);
+  const rates = (process.env.HLV_BENCH_CLUSTER_RATES ?? '500,1000,1500,2000,3000').split(',').map(Number);
   const count = perInstance * 3;
   const listPresence = process.env.HLV_BENCH_CLUSTER_PRESENCE === 'list';
   const arms = (process.env.HLV_BENCH_CLUSTER_ARMS ?? 'one,three,three-postgres').split(',');
