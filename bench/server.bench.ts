@@ -142,7 +142,7 @@ async function seedMembers(
     });
   }
   // As the database's own upkeep would by the time members search: its planner then knows the tables' sizes.
-  if (ctx.db.engine === 'postgres') await sql`ANALYZE`.execute(ctx.db.q);
+  if (ctx.db.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(ctx.db.q);
 }
 
 /** The member whose searches are timed. */

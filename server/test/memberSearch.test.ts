@@ -199,6 +199,7 @@ describe('search result size', () => {
       const { token } = await firstApprover(h);
       const hash = (await findCredentials(h.ctx, h.settings.adminEmail))?.passwordHash ?? '';
       const inPune: string[] = [];
+      const inNagpur: string[] = [];
       let rare = '';
       // More members than the search looks up one by one, so that it must find them by reading the newest first.
       await inTransaction(h.ctx, async (tx) => {
@@ -211,11 +212,12 @@ describe('search result size', () => {
             lastName: `No${i}`,
             currentCity: city,
             permanentAddress: { addressLine1: '', district: '', state: '', country: '' },
-            experience: [],
+            // Every member of Pune works in law and every one of Nagpur in health care.
+            experience: [job(city === 'Pune' ? 'Legal' : 'Healthcare')],
             isApproved: true,
             createdAt: START + i,
           });
-          if (city === 'Pune') inPune.push(id);
+          (city === 'Pune' ? inPune : inNagpur).push(id);
           if (i === 1300) rare = id;
         }
       });
@@ -234,6 +236,19 @@ describe('search result size', () => {
       expect(await ids({ fullName: '', currentCity: 'e', jobType: '' })).toEqual(newestInPune);
       expect(await ids({ basicSearch: 'zz' })).toEqual([rare]);
       expect(await ids({ fullName: 'x', currentCity: 'pu', jobType: '' })).toEqual([rare]);
+      // Job types: held by thousands, by hundreds, and two common tests that no one meets together.
+      const newestInNagpur = inNagpur.slice(-200).reverse();
+      expect(await ids({ fullName: '', currentCity: '', jobType: 'Legal' })).toEqual(newestInPune);
+      expect(await ids({ fullName: '', currentCity: 'pune', jobType: 'Legal' })).toEqual(newestInPune);
+      expect(await ids({ fullName: '', currentCity: '', jobType: 'Healthcare' })).toEqual(newestInNagpur);
+      expect(await ids({ fullName: '', currentCity: 'nag', jobType: 'Healthcare' })).toEqual(newestInNagpur);
+      expect(await ids({ fullName: 'member', currentCity: 'u', jobType: 'Healthcare' })).toEqual(
+        newestInNagpur,
+      );
+      expect(await ids({ fullName: '', currentCity: 'pune', jobType: 'Healthcare' })).toEqual([]);
+      expect(await ids({ fullName: 'm', currentCity: 'p', jobType: 'Healthcare' })).toEqual(newestInNagpur);
+      expect(await ids({ fullName: 'xyzzyx', currentCity: '', jobType: 'Healthcare' })).toEqual([rare]);
+      expect(await ids({ fullName: 'xyzzyx', currentCity: '', jobType: 'Legal' })).toEqual([]);
     } finally {
       await h.close();
     }

@@ -1,7 +1,7 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { ServerContext } from '../context';
 import { normalizedEmail } from '../validation/fields';
-import { loadMembers, type StoredMember, selectMembers } from './memberStore';
+import { loadNewestFirst, type StoredMember, selectMembers, toStoredMembers } from './memberStore';
 
 /** Longest list any search answers. */
 export const SEARCH_LIMIT = 200;
@@ -35,39 +35,43 @@ type Condition = Expression<SqlBool>;
 
 const anyOf = (conditions: Condition[]): Condition => sql<SqlBool>`(${sql.join(conditions, sql` OR `)})`;
 
-/**
- * The members (of any standing) that SQLite's indexes say hold the text in one of the columns, or undefined when
- * there are more than FEW_MATCHES of them.
- */
-async function sqliteMatches(
-  ctx: ServerContext,
-  needle: string,
-  columns: Column[],
-): Promise<number[] | undefined> {
-  const matching =
-    [...needle].length < TRIGRAM_MIN
-      ? sql`SELECT rowid AS seq FROM member_search_grams
-          WHERE member_search_grams MATCH ${columns.map((c) => sqliteGram(c, needle)).join(' OR ')}`
-      : sql`SELECT rowid AS seq FROM member_search
-          WHERE member_search MATCH ${(columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `) + ftsPhrase(needle)}`;
+/** Member seqs, as a query. */
+type Seqs = ReturnType<typeof sql<{ seq: number }>>;
+
+/** The members (of any standing) that SQLite's indexes say hold the text in one of the columns. */
+function sqliteHolders(needle: string, columns: Column[]): Seqs {
+  if ([...needle].length < TRIGRAM_MIN)
+    return sql`SELECT rowid AS seq FROM member_search_grams
+      WHERE member_search_grams MATCH ${columns.map((c) => sqliteGram(c, needle)).join(' OR ')}`;
+  const target = columns.length === 1 ? `${columns[0]} : ` : `{${columns.join(' ')}} : `;
+  return sql`SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${target + ftsPhrase(needle)}`;
+}
+
+/** The members of `found` that are also `within`, or undefined when there are more than FEW_MATCHES of them. */
+async function fewOf(ctx: ServerContext, found: Seqs, within?: Seqs): Promise<number[] | undefined> {
+  // The "+" keeps `within` a set to look in: as a constraint on the text index, the index would be read once
+  // for each of its members.
+  const both = within ? sql`SELECT seq FROM (${found}) AS f WHERE +seq IN (${within})` : found;
+  const list = ctx.db.engine === 'sqlite' ? sql`group_concat(seq)` : sql`string_agg(seq::text, ',')`;
   // One row of text: thousands of row objects would cost more than the lookup.
-  const { rows } = await sql<{ n: number; seqs: string | null }>`
-    SELECT count(*) AS n, group_concat(seq) AS seqs FROM (${matching} LIMIT ${FEW_MATCHES + 1})`.execute(
-    ctx.db.q,
-  );
-  const { n, seqs } = rows[0];
+  const { rows } = await sql<{ n: number | string; seqs: string | null }>`
+    SELECT count(*) AS n, ${list} AS seqs FROM (${both} LIMIT ${FEW_MATCHES + 1}) AS few`.execute(ctx.db.q);
+  const { seqs } = rows[0];
+  const n = Number(rows[0].n);
   if (n > FEW_MATCHES) return undefined;
   return seqs ? seqs.split(',').map(Number) : [];
 }
 
 /**
  * "Any part of" one or more columns, case-insensitively (the columns hold lower-cased text); undefined when no
- * member holds it.
+ * member holds it. On SQLite, members outside `within` (an exact test that goes beside this one) do not count
+ * towards finding few.
  */
 async function containsText(
   ctx: ServerContext,
   text: string,
   columns: Column[],
+  within?: Seqs,
 ): Promise<Condition | undefined> {
   const needle = text.toLowerCase();
   const column = (c: Column) => sql.ref(`m.${c}`);
@@ -81,7 +85,7 @@ async function containsText(
     return sql<SqlBool>`(${scan} AND m.seq IN (
       SELECT member_seq FROM member_search_grams WHERE grams && ${grams}::text[]))`;
   }
-  const seqs = await sqliteMatches(ctx, needle, columns);
+  const seqs = await fewOf(ctx, sqliteHolders(needle, columns), within);
   if (seqs?.length === 0) return undefined;
   if (seqs) return sql<SqlBool>`m.seq IN (${sql.join(seqs)})`;
   return anyOf(columns.map((c) => sql<SqlBool>`instr(${column(c)}, ${needle}) > 0`));
@@ -103,18 +107,11 @@ async function pageWhere(ctx: ServerContext, conditions: Condition[], limit: num
 }
 
 /** Loads a page whole, newest first. */
-async function loadPage(ctx: ServerContext, page: PageEntry[]): Promise<StoredMember[]> {
-  if (page.length === 0) return [];
-  const rows = await selectMembers(ctx.db.q)
-    .where(
-      'm.seq',
-      'in',
-      page.map((r) => r.seq),
-    )
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.seq', 'desc')
-    .execute();
-  return await loadMembers(ctx.db, rows);
+function loadPage(ctx: ServerContext, page: PageEntry[]): Promise<StoredMember[]> {
+  return loadNewestFirst(
+    ctx.db,
+    page.map((e) => e.seq),
+  );
 }
 
 /** Finds one page of matching members first, then loads that page whole. */
@@ -163,40 +160,70 @@ export interface MemberFilters {
   jobType: string;
 }
 
+/**
+ * A test against thousands of members, made while scanning newest first: SQLite's "+" keeps its planner on that
+ * scan, and PostgreSQL's "IS TRUE" has it hash them once instead of looking up each scanned member's rows.
+ */
+const manyHold = (ctx: ServerContext, holders: Seqs): Condition =>
+  ctx.db.engine === 'sqlite'
+    ? sql<SqlBool>`+m.seq IN (${holders})`
+    : sql<SqlBool>`(m.seq IN (${holders})) IS TRUE`;
+
+const jobHolders = (jobType: string): Seqs =>
+  sql`SELECT member_seq AS seq FROM member_experience WHERE job_type = ${jobType}`;
+
+/**
+ * The job type's test, or undefined when no member holds it: its few members by name, or a test against its many.
+ * On SQLite a text beside it was already counted among its members. On PostgreSQL, beside a text, the planner
+ * weighs the two and is best left to join them.
+ */
+async function jobCondition(
+  ctx: ServerContext,
+  holders: Seqs,
+  besideText: boolean,
+): Promise<Condition | undefined> {
+  if (ctx.db.engine === 'sqlite' && besideText) return manyHold(ctx, holders);
+  const few = await fewOf(ctx, holders);
+  if (few?.length === 0) return undefined;
+  if (few) return sql<SqlBool>`m.seq IN (${sql.join(few)})`;
+  return besideText ? sql<SqlBool>`m.seq IN (${holders})` : manyHold(ctx, holders);
+}
+
 /** Approved members that match every filter given: name and city as parts, the job type exactly. */
 export async function searchByFilters(ctx: ServerContext, filters: MemberFilters): Promise<StoredMember[]> {
   const conditions: Condition[] = [];
   const name = filters.fullName.trim();
   const city = filters.currentCity.trim();
+  const withJob = filters.jobType ? jobHolders(filters.jobType) : undefined;
   for (const [text, column] of [
     [name, 'search_name'],
     [city, 'search_city'],
   ] as const) {
     if (!text) continue;
-    const condition = await containsText(ctx, text, [column]);
+    // Each text counted among those of the job, so that two common tests that no one meets together are found
+    // to be few, not scanned for through everyone.
+    const condition = await containsText(ctx, text, [column], withJob);
     if (!condition) return [];
     conditions.push(condition);
   }
-  if (filters.jobType) {
-    // On SQLite the "+" keeps the planner on the newest-first scan, probing each member's job as it goes.
-    const seq = ctx.db.engine === 'sqlite' ? sql`+m.seq` : sql`m.seq`;
-    conditions.push(
-      sql<SqlBool>`${seq} IN (SELECT member_seq FROM member_experience WHERE job_type = ${filters.jobType})`,
-    );
+  if (withJob) {
+    const condition = await jobCondition(ctx, withJob, Boolean(name || city));
+    if (!condition) return [];
+    conditions.push(condition);
   }
   return approvedWhere(ctx, conditions, SEARCH_LIMIT);
 }
 
 /** Registrations not approved: waiting ones, or the rejected ones; oldest first, as a queue. */
 export async function registrationQueue(ctx: ServerContext, declined: boolean): Promise<StoredMember[]> {
-  const rows = await selectMembers(ctx.db.q)
+  const rows = await selectMembers(ctx.db)
     .where('m.is_approved', '=', 0)
     .where('m.is_declined', '=', declined ? 1 : 0)
     .orderBy('m.created_at')
     .orderBy('m.seq')
     .limit(SEARCH_LIMIT)
     .execute();
-  return await loadMembers(ctx.db, rows);
+  return toStoredMembers(rows);
 }
 
 /** Registrations neither approved nor declined. */

@@ -287,6 +287,20 @@ export const accountMigrations: Migration[] = [
         SELECT seq, member_search_grams_of(search_name, search_city, email) FROM members;
     `,
   },
+  {
+    // Search only ever looks among approved members. Indexes of them alone answer "which approved members hold
+    // this" without reading the rows of everyone else that holds it.
+    id: 'accounts-005-approved-search',
+    sqlite: '',
+    postgres: `
+      CREATE INDEX members_approved_name_trgm ON members USING gin (search_name gin_trgm_ops) WHERE is_approved = 1;
+      CREATE INDEX members_approved_city_trgm ON members USING gin (search_city gin_trgm_ops) WHERE is_approved = 1;
+      CREATE INDEX members_approved_email_trgm ON members USING gin (email gin_trgm_ops) WHERE is_approved = 1;
+      DROP INDEX members_search_name_trgm;
+      DROP INDEX members_search_city_trgm;
+      DROP INDEX members_email_trgm;
+    `,
+  },
 ];
 
 /**
