@@ -6,7 +6,7 @@ import { accessibilityProblems } from './support/accessibility';
 import { adminLogin, loginRecordOf } from './support/api';
 import { expect, test } from './support/fixtures';
 import { pageWithStore } from './support/loggedIn';
-import { AppPage, toast } from './support/pages';
+import { AppPage, pageTitle, toast } from './support/pages';
 
 const tabLabels = ['Home', 'Profile', 'Notifications', 'Chats', 'AboutUs', 'Logout'];
 
@@ -290,7 +290,7 @@ test.describe('browser history', () => {
     await page.goBack();
     await app.expectPath('/login');
     await loginScreenShows(app);
-    await expect(page.locator('ion-router-outlet > .ion-page ion-title')).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet > .ion-page').locator(pageTitle)).toHaveCount(0);
   });
 
   test("after Logout, Back and Forward land on the login page, never on the member's pages", async ({
@@ -325,7 +325,7 @@ test.describe('browser history', () => {
       await (move === 'back' ? page.goBack() : page.goForward());
       await app.expectPath('/login');
       await loginScreenShows(app);
-      await expect(page.locator('ion-router-outlet > .ion-page ion-title')).toHaveCount(0);
+      await expect(page.locator('ion-router-outlet > .ion-page').locator(pageTitle)).toHaveCount(0);
     }
     expect(calls).toEqual([]);
   });

@@ -24,7 +24,7 @@ function overflowsOnPage(page: Page): Promise<string[]> {
     const scopes = [shown, document.querySelector('nav.tab-bar')].filter((e): e is Element => e !== null);
     const controls = scopes.flatMap((scope) => [
       ...scope.querySelectorAll(
-        'ion-button, button, ion-input, .plain-field-input, ion-searchbar, ion-segment-button',
+        'ion-button, button, ion-input, .plain-field-input, ion-searchbar, .plain-searchbar, ion-segment-button',
       ),
     ]);
     const problems: string[] = [];
@@ -34,7 +34,7 @@ function overflowsOnPage(page: Page): Promise<string[]> {
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const row = control.parentElement?.closest(
-        'ion-item, .request-row, ion-toolbar, .form-field, nav, li, ion-row',
+        'ion-item, .request-row, ion-toolbar, .plain-toolbar, .form-field, nav, li, ion-row',
       );
       const outer = row?.getBoundingClientRect();
       if (box.left < -1 || box.right > width + 1) problems.push(`${name(control)} leaves the window`);

@@ -7,6 +7,7 @@ import { takeOverShellWhenReady } from './app/shell/takeOver';
 import { LocalStore } from './login/localStore';
 import { loginStore } from './login/loginStore';
 import { debugLog } from './ui/debugLog';
+import { nextTask } from './ui/whenIdle';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -31,6 +32,9 @@ async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   takeOverShellWhenReady(root);
+  // The modules' evaluation and the frame's first drawing run as two tasks rather than one long one, so that the
+  // browser can answer a tap on the shell between them.
+  await nextTask();
   createRoot(root).render(<AppFrame firstPage={firstPage} />);
   registerServiceWorker();
 }

@@ -54,7 +54,7 @@ export class HomePage extends AppPage {
   }
 
   get badge(): Locator {
-    return this.visiblePage.locator('.requests-button ion-badge');
+    return this.visiblePage.locator('.requests-button .plain-badge');
   }
 
   async expectShown(): Promise<void> {

@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** A page's header title: the toolkit's, or the plain header's of a page that the first paint shows. */
+export const pageTitle = 'ion-header ion-title, .plain-header .plain-title';
+
 /** What every screen has: the page showing now, its header title, and the frame's tab bar. */
 export class AppPage {
   constructor(readonly page: Page) {}
@@ -10,7 +13,7 @@ export class AppPage {
   }
 
   get title(): Locator {
-    return this.visiblePage.locator('ion-header ion-title');
+    return this.visiblePage.locator(pageTitle);
   }
 
   get tabBar(): Locator {
@@ -51,7 +54,7 @@ export class AppPage {
   /** The page with this title has come in and the one it replaces has gone. */
   async expectTitle(text: string): Promise<void> {
     const titled = this.visiblePage.filter({
-      has: this.page.locator('ion-header ion-title', { hasText: text }),
+      has: this.page.locator(pageTitle, { hasText: text }),
     });
     await expect(titled).toHaveCount(1);
     await this.settle();

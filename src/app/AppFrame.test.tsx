@@ -9,7 +9,7 @@ import { navigateTo } from '../ui/navigator';
 
 /** The title of the page showing now; pages left in the stack are hidden, not gone. */
 const shownPage = () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const shownTitle = () => shownPage()?.querySelector('ion-title')?.textContent ?? '';
+const shownTitle = () => shownPage()?.querySelector('ion-title, .plain-title')?.textContent ?? '';
 const tabBar = () => screen.queryByRole('navigation', { name: 'Main' });
 const tabButtons = () => within(tabBar() ?? document.createElement('nav')).queryAllByRole('button');
 const tapTab = async (label: string) => {

@@ -54,7 +54,7 @@ function focusIsTaken(page: Element): boolean {
   const active = document.activeElement;
   if (!active || active === document.body) return false;
   if (active.closest('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading')) return true;
-  return page.contains(active) && !page.querySelector('ion-header')?.contains(active);
+  return page.contains(active) && !page.querySelector('ion-header, .plain-header')?.contains(active);
 }
 
 function rowFocus(page: Element, left: LeftFocus): Element | null | undefined {

@@ -17,3 +17,6 @@ export function whenIdle(run: () => void): () => void {
   }
   return () => cancel();
 }
+
+/** Resolves in a task of its own, after whatever the browser has waiting: a long piece of work split in two. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,4 +1,4 @@
-import { peopleOutline, searchSharp } from 'ionicons/icons';
+import { peopleOutline } from 'ionicons/icons';
 import { renderToString } from 'preact-render-to-string';
 import { useForm } from 'react-hook-form';
 import { joinPath } from '../../api/apiClient';
@@ -10,6 +10,8 @@ import { emptyLoginValues, type LoginValues } from '../../screens/account/accoun
 import { LoginView } from '../../screens/account/LoginView';
 import { MemberRow } from '../../screens/directory/MemberRow';
 import type { MemberRecord } from '../../types/members';
+import { PlainHeader, PlainToolbar } from '../../ui/PlainHeader';
+import { PlainSearchbar } from '../../ui/PlainSearchbar';
 import { SvgIcon } from '../../ui/SvgIcon';
 import { TabBar } from '../TabBar';
 
@@ -47,43 +49,44 @@ const rowMarks = {
 } as unknown as MemberRecord;
 
 /**
- * "/home" as it first stands: the header with the logo and title, the search bar and the tab bar. The toolkit's
- * header cannot be drawn outside a browser, so its boxes are drawn plainly with the toolkit's measures; the rest
- * is the screens' own markup and classes.
+ * "/home" as it first stands: the page's own plain header with the logo, the title and the search bar, the list
+ * (empty until the start script has its first rows) and the tab bar.
  */
 export function HomeShell() {
   return (
     <div className="frame-layout">
       <div className="frame-pages">
         <div className="ion-page">
-          <div className="shell-header">
-            <div className="shell-toolbar">
-              <img className="home-logo" src={logo} alt="" />
-              <h1 className="shell-title">Halvenor</h1>
-              {/* Shown for an approver only, whom the start script knows from the stored login. */}
-              <button type="button" className="shell-requests" aria-label="Registration requests">
-                <span className="shell-badge" hidden />
+          <PlainHeader
+            start={<img className="home-logo" src={logo} alt="" />}
+            title="Halvenor"
+            end={
+              // Shown for an approver only, whom the start script knows from the stored login.
+              <button
+                type="button"
+                className="plain-header-button requests-button shell-requests"
+                aria-label="Registration requests"
+              >
+                <span className="plain-badge" hidden />
                 <SvgIcon icon={peopleOutline} />
               </button>
-            </div>
-            <div className="shell-toolbar">
+            }
+          >
+            <PlainToolbar>
               <div className="search-bar-row">
-                <div className="shell-searchbar">
-                  <SvgIcon icon={searchSharp} className="shell-search-icon" />
-                  <input
-                    className="shell-search-input"
-                    type="search"
-                    placeholder="Search by name, city, or email"
-                    aria-label="Search by name, city, or email"
-                    autoComplete="off"
-                  />
-                </div>
+                <PlainSearchbar
+                  value=""
+                  debounceMs={0}
+                  placeholder="Search by name, city, or email"
+                  label="Search by name, city, or email"
+                  onSearch={noTap}
+                />
                 <button type="button" className="filter-button">
                   <img src={filterIcon} className="filter-outline" alt="Filters" />
                 </button>
               </div>
-            </div>
-          </div>
+            </PlainToolbar>
+          </PlainHeader>
           {/* What the page shows until its first list arrives, and that list once the start script has it. */}
           <div className="shell-content">
             <div className="directory-column">

@@ -130,7 +130,7 @@
       rows.append(item);
     }
     const count = answer.pendingCount;
-    const badge = shell.querySelector('.shell-badge');
+    const badge = shell.querySelector('.plain-badge');
     if (approver && badge && typeof count === 'number' && count > 0) {
       badge.textContent = String(count);
       badge.hidden = false;

@@ -217,7 +217,7 @@ describe("the home shell's first call", () => {
       ['Asha Iyer', 'Current City: Pune', 'Mobile: 98', 'Email: a@x.in', 'Verified '],
       ['Ravi Das', 'Current City: Goa', 'Mobile: ', 'Email: r@x.in'],
     ]);
-    const badge = shell.querySelector<HTMLElement>('.shell-badge');
+    const badge = shell.querySelector<HTMLElement>('.plain-badge');
     expect([badge?.hidden, badge?.textContent]).toEqual([false, '3']);
   });
 

@@ -6,7 +6,10 @@ import '../../screens/directory/directory.css';
 import '../../forms/forms.css';
 import '../../forms/plainField.css';
 import '../../ui/plainButton.css';
+import '../../ui/pageHeader.css';
+import '../../ui/plainHeader.css';
 import '../../ui/plainPageContent.css';
+import '../../ui/plainSearchbar.css';
 import '../../ui/virtualList.css';
 import './shell.css';
 

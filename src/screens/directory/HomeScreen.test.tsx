@@ -45,20 +45,9 @@ const memberList = () =>
   });
 const rowNames = () =>
   [...document.querySelectorAll('.member-row-name')].map((name) => name.textContent ?? '');
-const searchEntry = () => {
-  const input = document.querySelector<HTMLInputElement>('ion-searchbar input');
-  if (!input) throw new Error('no search field');
-  return input;
-};
-/** Ionic's button passes its name to the native button in its shadow root, out of the queries' reach. */
-const ionButtonNamed = (name: string) =>
-  waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('ion-button')].find(
-      (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === name,
-    );
-    if (!found) throw new Error(`no button named "${name}"`);
-    return found;
-  });
+const searchEntry = () =>
+  screen.getByRole<HTMLInputElement>('searchbox', { name: 'Search by name, city, or email' });
+const requestsButtonNamed = (name: string) => screen.findByRole('button', { name });
 /** Which filter picture shows, its name telling the same. */
 const filterPicture = () => {
   const picture = screen.getByRole('img', { name: /^Filters/ });
@@ -119,8 +108,8 @@ describe('HomeScreen: what approvers and members see', () => {
     const requests = document.querySelector('.requests-button');
     expect(requests !== null).toBe(button);
     if (button) {
-      await waitFor(() => expect(requests?.querySelector('ion-badge')?.textContent ?? null).toBe(badge));
-      await ionButtonNamed(badge ? `Registration requests, ${badge} waiting` : 'Registration requests');
+      await waitFor(() => expect(requests?.querySelector('.plain-badge')?.textContent ?? null).toBe(badge));
+      await requestsButtonNamed(badge ? `Registration requests, ${badge} waiting` : 'Registration requests');
     }
 
     const lines = [...row.querySelectorAll('.member-row-line')].map((line) => line.textContent);
@@ -148,7 +137,7 @@ describe('HomeScreen: what approvers and members see', () => {
   test('the requests button opens the registration queue', async () => {
     server.on('GET user/search/topTen', recentReply([pune], 2));
     const { user, currentPath } = renderHome({ approver: true });
-    await user.click(await ionButtonNamed('Registration requests, 2 waiting'));
+    await user.click(await requestsButtonNamed('Registration requests, 2 waiting'));
     await screen.findByText('requests page');
     expect(currentPath()).toBe('/registration-requests');
   });
@@ -521,7 +510,7 @@ describe('HomeScreen without a network', () => {
     await waitFor(() => expect(shownNote()).toBeDefined());
     server.on('GET user/search/topTen', recentReply([nashik]));
     await act(async () => {
-      await (await ionButtonNamed('Registration requests')).click();
+      await (await requestsButtonNamed('Registration requests')).click();
     });
     await act(() => goBack());
     await waitFor(() => expect(rowNames()).toEqual(['Meera Joshi']));

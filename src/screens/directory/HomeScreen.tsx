@@ -1,4 +1,4 @@
-import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useRef } from 'react';
 import filterIcon from '../../assets/img/filter.png';
@@ -6,8 +6,10 @@ import filterFilledIcon from '../../assets/img/filter_filled.png';
 import logo from '../../assets/img/icon.png';
 import { announce } from '../../ui/announce';
 import { lazyPart, useAskedFor } from '../../ui/lazyPart';
-import { NamedSearchbar } from '../../ui/NamedSearchbar';
-import { PageHeader } from '../../ui/PageHeader';
+import { PlainHeader, PlainToolbar } from '../../ui/PlainHeader';
+import { PlainSearchbar } from '../../ui/PlainSearchbar';
+import { usePageArrival } from '../../ui/pageArrival';
+import { SvgIcon } from '../../ui/SvgIcon';
 import { VirtualList } from '../../ui/VirtualList';
 import { MemberRow } from './MemberRow';
 import { useHomeScreen } from './useHomeScreen';
@@ -19,14 +21,15 @@ const HomeOfflineCopy = lazyPart(() => import('./HomeOfflineCopy'));
 function RequestsButton({ count, onOpen }: { count: number; onOpen(): void }) {
   const waiting = count > 0;
   return (
-    <IonButton
-      className="requests-button"
+    <button
+      type="button"
+      className="plain-header-button requests-button"
       onClick={onOpen}
       aria-label={waiting ? `Registration requests, ${count} waiting` : 'Registration requests'}
     >
-      {waiting && <IonBadge color="danger">{count}</IonBadge>}
-      <IonIcon slot="end" icon={peopleOutline} aria-hidden="true" />
-    </IonButton>
+      {waiting && <span className="plain-badge">{count}</span>}
+      <SvgIcon icon={peopleOutline} />
+    </button>
   );
 }
 
@@ -49,23 +52,28 @@ export function HomeScreen() {
   useResultAnnouncements(home.shown);
   const { isRecent, data } = home.shown;
   const filterDialogAskedFor = useAskedFor(home.dialogOpen);
+  const header = useRef<HTMLElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  usePageArrival({ heading, within: header });
   return (
     <IonPage>
-      <PageHeader
+      <PlainHeader
+        headerRef={header}
+        headingRef={heading}
         start={<img className="home-logo" src={logo} alt="" />}
         title="Halvenor"
         end={
           home.showRequestsButton && <RequestsButton count={home.pendingCount} onOpen={home.openRequests} />
         }
       >
-        <IonToolbar className="search-bar">
+        <PlainToolbar>
           <div className="search-bar-row">
-            <NamedSearchbar
+            <PlainSearchbar
               value={home.searchText}
-              debounce={500}
+              debounceMs={500}
               placeholder="Search by name, city, or email"
               label="Search by name, city, or email"
-              onIonInput={(event) => home.searchByText(event.detail.value ?? '')}
+              onSearch={home.searchByText}
             />
             <button type="button" className="filter-button" onClick={home.openDialog}>
               {/* The name tells a screen reader what the filled picture shows. */}
@@ -76,8 +84,8 @@ export function HomeScreen() {
               />
             </button>
           </div>
-        </IonToolbar>
-      </PageHeader>
+        </PlainToolbar>
+      </PlainHeader>
       <IonContent>
         <div className="directory-column">
           {data.length > 0 ? (
