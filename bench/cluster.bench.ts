@@ -28,6 +28,7 @@ const ACK_LIMIT_MS = 10_000;
 /** Deliveries are over once none has come for DRAIN_QUIET_ROUNDS polls in a row. */
 const DRAIN_POLL_MS = 500;
 const DRAIN_QUIET_ROUNDS = 10;
+const DRAIN_LIMIT_MS = 120_000;
 /** Longest wait for the servers to catch up between loads. */
 const SETTLE_LIMIT_MS = 120_000;
 const now = () => performance.timeOrigin + performance.now();
@@ -66,7 +67,7 @@ interface LoadCounts {
 
 type FromChild =
   | { type: 'connected'; instances: Record<string, number>; failed: number }
-  | { type: 'sent'; acked: number }
+  | { type: 'sent'; sent: number }
   | { type: 'delivered'; count: number }
   | ({ type: 'chatDone' } & LoadCounts)
   | { type: 'settled' };
@@ -179,7 +180,7 @@ function runClient(): void {
       for (const timer of timers) clearInterval(timer);
       // Every send is answered or timed out within the bound.
       while (waiting > 0) await sleep(100);
-      send({ type: 'sent', acked: c.acked });
+      send({ type: 'sent', sent: c.sent });
     } else if (message.type === 'count') {
       send({ type: 'delivered', count: counts?.latencies.length ?? 0 });
     } else if (message.type === 'report') {
@@ -333,17 +334,19 @@ async function arm(
         lines.push(`${total} messages/s offered: no answer within the bound`);
         continue;
       }
-      // Deliveries go on until every acknowledged message is in, or none has come for a while.
-      const acked = sent.reduce((sum, c) => sum + c.acked, 0);
+      // Deliveries go on until every message sent is in (one stored late, unacknowledged, still comes), or none has
+      // come for a while, or the bound.
+      const expected = sent.reduce((sum, c) => sum + c.sent, 0);
+      const drainUntil = now() + DRAIN_LIMIT_MS;
       let delivered = -1;
-      for (let quiet = 0; quiet < DRAIN_QUIET_ROUNDS; ) {
+      for (let quiet = 0; quiet < DRAIN_QUIET_ROUNDS && now() < drainUntil; ) {
         const counts = await ask<Extract<FromChild, { type: 'delivered' }>>(
           toAll({ type: 'count' }),
           'delivered',
           5000,
         );
         const sofar = counts?.reduce((sum, c) => sum + c.count, 0) ?? delivered;
-        if (sofar >= acked) break;
+        if (sofar >= expected) break;
         quiet = sofar === delivered ? quiet + 1 : 0;
         delivered = sofar;
         await sleep(DRAIN_POLL_MS);
@@ -391,7 +394,7 @@ async function main(): Promise<void> {
     return;
   }
   const perInstance = Number(process.env.HLV_BENCH_CLUSTER_MEMBERS ?? 1000);
-  const rates = (process.env.HLV_BENCH_CLUSTER_RATES ?? '500,1000,2000,4000').split(',').map(Number);
+  const rates = (process.env.HLV_BENCH_CLUSTER_RATES ?? '500,1000,1500,2000,3000').split(',').map(Number);
   const count = perInstance * 3;
   const listPresence = process.env.HLV_BENCH_CLUSTER_PRESENCE === 'list';
   const arms = (process.env.HLV_BENCH_CLUSTER_ARMS ?? 'one,three,three-postgres').split(',');

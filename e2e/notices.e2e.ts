@@ -141,6 +141,11 @@ test.describe("a tap on the detail page's delete counts as soon as the button is
         const list = new NotificationListPage(page);
         await list.open('/notifications');
         await list.expectShown();
+        // The slide-in plays at a tenth of its speed, so that on a busy machine the button is still moving in when
+        // tapped, yet has not moved away between the tap being aimed and being made.
+        const devtools = await page.context().newCDPSession(page);
+        await devtools.send('Animation.enable');
+        await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
         await list.openNotice(title);
       } else await page.goto(`/notifications/${data._id}`);
       const detail = new NotificationDetailPage(page);

@@ -100,9 +100,9 @@ export function postgresPool(url: string, max = 10): pg.Pool {
     connectionString: url,
     max,
     types: pgTypes,
-    // Every query here answers a request and reads a page at most: starting parallel workers costs more than they
-    // save, and a member's search waited on them.
-    options: '-c max_parallel_workers_per_gather=0',
+    // Every query here answers a request and reads a page at most: starting parallel workers, or compiling a
+    // query that the planner thinks large, costs more than it saves, and a member's search waited on both.
+    options: '-c max_parallel_workers_per_gather=0 -c jit=off',
   });
   // An idle connection the server dropped is replaced on the next query; unhandled, it would end the process.
   pool.on('error', () => {});

@@ -1,7 +1,7 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { ServerContext } from '../context';
 import { normalizedEmail } from '../validation/fields';
-import { loadNewestFirst, type StoredMember, selectMembers, toStoredMembers } from './memberStore';
+import { loadMembers, loadNewestFirst, type StoredMember, selectMembers } from './memberStore';
 
 /** Longest list any search answers. */
 export const SEARCH_LIMIT = 200;
@@ -147,8 +147,10 @@ export async function searchByText(
   // The address is looked up on its own: beside the text's condition in one query it would turn an index lookup
   // into a scan.
   const inNameOrCity = await containsText(ctx, needle, ['search_name', 'search_city']);
-  const byAddress = await pageWhere(ctx, [sql<SqlBool>`m.email = ${normalizedEmail(needle)}`], 1);
-  const byText = inNameOrCity ? await pageWhere(ctx, [inNameOrCity], SEARCH_LIMIT) : [];
+  const [byAddress, byText] = await Promise.all([
+    pageWhere(ctx, [sql<SqlBool>`m.email = ${normalizedEmail(needle)}`], 1),
+    inNameOrCity ? pageWhere(ctx, [inNameOrCity], SEARCH_LIMIT) : [],
+  ]);
   const page = byText.some((e) => e.seq === byAddress[0]?.seq) ? byText : [...byText, ...byAddress];
   page.sort((x, y) => y.created_at - x.created_at || y.seq - x.seq);
   return loadPage(ctx, page.slice(0, SEARCH_LIMIT));
@@ -216,14 +218,14 @@ export async function searchByFilters(ctx: ServerContext, filters: MemberFilters
 
 /** Registrations not approved: waiting ones, or the rejected ones; oldest first, as a queue. */
 export async function registrationQueue(ctx: ServerContext, declined: boolean): Promise<StoredMember[]> {
-  const rows = await selectMembers(ctx.db)
+  const rows = await selectMembers(ctx.db.q)
     .where('m.is_approved', '=', 0)
     .where('m.is_declined', '=', declined ? 1 : 0)
     .orderBy('m.created_at')
     .orderBy('m.seq')
     .limit(SEARCH_LIMIT)
     .execute();
-  return toStoredMembers(rows);
+  return await loadMembers(ctx.db, rows);
 }
 
 /** Registrations neither approved nor declined. */

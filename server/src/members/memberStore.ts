@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { ChatPartner } from '../../../src/types/chat';
 import type {
   AddressRecord,
@@ -93,43 +93,9 @@ export function toMemberRecord(row: StoredMember, viewer: Viewer): MemberRecordO
 
 // ---- reading ----
 
-/** A member's experience items in order, as a JSON array built by the database. */
-const experienceJson = (db: Db) =>
-  db.engine === 'sqlite'
-    ? sql<
-        string | ListJson
-      >`(SELECT json_group_array(json_object('jobType', e.job_type, 'companyName', e.company_name,
-        'city', e.city, 'designation', e.designation, 'years', e.years, 'skills', e.skills))
-        FROM (SELECT * FROM member_experience WHERE member_seq = m.seq ORDER BY position) e)`
-    : sql<
-        string | ListJson
-      >`(SELECT coalesce(json_agg(json_build_object('jobType', e.job_type, 'companyName', e.company_name,
-        'city', e.city, 'designation', e.designation, 'years', e.years, 'skills', e.skills) ORDER BY e.position),
-        '[]'::json) FROM member_experience e WHERE e.member_seq = m.seq)`;
-
-/** A member's qualification items in order, as a JSON array built by the database. */
-const qualificationJson = (db: Db) =>
-  db.engine === 'sqlite'
-    ? sql<
-        string | ListJson
-      >`(SELECT json_group_array(json_object('degreeName', q.degree_name, 'instituteName',
-        q.institute_name, 'city', q.city, 'yearStart', q.year_start, 'yearEnd', q.year_end))
-        FROM (SELECT * FROM member_qualification WHERE member_seq = m.seq ORDER BY position) q)`
-    : sql<
-        string | ListJson
-      >`(SELECT coalesce(json_agg(json_build_object('degreeName', q.degree_name, 'instituteName',
-        q.institute_name, 'city', q.city, 'yearStart', q.year_start, 'yearEnd', q.year_end) ORDER BY q.position),
-        '[]'::json) FROM member_qualification q WHERE q.member_seq = m.seq)`;
-
-/** SQLite answers JSON as text; PostgreSQL's driver has already parsed it. */
-type ListJson = Record<string, string | number | null>[];
-
-/**
- * Every query that loads whole members starts here (`m` is the member), lists and all in one query; its rows are
- * then given to `toStoredMembers`.
- */
-export const selectMembers = (db: Db) =>
-  db.q
+/** Every query that loads whole members starts here (`m` is the member); a page is then given to `loadMembers`. */
+export const selectMembers = (q: Kysely<Tables>) =>
+  q
     .selectFrom('members as m')
     .leftJoin('members as a', 'a.id', 'm.action_by')
     .leftJoin('members as v', 'v.id', 'm.verified_by')
@@ -158,8 +124,6 @@ export const selectMembers = (db: Db) =>
       'v.last_name as verified_last',
       'm.photo_path',
       'm.created_at',
-      experienceJson(db).as('experience'),
-      qualificationJson(db).as('qualification'),
     ]);
 
 type MemberRow = Awaited<ReturnType<ReturnType<typeof selectMembers>['executeTakeFirstOrThrow']>>;
@@ -169,70 +133,129 @@ const ref = (id: string | null, first: string | null, last: string | null): Memb
 
 const orAbsent = <T>(v: T | null): T | undefined => (v === null ? undefined : v);
 
-const listOf = (json: string | ListJson): ListJson => (typeof json === 'string' ? JSON.parse(json) : json);
-
-/** A list item without the fields the member left empty (`null` in the database). */
-function withoutNulls<T>(item: Record<string, string | number | null>): T {
-  for (const key of Object.keys(item)) if (item[key] === null) delete item[key];
-  return item as T;
+/** The experience and qualification lists of the members, read at the same time. */
+function listsOf(db: Db, seqs: number[]) {
+  return Promise.all([
+    db.q
+      .selectFrom('member_experience')
+      .select(['member_seq', 'job_type', 'company_name', 'city', 'designation', 'years', 'skills'])
+      .where('member_seq', 'in', seqs)
+      .orderBy('member_seq')
+      .orderBy('position')
+      .execute(),
+    db.q
+      .selectFrom('member_qualification')
+      .select(['member_seq', 'degree_name', 'institute_name', 'city', 'year_start', 'year_end'])
+      .where('member_seq', 'in', seqs)
+      .orderBy('member_seq')
+      .orderBy('position')
+      .execute(),
+  ]);
 }
 
-/** Turns rows of `selectMembers` into whole members. */
-export function toStoredMembers(memberRows: MemberRow[]): StoredMember[] {
-  return memberRows.map((r) => ({
-    seq: r.seq,
-    id: r.id,
-    email: r.email,
-    firstName: r.first_name,
-    lastName: r.last_name,
-    mobileNumber: orAbsent(r.mobile_number),
-    dateOfBirth: orAbsent(r.date_of_birth),
-    currentCity: r.current_city,
-    permanentAddress: {
-      addressLine1: r.address_line1,
-      district: r.district,
-      state: r.state,
-      country: r.country,
-    },
-    isApprover: r.is_approver === 1,
-    isApproved: r.is_approved === 1,
-    isDeclined: r.is_declined === 1,
-    isVerified: r.is_verified === 1,
-    actionBy: ref(r.action_by, r.action_first, r.action_last),
-    verifiedBy: ref(r.verified_by, r.verified_first, r.verified_last),
-    photoPath: r.photo_path || undefined,
-    createdAt: r.created_at,
-    experience: listOf(r.experience).map((e) => {
-      const { years, ...rest } = e;
-      return withoutNulls<ExperienceItem>({ ...rest, positionExperienceInYears: years });
-    }),
-    qualification: listOf(r.qualification).map((q) => withoutNulls<QualificationItem>(q)),
-  }));
+/** Turns rows of `selectMembers` into whole members, loading their lists. */
+export async function loadMembers(db: Db, memberRows: MemberRow[]): Promise<StoredMember[]> {
+  if (memberRows.length === 0) return [];
+  return wholeMembers(
+    memberRows,
+    await listsOf(
+      db,
+      memberRows.map((r) => r.seq),
+    ),
+  );
 }
 
-/** The members of the given seqs whole, newest first. */
+/** The members of the given seqs whole, newest first; rows and lists are read at the same time. */
 export async function loadNewestFirst(db: Db, seqs: number[]): Promise<StoredMember[]> {
   if (seqs.length === 0) return [];
-  const rows = await selectMembers(db)
-    .where('m.seq', 'in', seqs)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.seq', 'desc')
-    .execute();
-  return toStoredMembers(rows);
+  const [rows, lists] = await Promise.all([
+    selectMembers(db.q)
+      .where('m.seq', 'in', seqs)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.seq', 'desc')
+      .execute(),
+    listsOf(db, seqs),
+  ]);
+  return wholeMembers(rows, lists);
+}
+
+function wholeMembers(
+  memberRows: MemberRow[],
+  [experience, qualification]: Awaited<ReturnType<typeof listsOf>>,
+): StoredMember[] {
+  const bySeq = new Map<number, StoredMember>();
+  const members = memberRows.map((r) => {
+    const m: StoredMember = {
+      seq: r.seq,
+      id: r.id,
+      email: r.email,
+      firstName: r.first_name,
+      lastName: r.last_name,
+      mobileNumber: orAbsent(r.mobile_number),
+      dateOfBirth: orAbsent(r.date_of_birth),
+      currentCity: r.current_city,
+      permanentAddress: {
+        addressLine1: r.address_line1,
+        district: r.district,
+        state: r.state,
+        country: r.country,
+      },
+      isApprover: r.is_approver === 1,
+      isApproved: r.is_approved === 1,
+      isDeclined: r.is_declined === 1,
+      isVerified: r.is_verified === 1,
+      actionBy: ref(r.action_by, r.action_first, r.action_last),
+      verifiedBy: ref(r.verified_by, r.verified_first, r.verified_last),
+      photoPath: r.photo_path || undefined,
+      createdAt: r.created_at,
+      experience: [],
+      qualification: [],
+    };
+    bySeq.set(r.seq, m);
+    return m;
+  });
+  for (const e of experience) {
+    bySeq.get(e.member_seq)?.experience.push({
+      jobType: e.job_type,
+      companyName: e.company_name,
+      city: e.city,
+      designation: e.designation,
+      positionExperienceInYears: orAbsent(e.years),
+      skills: e.skills,
+    });
+  }
+  for (const q of qualification) {
+    bySeq.get(q.member_seq)?.qualification.push({
+      degreeName: q.degree_name,
+      instituteName: q.institute_name,
+      city: q.city,
+      yearStart: orAbsent(q.year_start),
+      yearEnd: orAbsent(q.year_end),
+    });
+  }
+  for (const m of members) {
+    for (const e of m.experience)
+      if (e.positionExperienceInYears === undefined) delete e.positionExperienceInYears;
+    for (const q of m.qualification) {
+      if (q.yearStart === undefined) delete q.yearStart;
+      if (q.yearEnd === undefined) delete q.yearEnd;
+    }
+  }
+  return members;
 }
 
 export async function findMemberById(ctx: ServerContext, id: string): Promise<StoredMember | undefined> {
   if (!isMemberId(id)) return undefined;
-  const row = await selectMembers(ctx.db).where('m.id', '=', id).executeTakeFirst();
-  return row ? toStoredMembers([row])[0] : undefined;
+  const row = await selectMembers(ctx.db.q).where('m.id', '=', id).executeTakeFirst();
+  return row ? (await loadMembers(ctx.db, [row]))[0] : undefined;
 }
 
 export async function findMemberByEmail(
   ctx: ServerContext,
   email: string,
 ): Promise<StoredMember | undefined> {
-  const row = await selectMembers(ctx.db).where('m.email', '=', normalizedEmail(email)).executeTakeFirst();
-  return row ? toStoredMembers([row])[0] : undefined;
+  const row = await selectMembers(ctx.db.q).where('m.email', '=', normalizedEmail(email)).executeTakeFirst();
+  return row ? (await loadMembers(ctx.db, [row]))[0] : undefined;
 }
 
 export async function emailHasAccount(ctx: ServerContext, email: string): Promise<boolean> {
