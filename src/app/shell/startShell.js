@@ -97,8 +97,8 @@
       .then((response) => response?.json())
       .then((answer) => drawRows(shell, answer, login.isApprover === true))
       .catch(() => undefined)
-      // Once the rows are painted.
-      .then(() => requestAnimationFrame(() => setTimeout(startApp)));
+      // Once the frame that drew the rows is on the screen: the frame after it has begun.
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(startApp))));
   }
 
   /** A field as the row shows it: a text, a finite number, or nothing. */
