@@ -138,7 +138,9 @@ describe("the home shell's first call", () => {
   // wait of one case can fire into the page of the next.
   const settled = () => vi.advanceTimersByTimeAsync(50);
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
   });
 
   afterEach(() => {
