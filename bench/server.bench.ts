@@ -159,39 +159,53 @@ async function viewerOf(ctx: ServerContext, passwordHash: string): Promise<strin
   });
 }
 
+const searchKinds: [string, Record<string, string>[]][] = [
+  ['one letter', ['a', 'e', 'k', 'p', 'z'].map((basicSearch) => ({ basicSearch }))],
+  ['five letters', ['sharm', 'priya', 'mumba', 'kulka', 'xyzzy'].map((basicSearch) => ({ basicSearch }))],
+  [
+    'filters',
+    [
+      { fullName: '', currentCity: '', jobType: 'Healthcare' },
+      { fullName: 'Priya', currentCity: '', jobType: '' },
+      { fullName: '', currentCity: 'Pune', jobType: 'Engineering' },
+      { fullName: 'ra', currentCity: 'mum', jobType: '' },
+    ],
+  ],
+];
+
+// Each search once before any is timed, as a running server has: the database's connections and caches and the
+// code's compiled paths are then warm, and the first timed kind does not carry their start alone.
+const WARM_UP_ROUNDS = 2;
+
 /** The three kinds of search, each timed over real requests: one letter, five letters, the filters. */
 async function searchFigures(app: FastifyInstance, authorization: string, where: string): Promise<void> {
-  const timed = async (label: string, bodies: Record<string, string>[]) => {
+  const search = async (payload: Record<string, string>) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/users/search',
+      payload,
+      headers: { authorization },
+    });
+    if (reply.statusCode !== 200) throw new Error(`search failed: ${reply.body}`);
+    return reply.json().data.length as number;
+  };
+  for (let round = 0; round < WARM_UP_ROUNDS; round++)
+    for (const [, bodies] of searchKinds) for (const payload of bodies) await search(payload);
+  for (const [label, bodies] of searchKinds) {
     const times: number[] = [];
     let rows = 0;
     for (let round = 0; round < SEARCH_ROUNDS; round++) {
-      const payload = bodies[round % bodies.length];
       const t = performance.now();
-      const reply = await app.inject({
-        method: 'POST',
-        url: '/api/users/search',
-        payload,
-        headers: { authorization },
-      });
+      rows += await search(bodies[round % bodies.length]);
       times.push(performance.now() - t);
-      if (reply.statusCode !== 200) throw new Error(`search failed: ${reply.body}`);
-      rows += reply.json().data.length;
     }
     times.sort((a, b) => a - b);
     console.log(
       `users/search ${label} (${where}): p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}` +
-        ` (${SEARCH_ROUNDS} requests over app.inject, ${Math.round(rows / SEARCH_ROUNDS)} rows each on average)`,
+        ` (${SEARCH_ROUNDS} requests over app.inject after ${WARM_UP_ROUNDS} untimed of each,` +
+        ` ${Math.round(rows / SEARCH_ROUNDS)} rows each on average)`,
     );
-  };
-  const texts = (list: string[]) => list.map((basicSearch) => ({ basicSearch }));
-  await timed('one letter', texts(['a', 'e', 'k', 'p', 'z']));
-  await timed('five letters', texts(['sharm', 'priya', 'mumba', 'kulka', 'xyzzy']));
-  await timed('filters', [
-    { fullName: '', currentCity: '', jobType: 'Healthcare' },
-    { fullName: 'Priya', currentCity: '', jobType: '' },
-    { fullName: '', currentCity: 'Pune', jobType: 'Engineering' },
-    { fullName: 'ra', currentCity: 'mum', jobType: '' },
-  ]);
+  }
 }
 
 const members = (n: number) => `${n.toLocaleString('en')} members`;
@@ -232,7 +246,8 @@ async function postgresSearches(): Promise<void> {
       { logger: false },
     );
     try {
-      await searchesAtSizes(built, 'PostgreSQL', [MEMBERS, MEMBERS_LARGE]);
+      const large = process.env.HLV_BENCH_PG_LARGE === '0' ? [] : [MEMBERS_LARGE];
+      await searchesAtSizes(built, 'PostgreSQL', [MEMBERS, ...large]);
     } finally {
       await built.close();
     }
