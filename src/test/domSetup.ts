@@ -35,7 +35,12 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 } as unknown as typeof ResizeObserver;
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // A toast left up would dismiss itself on its own timer during a later case, or after the test page is gone.
+  await Promise.all(
+    [...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss().catch(() => false)),
+  );
+  for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
   window.localStorage.clear();
 });

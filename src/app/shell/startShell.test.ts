@@ -134,9 +134,18 @@ describe("the home shell's first call", () => {
       (element) =>
         `${element.getAttribute('rel') ?? 'script'} ${element.getAttribute('href') ?? element.getAttribute('src')}`,
     );
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+  // The script's waits run on a clock of the test's own, so a slow machine cannot stretch them past a check, and no
+  // wait of one case can fire into the page of the next.
+  const settled = () => vi.advanceTimersByTimeAsync(50);
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+  });
 
   afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
     globalThis.hlvFirstCall = undefined;
