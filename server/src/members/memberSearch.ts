@@ -52,13 +52,18 @@ async function fewOf(ctx: ServerContext, found: Seqs, within?: Seqs): Promise<nu
   // The "+" keeps `within` a set to look in: as a constraint on the text index, the index would be read once
   // for each of its members.
   const both = within ? sql`SELECT seq FROM (${found}) AS f WHERE +seq IN (${within})` : found;
+  const capped = sql`(${both} LIMIT ${FEW_MATCHES + 1}) AS few`;
+  // On PostgreSQL joining thousands of seqs into text costs more than asking twice when they are few.
+  if (ctx.db.engine === 'postgres') {
+    const { rows } = await sql<{ n: string }>`SELECT count(*) AS n FROM ${capped}`.execute(ctx.db.q);
+    if (Number(rows[0].n) > FEW_MATCHES) return undefined;
+  }
   const list = ctx.db.engine === 'sqlite' ? sql`group_concat(seq)` : sql`string_agg(seq::text, ',')`;
   // One row of text: thousands of row objects would cost more than the lookup.
   const { rows } = await sql<{ n: number | string; seqs: string | null }>`
-    SELECT count(*) AS n, ${list} AS seqs FROM (${both} LIMIT ${FEW_MATCHES + 1}) AS few`.execute(ctx.db.q);
+    SELECT count(*) AS n, ${list} AS seqs FROM ${capped}`.execute(ctx.db.q);
   const { seqs } = rows[0];
-  const n = Number(rows[0].n);
-  if (n > FEW_MATCHES) return undefined;
+  if (Number(rows[0].n) > FEW_MATCHES) return undefined;
   return seqs ? seqs.split(',').map(Number) : [];
 }
 
