@@ -76,11 +76,11 @@ async function servedApp(context, appDir) {
   });
   await context.addInitScript((login) => {
     window.localStorage.setItem('loginInfo', login);
-    // The first frame drawn after the first row exists.
+    // The first frame drawn after the app's first row exists (the start-up shell draws rows of its own before).
     const marks = { firstRows: undefined };
     window.__listBench = marks;
     new MutationObserver((_, observer) => {
-      if (marks.firstRows !== undefined || !document.querySelector('.member-row')) return;
+      if (marks.firstRows !== undefined || !document.querySelector('#root .member-row')) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         marks.firstRows = performance.now();
