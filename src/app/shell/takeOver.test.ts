@@ -72,6 +72,11 @@ describe('taking the shell over', () => {
       '<button aria-label="Registration requests"></button>',
       '<button aria-label="Registration requests">4</button>',
     ],
+    [
+      'a name that says more',
+      '<button aria-label="Registration requests"></button>',
+      '<button aria-label="Registration requests, 4 waiting">4</button>',
+    ],
   ])(
     'taps the control of the page the shell tapped, found by %s, once the shell is gone',
     (_how, shellControl, pageControl) => {

@@ -44,10 +44,15 @@ function caretOf(field: HTMLInputElement): [number, number] | undefined {
 
 const labelOf = (control: Element) => control.getAttribute('aria-label') || control.textContent?.trim() || '';
 
-/** The page's control that the shell's tapped one stood for. */
+/**
+ * The page's control that the shell's tapped one stood for: the same name, else a name that goes on to say more
+ * ("Registration requests, 3 waiting" for the shell's "Registration requests").
+ */
 function tappedControl(label: string, app: ParentNode): HTMLElement | undefined {
-  return [...app.querySelectorAll<HTMLElement>('button, a, ion-button, [role="button"]')].find(
-    (control) => labelOf(control) === label,
+  const controls = [...app.querySelectorAll<HTMLElement>('button, a, ion-button, [role="button"]')];
+  return (
+    controls.find((control) => labelOf(control) === label) ??
+    controls.find((control) => labelOf(control).startsWith(`${label}, `))
   );
 }
 
