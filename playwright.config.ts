@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/support/chromium';
 import { baseURL } from './e2e/support/env';
+import { chromiumArgs, chromiumPath } from './scripts/chromium';
 
 // Workers load this file again; they inherit the folder chosen by the main process instead of making their own.
 // Each worker starts its own server with a data folder inside it (e2e/support/journeyServer.ts).

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { buildApp } from '../server/src/app';
 import { insertMessage } from '../server/src/chat/messageStore';

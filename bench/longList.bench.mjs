@@ -8,7 +8,7 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 // Run by tsx, so the journeys' own Chromium lookup is shared rather than copied.
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rowCount = 10_000;

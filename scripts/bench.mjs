@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-// Run by tsx, so the journeys' own Chromium lookup is shared rather than copied.
-import { chromiumPath } from '../e2e/support/chromium.ts';
 import { compressBuild } from './build-compress.mjs';
+// Run by tsx, so the journeys' own Chromium lookup is shared rather than copied.
+import { chromiumPath } from './chromium.ts';
 import { firstLoadFiles } from './firstLoad.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
