@@ -8,8 +8,9 @@ import { ChatListPage, ConversationPage } from './pages/chatPages';
 import { HomePage } from './pages/directoryPages';
 import { accessibilityProblems } from './support/accessibility';
 import { anApprovedMember, apiLogin, type LoginData, loginRecordOf } from './support/api';
-import { adminEmail, adminPassword, outboxKey, uniqueEmail, uniqueName } from './support/env';
+import { uniqueEmail, uniqueName } from './support/env';
 import { expect, test } from './support/fixtures';
+import { journeyServerSettings } from './support/journeyServer';
 import { waitForCode } from './support/outbox';
 
 const programs = clusterPrograms();
@@ -31,15 +32,7 @@ test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hlv-e2e-cluster-'));
   cluster = await startCluster({
     dir,
-    env: {
-      HLV_DEV_OUTBOX: '1',
-      HLV_DEV_OUTBOX_KEY: outboxKey,
-      HLV_ADMIN_EMAIL: adminEmail,
-      HLV_ADMIN_PASSWORD: adminPassword,
-      HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR: '1000',
-      HLV_LIMIT_OTP_CHECKS_PER_CLIENT: '1000',
-      HLV_LIMIT_FAILED_LOGINS_PER_CLIENT: String(CLIENT_LOGIN_LIMIT),
-    },
+    env: { ...journeyServerSettings, HLV_LIMIT_FAILED_LOGINS_PER_CLIENT: String(CLIENT_LOGIN_LIMIT) },
   });
   for (const instance of cluster.instances) apis.push(await requests.newContext({ baseURL: instance.url }));
 });

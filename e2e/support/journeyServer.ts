@@ -11,6 +11,18 @@ export interface JourneyServer {
 
 const readyLine = 'HLV server listening on ';
 
+/** What every journeys' server runs with, one instance or several: the outbox, the approver the journeys know. */
+export const journeyServerSettings = {
+  HLV_DEV_OUTBOX: '1',
+  HLV_DEV_OUTBOX_KEY: outboxKey,
+  HLV_ADMIN_EMAIL: adminEmail,
+  HLV_ADMIN_PASSWORD: adminPassword,
+  // Every journey comes from this one machine: its members must not share the limits of one client.
+  HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR: '1000',
+  HLV_LIMIT_OTP_CHECKS_PER_CLIENT: '1000',
+  HLV_LIMIT_FAILED_LOGINS_PER_CLIENT: '1000',
+};
+
 export interface ServerOptions {
   /** The built app it serves. */
   appDir?: string;
@@ -41,14 +53,7 @@ export async function startJourneyServer(
       HLV_HOST: '127.0.0.1',
       HLV_APP_DIR: appDir,
       HLV_DATA_DIR: dataDir,
-      HLV_DEV_OUTBOX: '1',
-      HLV_DEV_OUTBOX_KEY: outboxKey,
-      HLV_ADMIN_EMAIL: adminEmail,
-      HLV_ADMIN_PASSWORD: adminPassword,
-      // Every journey comes from this one machine: its members must not share the limits of one client.
-      HLV_LIMIT_OTP_SENDS_PER_CLIENT_PER_HOUR: '1000',
-      HLV_LIMIT_OTP_CHECKS_PER_CLIENT: '1000',
-      HLV_LIMIT_FAILED_LOGINS_PER_CLIENT: '1000',
+      ...journeyServerSettings,
     },
   });
   const address = await listening(server);
